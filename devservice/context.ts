@@ -1,0 +1,56 @@
+// What the parts of the development service share: options, the accounts, and
+// the session check that every route and every channel upgrade goes through.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Role, SeedAccount, SeedDepartment } from './seed';
+
+export interface DevOptions {
+  host: string;
+  port: number;
+  /** Lifetime of a "session" cookie in seconds. */
+  cookieLifetimeSeconds: number;
+  /** Folder of the web build served at "/", or undefined to serve none. */
+  distDir?: string;
+  /** Ring time per agent before the call goes to the next one, in ms. */
+  ringTimeoutMs: number;
+  /** A waiting customer is parked after this many ms. */
+  parkAfterMs: number;
+  /** Interval of the service's own protocol pings on every socket, in ms. */
+  socketPingMs: number;
+  /** Internal calls ring this long before they end "unanswered", in ms. */
+  internalRingMs: number;
+  /** Print request and channel events (never secrets). */
+  verbose: boolean;
+}
+
+export interface Session {
+  account: SeedAccount;
+  csrfToken: string;
+  /** Epoch ms after which the cookie is refused. */
+  expiresAt: number;
+}
+
+export interface DevContext {
+  options: DevOptions;
+  accounts: SeedAccount[];
+  departments: SeedDepartment[];
+  /** The service's own origin, e.g. "http://127.0.0.1:8080"; known once listening. */
+  origin(): string;
+  now(): number;
+  /** The live session named by a Cookie header, or null (missing, unknown or expired). */
+  sessionFromCookieHeader(cookieHeader: string | undefined): Session | null;
+  /** CSRF check of a POST: the "X-CSRF-Token" header and the "csrf_token" body field must both match. */
+  csrfOk(request: FastifyRequest, session: Session): boolean;
+  /**
+   * For JSON API routes: the session of one of the roles, or replies (401 for no
+   * or an expired session, 403 for another role, 403 for a bad CSRF on POST) and
+   * gives null.
+   */
+  apiSession(request: FastifyRequest, reply: FastifyReply, roles: Role[]): Session | null;
+  /** A line for the console; callers never pass secrets. */
+  log(line: string): void;
+}
+
+export function findAccount(ctx: DevContext, role: Role, id: number): SeedAccount | undefined {
+  return ctx.accounts.find((a) => a.role === role && a.id === id);
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import TalvoApp from './src/main';
+
+registerRootComponent(TalvoApp);

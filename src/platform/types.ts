@@ -1,0 +1,188 @@
+// The host facilities the core needs, one small port each. Core code sees only
+// these interfaces (through `VoiceApi.host`); the web, native and node adapters
+// implement them, and tests hand in fakes.
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute URL. */
+  url: string;
+  /** Header names as the caller wrote them. */
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborting rejects the pending `send` with `HttpAbortError`. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; several set-cookie values joined by ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** The HTTP client's own failure (protocol error, bad response, TLS, ...). */
+export class HttpClientError extends Error {
+  constructor(message = 'http client failure', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+}
+
+/** The operating system refused or lost the socket (offline, no route, reset). */
+export class HttpSocketError extends Error {
+  constructor(message = 'socket failure', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpSocketError';
+  }
+}
+
+/** The request was aborted through its signal. */
+export class HttpAbortError extends Error {
+  constructor(message = 'aborted') {
+    super(message);
+    this.name = 'HttpAbortError';
+  }
+}
+
+export interface HttpClient {
+  /** One request; never follows redirects (a 3xx comes back with its location). */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+// ---------------------------------------------------------------- secure store
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- URL opener
+
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sockets
+
+export interface SocketOpenOptions {
+  /** Request headers for the handshake (Cookie, Origin). */
+  headers: Record<string, string>;
+  /** The opening must finish within this many milliseconds. */
+  openTimeoutMs: number;
+  /** Keep-alive ping interval where the platform can ping. */
+  pingIntervalMs: number;
+}
+
+export interface SocketEvents {
+  onMessage(text: string): void;
+  /** The socket ended (closed by either side, or dropped). Called once. */
+  onDone(code?: number, reason?: string): void;
+  onError(error: unknown): void;
+}
+
+export interface OpenSocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  /** One subscription at a time; the returned function cancels it. */
+  subscribe(events: SocketEvents): () => void;
+}
+
+export interface SocketPort {
+  /** Resolves once the socket is open; rejects on failure or time-out. */
+  open(url: string, options: SocketOpenOptions): Promise<OpenSocket>;
+}
+
+// ---------------------------------------------------------------- WebRTC
+
+export interface SessionDescription {
+  sdp: string;
+  type: string;
+}
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface MediaTrack {
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void | Promise<void>;
+}
+
+export interface MediaStreamHandle {
+  /** Audio tracks first, then video. */
+  getTracks(): MediaTrack[];
+  getAudioTracks(): MediaTrack[];
+  dispose(): void | Promise<void>;
+}
+
+export interface RemoteRenderer {
+  initialize(): Promise<void>;
+  setSource(stream: MediaStreamHandle | null): void;
+  setMuted(muted: boolean): void | Promise<void>;
+  dispose(): void | Promise<void>;
+}
+
+export type PeerConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface PeerConnectionEvents {
+  onIceCandidate(candidate: IceCandidate | null): void;
+  onTrack(streams: MediaStreamHandle[]): void;
+  onConnectionStateChange(state: PeerConnectionState): void;
+}
+
+export interface PeerConnection {
+  addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void>;
+  createOffer(): Promise<SessionDescription>;
+  createAnswer(): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  /** Installs the three handlers, replacing any earlier ones. */
+  setEvents(events: PeerConnectionEvents): void;
+  close(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface WebRtcPort {
+  getUserMedia(constraints: { audio: true; video: false }): Promise<MediaStreamHandle>;
+  createRenderer(): RemoteRenderer;
+  createPeerConnection(configuration: { iceServers: unknown[] }): PeerConnection;
+  setSpeakerphone(on: boolean): Promise<void>;
+}
+
+// ---------------------------------------------------------------- permissions
+
+export interface PermissionPort {
+  /** True when granted (asking the user when needed). */
+  requestMicrophone(): Promise<boolean>;
+  requestNotifications(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- native channel
+
+export interface NativeChannel {
+  /** One request by method name, no arguments, no result; rejects on an error answer. */
+  invoke(method: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the set
+
+export interface Host {
+  http: HttpClient;
+  secureStore: SecureStore;
+  urlOpener: UrlOpener;
+  sockets: SocketPort;
+  webrtc: WebRtcPort;
+  permissions: PermissionPort;
+  /** The channel "talvo.voice/native". */
+  nativeChannel: NativeChannel;
+  /** The configured service origin, or undefined to use the page's own (web). */
+  configuredOrigin(): string | undefined;
+}
