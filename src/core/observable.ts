@@ -1,0 +1,56 @@
+/**
+ * A tiny change-notification base for the services. Screens subscribe with
+ * `addListener` and redraw on every notification.
+ *
+ * `notify` calls a snapshot of the listeners: a listener added during a
+ * notification is first called on the next one, and a listener removed during a
+ * notification is not called afterwards, even if it was still ahead in the
+ * snapshot. A throwing listener does not keep the others from being called; its
+ * error is logged.
+ */
+export type Listener = () => void;
+
+export class Observable {
+  private listeners: Listener[] = [];
+
+  /** Adds `fn`; returns a function that removes it again. */
+  addListener(fn: Listener): () => void {
+    this.listeners = [...this.listeners, fn];
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.removeListener(fn);
+    };
+  }
+
+  /** Removes one registration of `fn` (if present). */
+  removeListener(fn: Listener): void {
+    const index = this.listeners.indexOf(fn);
+    if (index < 0) return;
+    this.listeners = [...this.listeners.slice(0, index), ...this.listeners.slice(index + 1)];
+  }
+
+  /** True while at least one listener is registered. */
+  protected get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  protected notify(): void {
+    const snapshot = this.listeners;
+    for (const fn of snapshot) {
+      // Removed while this notification was running: skip it.
+      if (snapshot !== this.listeners && !this.listeners.includes(fn)) continue;
+      try {
+        fn();
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  // Logged, not rethrown: the other listeners must still hear the change.
+  console.error('listener failed', error);
+}
