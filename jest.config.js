@@ -1,10 +1,6 @@
 // Two projects: the screens under the React Native preset, and plain Node for
 // the core services and the development service (real loopback sockets).
-const { getNativeProjectConfig } = (() => {
-  return { getNativeProjectConfig: () => require('jest-expo/jest-preset') };
-})();
-
-const native = getNativeProjectConfig();
+const native = require('jest-expo/jest-preset');
 
 module.exports = {
   projects: [
@@ -12,10 +8,11 @@ module.exports = {
       ...native,
       displayName: 'ui',
       testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/*.test.ts?(x)'],
-      setupFilesAfterEach: undefined,
       setupFilesAfterEnv: [...(native.setupFilesAfterEnv || []), '<rootDir>/jest.setup.ui.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities|vazirmatn)',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|react-native-vector-icons|@material/material-color-utilities|vazirmatn))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
       ],
     },
     {
