@@ -1,0 +1,23 @@
+// A complete host for Node: the development tools and the core tests. Any
+// facility can be replaced by passing it in `parts`.
+import { createHttpClient } from './http.node';
+import { createNativeChannel } from './nativeChannel.node';
+import { createPermissions } from './permissions.node';
+import { createSecureStore } from './secureStore.node';
+import { createSocketPort } from './sockets.node';
+import type { Host } from './types';
+import { createUrlOpener } from './urlOpener.node';
+import { createWebRtc } from './webrtc.node';
+
+export function createNodeHost(parts: Partial<Host> = {}): Host {
+  return {
+    http: parts.http ?? createHttpClient(),
+    secureStore: parts.secureStore ?? createSecureStore(),
+    urlOpener: parts.urlOpener ?? createUrlOpener(),
+    sockets: parts.sockets ?? createSocketPort(),
+    webrtc: parts.webrtc ?? createWebRtc(),
+    permissions: parts.permissions ?? createPermissions(),
+    nativeChannel: parts.nativeChannel ?? createNativeChannel(),
+    configuredOrigin: parts.configuredOrigin ?? (() => undefined),
+  };
+}
