@@ -1,0 +1,29 @@
+// The design kit: theme, formatting and the shared panels.
+import './rtl';
+
+export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
+export { errorText, fa, formatDuration, stateLabel } from './format';
+export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
+export {
+  appbarProps,
+  cardProps,
+  cardStyle,
+  fieldProps,
+  filledButtonProps,
+  navigationBar,
+  outlinedButtonProps,
+  voiceTheme,
+} from './theme';
+export { clearSnacks, pendingSnacks, showError, SnackHost, SNACK_DURATION_MS } from './snack';
+export {
+  BlueBackdrop,
+  EmptyPane,
+  LoadError,
+  Metric,
+  metric,
+  metricWidth,
+  Pane,
+  Skeleton,
+  StatusPill,
+  type IconName,
+} from './panels';

@@ -1,0 +1,60 @@
+// The app's one snack-message host. `showError` can be called from anywhere
+// (screens, callbacks, after a screen closed); messages queue and show one at
+// a time, each going away by itself.
+import { useEffect, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { errorText } from './format';
+
+type Listener = () => void;
+
+let queue: { id: number; text: string }[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function changed(): void {
+  for (const fn of [...listeners]) fn();
+}
+
+/** Shows the failure's text as a floating snack message; queues behind a visible one. */
+export function showError(error: unknown): void {
+  queue = [...queue, { id: nextId++, text: errorText(error) }];
+  changed();
+}
+
+/** Messages waiting or visible, first one shown (for tests and the host). */
+export function pendingSnacks(): readonly string[] {
+  return queue.map((m) => m.text);
+}
+
+/** Forgets every queued message (tests). */
+export function clearSnacks(): void {
+  queue = [];
+  changed();
+}
+
+export const SNACK_DURATION_MS = 4000;
+
+/** Render once near the app root, inside the theme provider. */
+export function SnackHost() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const fn = () => redraw((n) => n + 1);
+    listeners.add(fn);
+    return () => {
+      listeners.delete(fn);
+    };
+  }, []);
+  const current = queue[0];
+  const dismiss = () => {
+    if (current && queue[0]?.id === current.id) {
+      queue = queue.slice(1);
+      changed();
+    }
+  };
+  return (
+    <Snackbar key={current?.id ?? 0} visible={!!current} onDismiss={dismiss} duration={SNACK_DURATION_MS}>
+      {current?.text ?? ''}
+    </Snackbar>
+  );
+}

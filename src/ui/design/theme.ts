@@ -1,0 +1,153 @@
+// The app's one theme: dark, blue, Vazirmatn. The colour scheme is the
+// standard seeded dark scheme (tonal spot) from the accent, with the surface
+// replaced by the card colour.
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { typeface, type FontWeight } from './fonts';
+import { argb, palette } from './palette';
+
+const SEED = 0xff55c7ff;
+
+function seededDarkColors(): MD3Theme['colors'] {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
+  const c = (color: DynamicColor) => argb(color.getArgb(scheme));
+  const M = MaterialDynamicColors;
+  return {
+    ...MD3DarkTheme.colors,
+    primary: c(M.primary),
+    onPrimary: c(M.onPrimary),
+    primaryContainer: c(M.primaryContainer),
+    onPrimaryContainer: c(M.onPrimaryContainer),
+    secondary: c(M.secondary),
+    onSecondary: c(M.onSecondary),
+    secondaryContainer: c(M.secondaryContainer),
+    onSecondaryContainer: c(M.onSecondaryContainer),
+    tertiary: c(M.tertiary),
+    onTertiary: c(M.onTertiary),
+    tertiaryContainer: c(M.tertiaryContainer),
+    onTertiaryContainer: c(M.onTertiaryContainer),
+    error: c(M.error),
+    onError: c(M.onError),
+    errorContainer: c(M.errorContainer),
+    onErrorContainer: c(M.onErrorContainer),
+    background: palette.page,
+    onBackground: c(M.onBackground),
+    surface: palette.surface,
+    onSurface: c(M.onSurface),
+    surfaceVariant: c(M.surfaceVariant),
+    onSurfaceVariant: c(M.onSurfaceVariant),
+    outline: c(M.outline),
+    outlineVariant: c(M.outlineVariant),
+    shadow: c(M.shadow),
+    scrim: c(M.scrim),
+    inverseSurface: c(M.inverseSurface),
+    inverseOnSurface: c(M.inverseOnSurface),
+    inversePrimary: c(M.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: c(M.surfaceContainerLow),
+      level2: c(M.surfaceContainer),
+      level3: c(M.surfaceContainerHigh),
+      level4: c(M.surfaceContainerHighest),
+      level5: c(M.surfaceContainerHighest),
+    },
+  };
+}
+
+function weightOf(w: string | undefined): FontWeight {
+  const n = Number(w);
+  if (n >= 800) return 800;
+  if (n >= 700 || w === 'bold') return 700;
+  if (n >= 500) return 500;
+  return 400;
+}
+
+function vazirmatnFonts(): MD3Theme['fonts'] {
+  const base = MD3DarkTheme.fonts;
+  const config: Record<string, object> = {};
+  for (const [variant, props] of Object.entries(base)) {
+    const fontWeight = (props as { fontWeight?: string }).fontWeight;
+    config[variant] = { ...(props as object), ...typeface(weightOf(fontWeight)) };
+  }
+  return configureFonts({ config: config as never });
+}
+
+let cached: MD3Theme | undefined;
+
+/** The app's MD3 theme (built once; it has no inputs). */
+export function voiceTheme(): MD3Theme {
+  if (!cached) {
+    cached = {
+      ...MD3DarkTheme,
+      dark: true,
+      mode: 'exact',
+      roundness: 4,
+      colors: seededDarkColors(),
+      fonts: vazirmatnFonts(),
+      animation: { scale: 1 },
+    };
+  }
+  return cached;
+}
+
+// Component settings shared by the screens. Pass them as props so every card,
+// field, button and bar looks the same.
+
+/** Top bars: page colour, flat, title at the start. */
+export const appbarProps = {
+  mode: 'small' as const,
+  elevated: false,
+  style: { backgroundColor: palette.page, elevation: 0 } as ViewStyle,
+};
+
+/** Cards: surface colour, flat, no outer margin, radius 26 with a 1-wide inner outline. */
+export const cardStyle: ViewStyle = {
+  backgroundColor: palette.surface,
+  borderRadius: 26,
+  borderWidth: StyleSheet.hairlineWidth > 0 ? 1 : 1,
+  borderColor: palette.cardOutline,
+  margin: 0,
+  elevation: 0,
+  shadowOpacity: 0,
+};
+export const cardProps = { mode: 'contained' as const, style: cardStyle };
+
+/** Text fields: filled with the surface colour, outlined, radius 16, inner spacing 18. */
+export const fieldProps = {
+  mode: 'outlined' as const,
+  dense: false,
+  outlineColor: palette.fieldOutline,
+  activeOutlineColor: palette.accent,
+  outlineStyle: { borderRadius: 16, borderWidth: 1 } as ViewStyle,
+  style: { backgroundColor: palette.surface } as TextStyle,
+  contentStyle: { paddingHorizontal: 18 } as TextStyle,
+};
+
+/** Filled buttons: at least 48 wide and 52 high, radius 16. */
+export const filledButtonProps = {
+  mode: 'contained' as const,
+  style: { minWidth: 48, borderRadius: 16 } as ViewStyle,
+  contentStyle: { minHeight: 52 } as ViewStyle,
+};
+
+/** Outlined buttons in the same shape as the filled ones. */
+export const outlinedButtonProps = {
+  mode: 'outlined' as const,
+  style: { minWidth: 48, borderRadius: 16 } as ViewStyle,
+  contentStyle: { minHeight: 52 } as ViewStyle,
+};
+
+/** Bottom navigation bar settings. */
+export const navigationBar = {
+  height: 78,
+  backgroundColor: palette.navBar,
+  indicatorColor: palette.navIndicator,
+} as const;
