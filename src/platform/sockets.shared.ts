@@ -1,6 +1,6 @@
 // Pieces shared by the socket adapters: the event relay that serves the one
 // subscription of an open socket, and the opening time-out error.
-import type { SocketEvents } from './types';
+import type { OpenSocket, SocketEvents } from './types';
 
 export class SocketOpenTimeoutError extends Error {
   constructor(ms: number) {
@@ -78,4 +78,95 @@ export function createEventRelay(): EventRelay {
       };
     },
   };
+}
+
+/** The part of the WHATWG WebSocket that browsers and React Native share. */
+export interface StandardWebSocket {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
+
+/**
+ * Waits for a standard WebSocket to open within the limit and wraps it as an
+ * `OpenSocket`. Such sockets expose no protocol ping to script; the service
+ * pings every client and closes one that stops answering, so a dead connection
+ * still ends with `onDone`.
+ */
+export function openStandardSocket(ws: StandardWebSocket, openTimeoutMs: number): Promise<OpenSocket> {
+  return new Promise<OpenSocket>((resolve, reject) => {
+    const relay = createEventRelay();
+    let settled = false;
+
+    const openTimer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      detach();
+      try {
+        ws.close();
+      } catch {
+        // already failing; nothing more to release
+      }
+      reject(new SocketOpenTimeoutError(openTimeoutMs));
+    }, openTimeoutMs);
+
+    const detach = () => {
+      ws.onopen = null;
+      ws.onmessage = null;
+      ws.onerror = null;
+      ws.onclose = null;
+    };
+
+    ws.onopen = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(openTimer);
+      resolve({
+        send(text: string) {
+          if (ws.readyState === OPEN) ws.send(text);
+        },
+        close(code?: number, reason?: string) {
+          if (ws.readyState === CLOSING || ws.readyState === CLOSED) return;
+          try {
+            ws.close(code, reason);
+          } catch {
+            ws.close();
+          }
+        },
+        subscribe: relay.subscribe,
+      });
+    };
+    ws.onmessage = (event) => {
+      if (typeof event.data === 'string') relay.message(event.data);
+    };
+    ws.onerror = (event) => {
+      if (!settled) {
+        settled = true;
+        clearTimeout(openTimer);
+        detach();
+        reject(new Error('socket failed to open', { cause: event }));
+        return;
+      }
+      relay.error(event);
+    };
+    ws.onclose = (event) => {
+      if (!settled) {
+        settled = true;
+        clearTimeout(openTimer);
+        detach();
+        reject(new Error(`socket closed before opening (${event.code ?? 'no code'})`));
+        return;
+      }
+      relay.done(event.code, event.reason);
+      detach();
+    };
+  });
 }

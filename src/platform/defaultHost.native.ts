@@ -1,0 +1,29 @@
+// The host of the iOS and Android builds; the service origin comes from the
+// app config ("extra.origin").
+import Constants from 'expo-constants';
+
+import { createHttpClient } from './http.native';
+import { createNativeChannel } from './nativeChannel.native';
+import { createPermissions } from './permissions.native';
+import { createSecureStore } from './secureStore.native';
+import { createSocketPort } from './sockets.native';
+import type { Host } from './types';
+import { createUrlOpener } from './urlOpener.native';
+import { createWebRtc } from './webrtc.native';
+
+export function defaultHost(): Host {
+  return {
+    http: createHttpClient(),
+    secureStore: createSecureStore(),
+    urlOpener: createUrlOpener(),
+    sockets: createSocketPort(),
+    webrtc: createWebRtc(),
+    permissions: createPermissions(),
+    nativeChannel: createNativeChannel(),
+    configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.origin),
+  };
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}

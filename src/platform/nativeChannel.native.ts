@@ -1,0 +1,69 @@
+// The native channel "talvo.voice/native" on iOS and Android. Requests go to
+// the app's own native module (TalvoVoiceNative) when the build has one. Until
+// that Kotlin/Swift module is part of the build, the five requests still have
+// to succeed: ring and ringback are played through InCallManager's tones when
+// that module is linked, and the foreground call service is not run.
+import { NativeModules } from 'react-native';
+import InCallManager from 'react-native-incall-manager';
+
+import type { NativeChannel } from './types';
+
+const METHODS = ['ring', 'ringback', 'silence', 'startCallService', 'stopCallService'] as const;
+type Method = (typeof METHODS)[number];
+
+interface TalvoVoiceNativeModule {
+  invoke?: (method: string) => Promise<unknown>;
+  [method: string]: unknown;
+}
+
+export class UnimplementedNativeMethodError extends Error {
+  constructor(method: string) {
+    super(`native method not implemented: ${method}`);
+    this.name = 'UnimplementedNativeMethodError';
+  }
+}
+
+export function createNativeChannel(): NativeChannel {
+  return {
+    async invoke(method: string) {
+      const module = NativeModules.TalvoVoiceNative as TalvoVoiceNativeModule | undefined;
+      if (module) {
+        if (typeof module.invoke === 'function') {
+          await module.invoke(method);
+          return;
+        }
+        const direct = module[method];
+        if (typeof direct === 'function') {
+          await (direct as () => Promise<unknown>)();
+          return;
+        }
+        throw new UnimplementedNativeMethodError(method);
+      }
+      if (!(METHODS as readonly string[]).includes(method)) throw new UnimplementedNativeMethodError(method);
+      fallback(method as Method);
+    },
+  };
+}
+
+function fallback(method: Method) {
+  if (!NativeModules.InCallManager) return;
+  try {
+    switch (method) {
+      case 'ring':
+        InCallManager.stopRingtone();
+        InCallManager.startRingtone('_DEFAULT_', [], 'default', -1);
+        break;
+      case 'ringback':
+        InCallManager.startRingback('_DTMF_');
+        break;
+      case 'silence':
+        InCallManager.stopRingtone();
+        InCallManager.stopRingback();
+        break;
+      default:
+        break;
+    }
+  } catch {
+    // A tone that cannot play must not fail the call.
+  }
+}
