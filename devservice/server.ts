@@ -1,0 +1,271 @@
+// The development service: one fastify instance on loopback with the session
+// endpoints, the web pages, the text API, the call channels and the web build.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { registerCalls } from './calls';
+import type { DevContext, DevOptions, Session } from './context';
+import { registerPages } from './pages';
+import { accounts, departments } from './seed';
+import {
+  SESSION_COOKIE,
+  SessionStore,
+  cookieValue,
+  registerSession,
+  sameText,
+  texts,
+  type SessionRecord,
+} from './session';
+import { registerStatic } from './static';
+import { registerText, type TextService } from './text';
+
+export const defaultOptions: DevOptions = {
+  host: '127.0.0.1',
+  port: 0,
+  cookieLifetimeSeconds: 3600,
+  distDir: undefined,
+  ringTimeoutMs: 20_000,
+  parkAfterMs: 60_000,
+  socketPingMs: 15_000,
+  internalRingMs: 30_000,
+  verbose: false,
+};
+
+export interface DevServiceOptions extends Partial<DevOptions> {
+  /** Adds the "/__test/…" routes (loopback callers only). */
+  testHooks?: boolean;
+  /** The clock, for tests that move time (epoch ms). */
+  now?: () => number;
+}
+
+export interface LoseRule {
+  /** Method of the request to lose; default "POST". */
+  method?: string;
+  /** Only a request whose path contains this text; default any. */
+  pathContains?: string;
+}
+
+export interface TestHooks {
+  /** The next matching request is carried out, then its connection is cut before any answer. */
+  loseNextResponse(rule?: LoseRule): void;
+  /** Every session cookie stops working now; refresh tokens still renew. */
+  expireSessions(): void;
+  /** Back to the seeded text data, no failed sign-ins, nothing armed. */
+  reset(): void;
+}
+
+export interface DevService {
+  url: string;
+  origin: string;
+  ctx: DevContext;
+  app: FastifyInstance;
+  sessions: SessionStore;
+  text: TextService;
+  testHooks: TestHooks;
+  close(): Promise<void>;
+}
+
+const POST_WITHOUT_CSRF = new Set([
+  '/api/mobile/v1/login',
+  '/api/mobile/v1/session',
+  '/api/mobile/v1/logout',
+]);
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^::ffff:/, '');
+  return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || isLoopbackAddress(host);
+}
+
+function bodyField(request: FastifyRequest, key: string): unknown {
+  const body = request.body;
+  if (!body || typeof body !== 'object') return undefined;
+  return (body as Record<string, unknown>)[key];
+}
+
+export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const { testHooks: withTestHooks = false, now = Date.now, ...rest } = options;
+  const opts: DevOptions = { ...defaultOptions };
+  for (const [key, value] of Object.entries(rest)) {
+    if (value !== undefined) (opts as unknown as Record<string, unknown>)[key] = value;
+  }
+  let origin = '';
+  const store = new SessionStore(() => opts.cookieLifetimeSeconds * 1000, now);
+
+  const ctx: DevContext = {
+    options: opts,
+    accounts,
+    departments,
+    origin: () => origin,
+    now,
+    sessionFromCookieHeader: (header) => store.fromCookie(cookieValue(header, SESSION_COOKIE)),
+    csrfOk(request, session) {
+      const header = request.headers['x-csrf-token'];
+      const field = bodyField(request, 'csrf_token');
+      return (
+        typeof header === 'string' &&
+        typeof field === 'string' &&
+        sameText(header, session.csrfToken) &&
+        sameText(field, session.csrfToken)
+      );
+    },
+    apiSession(request, reply, roles) {
+      const session = ctx.sessionFromCookieHeader(request.headers.cookie);
+      if (!session) {
+        reply.code(401).send({ error: texts.sessionEnded });
+        return null;
+      }
+      if (!roles.includes(session.account.role)) {
+        reply.code(403).send({ error: texts.forbidden });
+        return null;
+      }
+      if (request.method === 'POST' && !ctx.csrfOk(request, session)) {
+        reply.code(403).send({ error: texts.badCsrf });
+        return null;
+      }
+      return session;
+    },
+    log(line) {
+      if (opts.verbose) console.log(`[dev] ${line}`);
+    },
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+
+  // The app sends form fields; JSON bodies are parsed by fastify itself.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        const fields: Record<string, string> = {};
+        for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+        done(null, fields);
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) ctx.log(`error on ${request.method} ${request.url.split('?')[0]}`);
+    reply
+      .code(status)
+      .send({
+        error:
+          status === 413
+            ? 'درخواست بیش از اندازه بزرگ است.'
+            : status === 500
+              ? 'خطای داخلی سرویس.'
+              : 'درخواست نامعتبر است.',
+      });
+  });
+
+  // Every POST outside the session endpoints and the test hooks must carry a
+  // live session and its CSRF token in both the header and the body field.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const urlPath = request.url.split('?')[0];
+    if (POST_WITHOUT_CSRF.has(urlPath) || urlPath.startsWith('/__test/')) return;
+    const session = ctx.sessionFromCookieHeader(request.headers.cookie);
+    if (!session) return reply.code(401).send({ error: texts.sessionEnded });
+    if (!ctx.csrfOk(request, session)) return reply.code(403).send({ error: texts.badCsrf });
+  });
+
+  let loseRule: Required<LoseRule> | null = null;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const urlPath = request.url.split('?')[0];
+    if (
+      loseRule &&
+      !urlPath.startsWith('/__test/') &&
+      request.method === loseRule.method &&
+      urlPath.includes(loseRule.pathContains)
+    ) {
+      loseRule = null;
+      ctx.log(`test hook: dropping the answer to ${request.method} ${urlPath}`);
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+
+  if (opts.verbose) {
+    app.addHook('onResponse', async (request, reply) => {
+      ctx.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
+    });
+  }
+
+  registerSession(app, ctx, store);
+  registerPages(app, ctx);
+  const text = registerText(app, ctx);
+  registerStatic(app, ctx);
+
+  const hooks: TestHooks = {
+    loseNextResponse(rule = {}) {
+      loseRule = { method: (rule.method ?? 'POST').toUpperCase(), pathContains: rule.pathContains ?? '' };
+    },
+    expireSessions: () => store.expireAll(),
+    reset() {
+      loseRule = null;
+      store.clearFailures();
+      text.reset();
+    },
+  };
+
+  if (withTestHooks) {
+    const loopbackOnly = async (request: FastifyRequest) => isLoopbackAddress(request.socket.remoteAddress);
+    app.post('/__test/lose-next-response', async (request, reply) => {
+      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      const method = bodyField(request, 'method');
+      const pathContains = bodyField(request, 'path_contains') ?? bodyField(request, 'path');
+      hooks.loseNextResponse({
+        method: typeof method === 'string' ? method : undefined,
+        pathContains: typeof pathContains === 'string' ? pathContains : undefined,
+      });
+      return { ok: true };
+    });
+    app.post('/__test/expire-sessions', async (request, reply) => {
+      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      hooks.expireSessions();
+      return { ok: true };
+    });
+    app.post('/__test/reset', async (request, reply) => {
+      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      hooks.reset();
+      return { ok: true };
+    });
+  }
+
+  const calls = registerCalls(app, ctx);
+
+  await app.listen({ host: opts.host, port: opts.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  const hostForUrl = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  origin = `http://${hostForUrl}:${port}`;
+  opts.port = port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    origin,
+    ctx,
+    app,
+    sessions: store,
+    text,
+    testHooks: hooks,
+    close() {
+      closing ??= (async () => {
+        await calls.close();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+export type { Session, SessionRecord };

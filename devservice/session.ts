@@ -1,0 +1,284 @@
+// Sessions of the development service: sign-in (with two-step codes and a
+// limit on failed attempts), renewal with rotating refresh tokens, sign-out.
+//
+// Tokens are random and kept only as SHA-256 digests, so a dump of this
+// process's memory (or a stray log line) never shows a usable token.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { DevContext, Session } from './context';
+import type { Role, SeedAccount } from './seed';
+import { verifyTotp } from './totp';
+
+export const SESSION_COOKIE = 'session';
+const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** Failed sign-ins of one user name allowed within the window before 429. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+
+export const texts = {
+  badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
+  codeRequired: 'کد ورود دومرحلهای لازم است.',
+  codeInvalid: 'کد تأیید درست نیست.',
+  tooMany: 'تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.',
+  badRequest: 'درخواست نامعتبر است.',
+  sessionEnded: 'نشست پایان یافته؛ دوباره وارد شوید.',
+  forbidden: 'دسترسی به این بخش برای حساب شما مجاز نیست.',
+  badCsrf: 'توکن امنیتی درخواست معتبر نیست؛ صفحه را تازه کنید.',
+};
+
+export interface SessionRecord extends Session {
+  /** Every session and refresh token born of one sign-in shares a family. */
+  family: string;
+}
+
+interface RefreshRecord {
+  family: string;
+  account: SeedAccount;
+  expiresAt: number;
+  /** Already exchanged for a newer token; presenting it again means it leaked. */
+  rotated: boolean;
+}
+
+export interface IssuedSession {
+  cookieValue: string;
+  csrfToken: string;
+  refreshToken: string;
+  session: SessionRecord;
+}
+
+function digest(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+function token(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Equality of two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a).digest();
+  const db = createHash('sha256').update(b).digest();
+  return timingSafeEqual(da, db) && a.length === b.length;
+}
+
+/** The value of one cookie in a Cookie header, or undefined. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export class SessionStore {
+  private sessions = new Map<string, SessionRecord>();
+  private refresh = new Map<string, RefreshRecord>();
+  private failures = new Map<string, number[]>();
+  private usedBackupCodes = new Set<string>();
+
+  constructor(
+    private readonly lifetimeMs: () => number,
+    private readonly now: () => number,
+  ) {}
+
+  issue(account: SeedAccount, family: string = token(16)): IssuedSession {
+    const cookie = token();
+    const refreshToken = token();
+    const session: SessionRecord = {
+      account,
+      csrfToken: token(),
+      expiresAt: this.now() + this.lifetimeMs(),
+      family,
+    };
+    this.sessions.set(digest(cookie), session);
+    this.refresh.set(digest(refreshToken), {
+      family,
+      account,
+      expiresAt: this.now() + REFRESH_LIFETIME_MS,
+      rotated: false,
+    });
+    return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
+  }
+
+  fromCookie(value: string | undefined): SessionRecord | null {
+    if (!value) return null;
+    const session = this.sessions.get(digest(value));
+    if (!session) return null;
+    if (session.expiresAt <= this.now()) {
+      this.sessions.delete(digest(value));
+      return null;
+    }
+    return session;
+  }
+
+  /**
+   * Exchanges a refresh token for a new session and a new refresh token. A
+   * token that was exchanged before is a stolen or replayed one: the whole
+   * family (every session and token of that sign-in) is revoked.
+   */
+  renew(refreshToken: string): IssuedSession | 'unknown' | 'reused' {
+    const record = this.refresh.get(digest(refreshToken));
+    if (!record || record.expiresAt <= this.now()) return 'unknown';
+    if (record.rotated) {
+      this.revokeFamily(record.family);
+      return 'reused';
+    }
+    record.rotated = true;
+    return this.issue(record.account, record.family);
+  }
+
+  /** Sign-out: the refresh token's family and the presented session end. */
+  revoke(refreshToken: string | undefined, cookie: string | undefined): void {
+    if (refreshToken) {
+      const record = this.refresh.get(digest(refreshToken));
+      if (record) this.revokeFamily(record.family);
+    }
+    if (cookie) {
+      const session = this.sessions.get(digest(cookie));
+      if (session) this.revokeFamily(session.family);
+    }
+  }
+
+  revokeFamily(family: string): void {
+    for (const [key, s] of this.sessions) if (s.family === family) this.sessions.delete(key);
+    for (const [key, r] of this.refresh) if (r.family === family) this.refresh.delete(key);
+  }
+
+  /** Ends every cookie now; refresh tokens stay good, so clients renew. */
+  expireAll(): void {
+    for (const s of this.sessions.values()) s.expiresAt = 0;
+  }
+
+  tooManyFailures(username: string): boolean {
+    return this.recentFailures(username).length >= MAX_FAILED_SIGN_INS;
+  }
+
+  noteFailure(username: string): void {
+    const list = this.recentFailures(username);
+    list.push(this.now());
+    this.failures.set(username, list);
+  }
+
+  clearFailures(username?: string): void {
+    if (username === undefined) this.failures.clear();
+    else this.failures.delete(username);
+  }
+
+  /** Takes a backup code of the account if it is one and unused. */
+  useBackupCode(account: SeedAccount, code: string): boolean {
+    let match: string | undefined;
+    for (const candidate of account.backupCodes ?? []) if (sameText(candidate, code)) match = candidate;
+    if (match === undefined) return false;
+    const key = `${account.role}:${account.username}:${match}`;
+    if (this.usedBackupCodes.has(key)) return false;
+    this.usedBackupCodes.add(key);
+    return true;
+  }
+
+  private recentFailures(username: string): number[] {
+    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
+    return (this.failures.get(username) ?? []).filter((t) => t > since);
+  }
+}
+
+/**
+ * The session cookie is deliberately readable by scripts (no HttpOnly): the web
+ * build cannot read Set-Cookie, so its HTTP adapter mirrors the "session" value
+ * between document.cookie and the client's own cookie field. SameSite=Lax and
+ * the CSRF token on every POST guard against cross-site use.
+ */
+export function sessionCookie(value: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${Math.max(0, Math.floor(maxAgeSeconds))}; SameSite=Lax`;
+}
+
+export const clearedSessionCookie = `${SESSION_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`;
+
+const ROLES: Role[] = ['agent', 'manager', 'user'];
+
+function text(body: unknown, key: string): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sendIssued(reply: FastifyReply, ctx: DevContext, issued: IssuedSession) {
+  const { account } = issued.session;
+  return reply
+    .header('set-cookie', sessionCookie(issued.cookieValue, ctx.options.cookieLifetimeSeconds))
+    .header('cache-control', 'no-store')
+    .send({
+      ok: true,
+      role: account.role,
+      username: account.username,
+      name: account.name,
+      refresh_token: issued.refreshToken,
+      csrf_token: issued.csrfToken,
+    });
+}
+
+export function registerSession(app: FastifyInstance, ctx: DevContext, store: SessionStore): void {
+  app.post('/api/mobile/v1/login', async (request, reply) => {
+    const role = text(request.body, 'role');
+    const username = (text(request.body, 'username') ?? '').trim();
+    const password = text(request.body, 'password');
+    const code = (text(request.body, 'code') ?? '').trim();
+    if (!role || !ROLES.includes(role as Role) || !username || password === undefined) {
+      return reply.code(400).send({ error: 'bad_request', message: texts.badRequest });
+    }
+    const limitKey = username.toLowerCase();
+    if (store.tooManyFailures(limitKey)) {
+      ctx.log(`sign-in refused (too many attempts) for a ${role} account`);
+      return reply.code(429).send({ error: 'too_many_attempts', message: texts.tooMany });
+    }
+    const candidates = ctx.accounts.filter((a) => a.username.toLowerCase() === limitKey);
+    // Check the password against every account of that name (or a stand-in)
+    // so that the time taken says nothing about which names exist.
+    let account: SeedAccount | undefined;
+    for (const candidate of candidates.length ? candidates : [null]) {
+      const ok = sameText(candidate ? candidate.password : '\u0000no account', password);
+      if (ok && candidate && candidate.role === role) account = candidate;
+    }
+    if (!account) {
+      store.noteFailure(limitKey);
+      return reply.code(401).send({ error: 'invalid_credentials', message: texts.badCredentials });
+    }
+    if (account.totpSecret) {
+      if (!code) return reply.code(401).send({ error: '2fa_required', message: texts.codeRequired });
+      const good = /^\d{6}$/.test(code)
+        ? verifyTotp(account.totpSecret, code, ctx.now())
+        : store.useBackupCode(account, code);
+      if (!good) {
+        store.noteFailure(limitKey);
+        return reply.code(401).send({ error: '2fa_invalid', message: texts.codeInvalid });
+      }
+    }
+    store.clearFailures(limitKey);
+    ctx.log(`signed in: ${account.role} ${account.username}`);
+    return sendIssued(reply, ctx, store.issue(account));
+  });
+
+  app.post('/api/mobile/v1/session', async (request, reply) => {
+    const refreshToken = text(request.body, 'refresh_token');
+    if (!refreshToken) return reply.code(401).send({ error: 'invalid_token', message: texts.sessionEnded });
+    const result = store.renew(refreshToken);
+    if (result === 'reused') {
+      ctx.log('a rotated refresh token was presented again; its sign-in is revoked');
+      return reply
+        .code(401)
+        .header('set-cookie', clearedSessionCookie)
+        .send({ error: 'token_reused', message: texts.sessionEnded });
+    }
+    if (result === 'unknown') {
+      return reply.code(401).send({ error: 'invalid_token', message: texts.sessionEnded });
+    }
+    return sendIssued(reply, ctx, result);
+  });
+
+  app.post('/api/mobile/v1/logout', async (request, reply) => {
+    store.revoke(text(request.body, 'refresh_token'), cookieValue(request.headers.cookie, SESSION_COOKIE));
+    return reply.header('set-cookie', clearedSessionCookie).send({ ok: true });
+  });
+}
