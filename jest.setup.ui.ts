@@ -1,2 +1,43 @@
-// Shared set-up for screen tests.
+// Shared set-up for screen tests under jest-expo: the native modules that the
+// screens touch are replaced by small stand-ins that render plain views.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// Safe-area insets: a fixed phone frame.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Gradients render as a plain view holding their children.
+jest.mock('expo-linear-gradient', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    LinearGradient: ({ children, colors: _c, locations: _l, start: _s, end: _e, ...rest }: any) =>
+      React.createElement(View, rest, children),
+  };
+});
+
+// Fonts are always loaded.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    useFonts: () => [true, null],
+    loadAsync: () => Promise.resolve(),
+    isLoaded: () => true,
+  };
+});
+
+// Icons render as a text element carrying their name, so tests can find them.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const Icon = ({ name, testID, ...rest }: any) =>
+    React.createElement(Text, { ...rest, testID: testID ?? `icon-${name}` }, '');
+  Icon.glyphMap = {};
+  Icon.loadFont = () => Promise.resolve();
+  return { __esModule: true, default: Icon };
+});
+
 export {};

@@ -5,6 +5,8 @@ import {
   createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
+  type NavigationContainerRef,
+  type ParamListBase,
   StackActions,
   type Theme,
 } from '@react-navigation/native';
@@ -35,6 +37,11 @@ interface StoredPage {
 /** The root's handle on the page stack: screens reach it through `usePages()`. */
 export class PageStackHandle implements Pages {
   readonly navigation = createNavigationContainerRef<StackParams>();
+
+  /** @internal attaches the container (a callback ref, so no ref object flows through render). */
+  attach(container: NavigationContainerRef<ParamListBase> | null): void {
+    this.navigation.current = container as NavigationContainerRef<StackParams> | null;
+  }
   private readonly stored = new Map<number, StoredPage>();
   private nextId = 1;
   private waiting: number[] = [];
@@ -125,7 +132,7 @@ export function PageStack({ handle, children }: { handle: PageStackHandle; child
     <PagesContext.Provider value={handle}>
       <FirstPageContext.Provider value={children}>
         <NavigationContainer
-          ref={handle.navigation}
+          ref={(container) => handle.attach(container)}
           theme={navigationTheme}
           direction="rtl"
           documentTitle={{ formatter: () => 'ساریو' }}
