@@ -30,7 +30,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const service = await createDevService({
         host: '127.0.0.1',
         port: 0,
@@ -40,18 +40,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         ringTimeoutMs: 30_000,
         parkAfterMs: 10 * 60_000,
       });
-      await use(service);
+      await provide(service);
       await service.close();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ service }, use) => {
-    await use(service.origin);
+  baseURL: async ({ service }, provide) => {
+    await provide(service.origin);
   },
-  openPerson: async ({ browser, service }, use) => {
+  openPerson: async ({ browser, service }, provide) => {
     service.testHooks.reset();
     const opened: BrowserContext[] = [];
-    await use(async () => {
+    await provide(async () => {
       const person = await newPerson(browser, service.origin);
       opened.push(person.context);
       return person;

@@ -1,0 +1,206 @@
+// `npm run bench`: start-up figures of the web build beside a bare Expo web app
+// (react-native-paper and the native stack, bench/baseline-app/) built by the
+// same toolchain in the same run, both loaded in headless Chromium from
+// loopback servers. Prints medians and ratios; asserts nothing.
+//
+// Runs itself inside a loopback-only network namespace when one can be made.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { chromiumArgs } from '../playwright.config';
+import { bin, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
+
+const outDir = path.join(root, 'bench', 'out');
+const runs = Number(process.env.BENCH_RUNS) || 7;
+
+interface LoadSample {
+  /** ms from navigation start to the first frame painted with the screen's marker text. */
+  paintMs: number;
+  /** Bytes of JavaScript loaded up to that frame. */
+  jsBytes: number;
+  /** Bytes of everything loaded up to that frame (scripts, fonts, images, HTML). */
+  allBytes: number;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function ratio(a: number, b: number): string {
+  return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** A plain static server on loopback; unknown paths get index.html, as the dev service does. */
+function serveFolder(folder: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const urlPath = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    let file = path.normalize(path.join(folder, urlPath));
+    if (!file.startsWith(folder) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(folder, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+async function exportWeb(projectDir: string, target: string): Promise<void> {
+  fs.rmSync(target, { recursive: true, force: true });
+  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', target], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+  if (code !== 0) throw new Error(`expo export failed in ${path.relative(root, projectDir) || '.'}`);
+}
+
+/** One cold load in a fresh context: waits for the first painted frame showing `marker`. */
+async function loadOnce(browser: Browser, origin: string, marker: string): Promise<LoadSample> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript((text: string) => {
+    const w = window as unknown as { __painted?: number };
+    const check = () => {
+      if (document.body?.innerText.includes(text)) {
+        // The next frame's callback runs after the frame with the marker was painted.
+        requestAnimationFrame(() => {
+          w.__painted = performance.now();
+        });
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, marker);
+  await page.goto(origin + '/');
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const sample = await page.evaluate(() => {
+    const painted = (window as unknown as { __painted: number }).__painted;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    let jsBytes = 0;
+    let allBytes = nav?.decodedBodySize ?? 0;
+    for (const e of entries) {
+      if (e.startTime > painted) continue;
+      allBytes += e.decodedBodySize;
+      if (e.initiatorType === 'script' || /\.m?js(\?|$)/.test(e.name)) jsBytes += e.decodedBodySize;
+    }
+    return { paintMs: painted, jsBytes, allBytes };
+  });
+  await context.close();
+  return sample;
+}
+
+async function measure(browser: Browser, origin: string, marker: string): Promise<LoadSample> {
+  await loadOnce(browser, origin, marker); // warm the browser process itself
+  const samples: LoadSample[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await loadOnce(browser, origin, marker));
+  return {
+    paintMs: median(samples.map((s) => s.paintMs)),
+    jsBytes: median(samples.map((s) => s.jsBytes)),
+    allBytes: median(samples.map((s) => s.allBytes)),
+  };
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+function printRow(label: string, app: string, base: string, r: string) {
+  console.log(`  ${label.padEnd(34)} ${app.padStart(12)} ${base.padStart(12)} ${r.padStart(8)}`);
+}
+
+async function main() {
+  if (!process.env.BENCH_IN_NAMESPACE) {
+    const prefix = loopbackNamespacePrefix();
+    if (prefix) {
+      const self = spawnSync(
+        prefix[0],
+        [...prefix.slice(1), 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', bin('tsx'), __filename],
+        { stdio: 'inherit', env: { ...process.env, BENCH_IN_NAMESPACE: '1' } },
+      );
+      process.exit(self.status ?? 1);
+    }
+    console.log('(no network namespace available; servers still bind 127.0.0.1 only)');
+  }
+
+  const executablePath = findChromium() ?? '/usr/bin/chromium';
+  console.log('Building the app and the bare baseline with the same toolchain…');
+  const appOut = path.join(outDir, 'app');
+  const baseOut = path.join(outDir, 'baseline');
+  await exportWeb(root, appOut);
+  await exportWeb(path.join(root, 'bench', 'baseline-app'), baseOut);
+
+  const appServer = await serveFolder(appOut);
+  const baseServer = await serveFolder(baseOut);
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  try {
+    const app = await measure(browser, appServer.origin, 'ورود به حساب');
+    const base = await measure(browser, baseServer.origin, 'Baseline ready');
+
+    console.log(`\nStart-up, median of ${runs} cold loads (headless Chromium, loopback):`);
+    printRow('', 'app', 'baseline', 'ratio');
+    printRow(
+      'navigation → sign-in first paint',
+      `${app.paintMs.toFixed(0)} ms`,
+      `${base.paintMs.toFixed(0)} ms`,
+      ratio(app.paintMs, base.paintMs),
+    );
+    printRow(
+      'JavaScript loaded by first screen',
+      kb(app.jsBytes),
+      kb(base.jsBytes),
+      ratio(app.jsBytes, base.jsBytes),
+    );
+    printRow(
+      'all bytes loaded by first screen',
+      kb(app.allBytes),
+      kb(base.allBytes),
+      ratio(app.allBytes, base.allBytes),
+    );
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await baseServer.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
