@@ -1,0 +1,331 @@
+// A signed-in customer's voice call to a support department over the visitor
+// socket: queue, ringing, matching, the audio leg (this side offers), hold and
+// the end. At most one call at a time; the socket is the call.
+import type { OpenSocket, PeerConnectionState } from '../platform/types';
+
+import { ApiError, VoiceApi } from './api';
+import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
+import { channelAddress, decodeFrame, type Frame, Inbox, integerOf, isObject, listOf, textOf } from './inbox';
+import { NativeCall } from './nativeCall';
+import { Observable } from './observable';
+
+export enum CustomerCallPhase {
+  idle = 'idle',
+  connecting = 'connecting',
+  queued = 'queued',
+  ringing = 'ringing',
+  negotiating = 'negotiating',
+  active = 'active',
+  held = 'held',
+  ended = 'ended',
+  failed = 'failed',
+}
+
+const IN_PROGRESS: readonly CustomerCallPhase[] = [
+  CustomerCallPhase.connecting,
+  CustomerCallPhase.queued,
+  CustomerCallPhase.ringing,
+  CustomerCallPhase.negotiating,
+  CustomerCallPhase.active,
+  CustomerCallPhase.held,
+];
+
+export const VISITOR_PATH = '/ws/visitor';
+export const USER_AGENT = 'Sariyo Android 2';
+
+export const TEXT_BAD_DEPARTMENT = 'بخش تماس معتبر نیست.';
+export const TEXT_MIC_REFUSED = 'برای تماس، دسترسی میکروفون را فعال کنید.';
+export const TEXT_OPEN_FAILED = 'اتصال به مرکز تماس برقرار نشد. اینترنت را بررسی کنید.';
+export const TEXT_HANDLING_FAILED = 'برقراری صدا ناموفق بود. اتصال و میکروفون را بررسی کنید.';
+export const TEXT_LOST = 'ارتباط تماس قطع شد. دوباره شمارهگیری کنید.';
+export const TEXT_LEG_FAILED = 'میکروفون یا صدای تماس فعال نشد. دسترسیها را بررسی کنید.';
+export const TEXT_AUDIO_FAILED = 'ارتباط صدا قطع شد. دوباره تماس بگیرید.';
+export const TEXT_PARKED = 'تماس به صف انتظار منتقل شد.';
+export const TEXT_CALL_FAILED = 'تماس انجام نشد.';
+
+export class CustomerCallService extends Observable {
+  phase: CustomerCallPhase = CustomerCallPhase.idle;
+  departmentName = '';
+  message: string | null = null;
+  position: number | null = null;
+  startedAt: Date | null = null;
+  muted = false;
+  speakerOn = false;
+
+  private socket: OpenSocket | null = null;
+  private subscription: (() => void) | null = null;
+  private readonly inbox = new Inbox();
+  private leg: AudioLeg;
+  private generation = 0;
+  private disposed = false;
+  private readonly native: NativeCall;
+
+  constructor(readonly api: VoiceApi) {
+    super();
+    this.native = NativeCall.for(api);
+    this.leg = this._newLeg();
+  }
+
+  get inProgress(): boolean {
+    return IN_PROGRESS.includes(this.phase);
+  }
+
+  get peerConnection() {
+    return this.leg.peerConnection;
+  }
+  get localStream() {
+    return this.leg.localStream;
+  }
+  get remoteRenderer() {
+    return this.leg.remoteRenderer;
+  }
+  get remoteDescriptionSet(): boolean {
+    return this.leg.remoteDescriptionSet;
+  }
+  get pendingCandidates() {
+    return this.leg.pendingCandidates;
+  }
+
+  /**
+   * Calls the department. Refusals of the checks are raised and change nothing;
+   * later failures end the call as failed. Returns once "join" went out.
+   */
+  async start(
+    departmentKey: string,
+    departmentName: string,
+    { directToken }: { directToken?: string | null } = {},
+  ): Promise<void> {
+    if (this.inProgress || this.disposed) return;
+    if (!departmentKey) throw new ApiError(TEXT_BAD_DEPARTMENT);
+    await this.api.verifySession();
+    if (!(await this.api.host.permissions.requestMicrophone())) throw new ApiError(TEXT_MIC_REFUSED);
+    if (this.inProgress || this.disposed) return;
+
+    const generation = ++this.generation;
+    this.departmentName = departmentName;
+    this.phase = CustomerCallPhase.connecting;
+    this.message = null;
+    this.position = null;
+    this.startedAt = null;
+    this.muted = false;
+    this.speakerOn = false;
+    this.leg = this._newLeg();
+    this._notify();
+
+    try {
+      const { url, options } = channelAddress(VoiceApi.origin, VISITOR_PATH, this.api.cookie);
+      const socket = await this.api.host.sockets.open(url, options);
+      if (this.generation !== generation || this.disposed) {
+        socket.close();
+        return;
+      }
+      this.socket = socket;
+      let cancel: (() => void) | null = null;
+      const end = () => {
+        cancel?.();
+        if (this.generation === generation)
+          this._finish(CustomerCallPhase.failed, TEXT_LOST).catch(() => undefined);
+      };
+      cancel = socket.subscribe({
+        onMessage: (text) => this._receive(generation, text),
+        onDone: end,
+        onError: end,
+      });
+      this.subscription = cancel;
+      const join: Record<string, unknown> = {
+        department: departmentKey,
+        context: { page_url: `${new URL(VoiceApi.origin).origin}/mobile`, user_agent: USER_AGENT },
+      };
+      if (directToken) join.direct_token = directToken;
+      socket.send(JSON.stringify({ type: 'join', ...join }));
+      this.phase = CustomerCallPhase.queued;
+      this._notify();
+    } catch {
+      if (this.generation === generation) await this._finish(CustomerCallPhase.failed, TEXT_OPEN_FAILED);
+    }
+  }
+
+  /** Cancels or hangs up the call, then tears everything down. */
+  async end(): Promise<void> {
+    if (this.inProgress) {
+      const waiting = [CustomerCallPhase.connecting, CustomerCallPhase.queued, CustomerCallPhase.ringing];
+      this._send(waiting.includes(this.phase) ? 'cancel' : 'hangup');
+    }
+    await this._finish(CustomerCallPhase.ended, null);
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    void this._applyAudioState().catch(() => undefined);
+    this._notify();
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.end().catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ internals
+
+  protected _notify(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  private _newLeg(): AudioLeg {
+    let leg: AudioLeg;
+    leg = new AudioLeg({
+      webrtc: this.api.host.webrtc,
+      native: this.native,
+      speakerOn: () => this.speakerOn,
+      signal: (type, payload) => this._send(type, { payload }),
+      candidateGuard: () => this.inProgress && this.leg === leg,
+      stateGuard: () => this.inProgress && this.leg === leg,
+      onState: (state) => this._legState(leg, state),
+    });
+    return leg;
+  }
+
+  /** Puts one message on the socket; without an open socket it is dropped. */
+  private _send(type: string, fields: Record<string, unknown> = {}): void {
+    if (!this.socket) return;
+    try {
+      this.socket.send(JSON.stringify({ type, ...fields }));
+    } catch {
+      // The socket is going away; its end is reported through the subscription.
+    }
+  }
+
+  private _receive(generation: number, text: string): void {
+    void this.inbox.push(
+      async () => {
+        if (this.generation !== generation) return;
+        await this._handle(decodeFrame(text));
+      },
+      () => {
+        if (this.generation !== generation) return;
+        this._finish(CustomerCallPhase.failed, TEXT_HANDLING_FAILED).catch(() => undefined);
+      },
+    );
+  }
+
+  private async _handle(frame: Frame): Promise<void> {
+    try {
+      switch (frame.type) {
+        case 'queued':
+        case 'queue_update':
+          this.position = integerOf(frame, 'position') ?? null;
+          if (this.phase !== CustomerCallPhase.ringing) this.phase = CustomerCallPhase.queued;
+          break;
+        case 'ringing':
+          this.phase = CustomerCallPhase.ringing;
+          await this.native.ringback();
+          break;
+        case 'still_waiting':
+          await this.native.silence();
+          this.phase = CustomerCallPhase.queued;
+          break;
+        case 'matched': {
+          const iceServers = listOf(frame, 'ice_servers');
+          await this.native.silence();
+          this.phase = CustomerCallPhase.negotiating;
+          this._notify();
+          await this._prepare(iceServers);
+          break;
+        }
+        case 'answer':
+          if (this.leg.peerConnection && isObject(frame.payload)) {
+            await this.leg.applyRemoteDescription(frame.payload, false);
+          }
+          break;
+        case 'ice':
+          if (isObject(frame.payload) && frame.payload.candidate !== undefined) {
+            await this.leg.addRemoteCandidate(frame.payload);
+          }
+          break;
+        case 'held':
+          this.phase = CustomerCallPhase.held;
+          await this._applyAudioState();
+          break;
+        case 'resumed':
+          this.phase = CustomerCallPhase.active;
+          await this._applyAudioState();
+          break;
+        case 'hangup':
+          await this._finish(CustomerCallPhase.ended, null);
+          break;
+        case 'parked':
+          await this._finish(CustomerCallPhase.ended, textOf(frame.message) ?? TEXT_PARKED);
+          break;
+        case 'error':
+          await this._finish(CustomerCallPhase.failed, textOf(frame.message) ?? TEXT_CALL_FAILED);
+          break;
+        case 'transfer': {
+          const key = textOf(frame.department_key) ?? '';
+          const name = textOf(frame.department_name) ?? this.departmentName;
+          const token = textOf(frame.direct_token);
+          await this._finish(CustomerCallPhase.ended, null);
+          if (key) {
+            try {
+              await this.start(key, name, { directToken: token });
+            } catch {
+              // A refused rejoin leaves the call ended without a message.
+            }
+          }
+          break;
+        }
+        default:
+          break;
+      }
+    } finally {
+      this._notify();
+    }
+  }
+
+  /** Opens the audio leg as the offering side. */
+  private async _prepare(iceServers: unknown[]): Promise<void> {
+    const generation = this.generation;
+    try {
+      await this.leg.open(iceServers, true);
+    } catch (error) {
+      if (error instanceof AudioLegClosed || this.generation !== generation) return;
+      this._send('hangup');
+      await this._finish(CustomerCallPhase.failed, TEXT_LEG_FAILED);
+    }
+  }
+
+  private _legState(leg: AudioLeg, state: PeerConnectionState): void {
+    if (state === 'connected') {
+      if (!this.startedAt) this.startedAt = leg.startedAt ?? new Date();
+      if (this.phase !== CustomerCallPhase.held) this.phase = CustomerCallPhase.active;
+    } else if (state === 'failed') {
+      void this._finish(CustomerCallPhase.failed, TEXT_AUDIO_FAILED).catch(() => undefined);
+    }
+    this._notify();
+  }
+
+  private _applyAudioState(): Promise<void> {
+    return this.leg.applyAudioState(this.muted, this.phase === CustomerCallPhase.held, true);
+  }
+
+  /** Ends the call in the given phase and releases the socket, the leg and the call service. */
+  private async _finish(phase: CustomerCallPhase, message: string | null): Promise<void> {
+    this.generation++;
+    this.phase = phase;
+    this.message = message;
+    this._notify();
+    this.subscription?.();
+    this.subscription = null;
+    const socket = this.socket;
+    this.socket = null;
+    try {
+      socket?.close();
+    } catch {
+      // already closed
+    }
+    await this.leg.close({ silence: true, stop: () => true });
+  }
+}

@@ -1,0 +1,395 @@
+// Staff-to-staff calls over the internal socket: one socket kept open while an
+// agent or manager is signed in (reconnected every few seconds after a loss),
+// dialling a colleague, taking or declining calls, and the audio leg, offered
+// by the side that dialled. One call at a time; a second one is declined.
+import type { OpenSocket, PeerConnectionState } from '../platform/types';
+
+import { ApiError, VoiceApi } from './api';
+import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
+import {
+  channelAddress,
+  decodeFrame,
+  type Frame,
+  FrameError,
+  Inbox,
+  isObject,
+  listOf,
+  textOf,
+} from './inbox';
+import { NativeCall } from './nativeCall';
+import { Observable } from './observable';
+
+export enum InternalPhase {
+  idle = 'idle',
+  dialing = 'dialing',
+  incoming = 'incoming',
+  connecting = 'connecting',
+  active = 'active',
+  ended = 'ended',
+}
+
+const BUSY: readonly InternalPhase[] = [
+  InternalPhase.dialing,
+  InternalPhase.incoming,
+  InternalPhase.connecting,
+  InternalPhase.active,
+];
+
+export const INTERNAL_PATH = '/internal/ws';
+export const RECONNECT_MS = 5_000;
+
+export const TEXT_NOT_CONNECTED = 'ارتباط تماس برقرار نیست.';
+export const TEXT_BUSY = 'ابتدا تماس فعلی را پایان دهید.';
+export const TEXT_NOT_READY = 'اتصال تماس برقرار نیست. دوباره تلاش کنید.';
+export const TEXT_MIC_REFUSED = 'دسترسی میکروفون را فعال کنید.';
+export const TEXT_LOST = 'ارتباط تماس قطع شد.';
+export const TEXT_HANDLING_FAILED = 'ارتباط صوتی برقرار نشد. دوباره تلاش کنید.';
+export const TEXT_LEG_FAILED = 'میکروفون یا صدای تماس فعال نشد.';
+export const TEXT_AUDIO_FAILED = 'ارتباط صدا قطع شد.';
+export const TEXT_CALL_FAILED = 'تماس انجام نشد.';
+export const DEFAULT_PEER_NAME = 'همکار';
+
+const END_REASONS: Record<string, string> = {
+  rejected: 'تماس رد شد.',
+  unanswered: 'پاسخی دریافت نشد.',
+  unavailable: 'مخاطب در دسترس نیست.',
+};
+
+/** A call id of any JSON kind in its text form, so 12 and "12" name the same call. */
+function callIdOf(frame: Frame): string | null {
+  const value = frame.call_id;
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object') throw new FrameError('"call_id" is not a number or text');
+  return String(value);
+}
+
+export class InternalCallService extends Observable {
+  phase: InternalPhase = InternalPhase.idle;
+  callId: string | null = null;
+  peerName = '';
+  message: string | null = null;
+  startedAt: Date | null = null;
+  muted = false;
+  speakerOn = false;
+  ready = false;
+
+  private socket: OpenSocket | null = null;
+  private subscription: (() => void) | null = null;
+  private readonly inbox = new Inbox();
+  private leg: AudioLeg;
+  private generation = 0;
+  private disposed = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly native: NativeCall;
+
+  constructor(readonly api: VoiceApi) {
+    super();
+    this.native = NativeCall.for(api);
+    this.leg = this._newLeg();
+  }
+
+  /** True while a call is being placed, rings, connects or runs. */
+  get busy(): boolean {
+    return BUSY.includes(this.phase);
+  }
+
+  get peerConnection() {
+    return this.leg.peerConnection;
+  }
+  get localStream() {
+    return this.leg.localStream;
+  }
+  get remoteRenderer() {
+    return this.leg.remoteRenderer;
+  }
+  get remoteDescriptionSet(): boolean {
+    return this.leg.remoteDescriptionSet;
+  }
+  get pendingCandidates() {
+    return this.leg.pendingCandidates;
+  }
+
+  // ------------------------------------------------------------ connection
+
+  /** Opens the internal socket unless it is open; failures lead to a new attempt. */
+  async connect(): Promise<void> {
+    if (this.socket || this.disposed || !this.api.authenticated || String(this.api.role) === 'user') return;
+    const generation = ++this.generation;
+    try {
+      await this.api.verifySession();
+      const { url, options } = channelAddress(VoiceApi.origin, INTERNAL_PATH, this.api.cookie);
+      const socket = await this.api.host.sockets.open(url, options);
+      if (this.generation !== generation || this.disposed) {
+        socket.close();
+        return;
+      }
+      this.socket = socket;
+      this.ready = false;
+      let cancel: (() => void) | null = null;
+      const end = () => {
+        cancel?.();
+        this._lost(generation);
+      };
+      cancel = socket.subscribe({
+        onMessage: (text) => this._receive(generation, text),
+        onDone: end,
+        onError: end,
+      });
+      this.subscription = cancel;
+    } catch {
+      this._lost(generation);
+    }
+  }
+
+  /** Ends any call and closes the socket for good (until the next `connect`). */
+  async disconnect(): Promise<void> {
+    this.generation++;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    try {
+      await this.end();
+    } finally {
+      this.subscription?.();
+      this.subscription = null;
+      const socket = this.socket;
+      this.socket = null;
+      try {
+        socket?.close();
+      } catch {
+        // already closed
+      }
+      this.ready = false;
+      this._notify();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.disconnect().catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ calls
+
+  /** Calls a colleague by directory role and id. */
+  async dial(role: string, id: number, name: string): Promise<void> {
+    if (this.busy) throw new ApiError(TEXT_BUSY);
+    if (!this.ready) throw new ApiError(TEXT_NOT_READY);
+    if (!(await this.api.host.permissions.requestMicrophone())) throw new ApiError(TEXT_MIC_REFUSED);
+    if (this.busy) throw new ApiError(TEXT_BUSY);
+    if (!this.ready) throw new ApiError(TEXT_NOT_READY);
+    this.peerName = name;
+    this.message = null;
+    this.callId = null;
+    this.phase = InternalPhase.dialing;
+    this._notify();
+    this._send('dial', { role, id });
+  }
+
+  async accept(): Promise<void> {
+    if (this.phase !== InternalPhase.incoming || this.callId === null) return;
+    const callId = this.callId;
+    if (!(await this.api.host.permissions.requestMicrophone())) {
+      await this.reject();
+      throw new ApiError(TEXT_MIC_REFUSED);
+    }
+    if (this.phase !== InternalPhase.incoming || this.callId !== callId) return;
+    await this.native.silence();
+    this._send('accept', { call_id: callId });
+    this.phase = InternalPhase.connecting;
+    this._notify();
+  }
+
+  async reject(): Promise<void> {
+    if (this.callId !== null) this._send('reject', { call_id: this.callId });
+    await this._clear();
+  }
+
+  async end(): Promise<void> {
+    if (this.callId !== null && this.socket) this._send('end', { call_id: this.callId });
+    await this._clear();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    void this.leg.applyAudioState(this.muted, false, false);
+    this._notify();
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return toggleSpeaker(this.api.host.webrtc, this, true, () => this._notify());
+  }
+
+  // ------------------------------------------------------------ internals
+
+  protected _notify(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  private _send(type: string, fields: Record<string, unknown> = {}): void {
+    if (!this.socket) throw new ApiError(TEXT_NOT_CONNECTED);
+    this.socket.send(JSON.stringify({ type, ...fields }));
+  }
+
+  private _newLeg(): AudioLeg {
+    let leg: AudioLeg;
+    leg = new AudioLeg({
+      webrtc: this.api.host.webrtc,
+      native: this.native,
+      speakerOn: () => this.speakerOn,
+      mutedAtOpen: () => this.muted,
+      signal: (type, payload) => this._send(type, { call_id: this.callId, payload }),
+      candidateGuard: () => this.callId !== null && this.leg === leg,
+      stateGuard: () => this.leg === leg,
+      onState: (state) => this._legState(leg, state),
+    });
+    return leg;
+  }
+
+  private _receive(generation: number, text: string): void {
+    void this.inbox.push(
+      async () => {
+        if (this.generation !== generation) return;
+        await this._handle(decodeFrame(text));
+      },
+      () => {
+        if (this.generation !== generation) return;
+        this.message = TEXT_HANDLING_FAILED;
+        this._notify();
+      },
+    );
+  }
+
+  private _isCurrent(frame: Frame): boolean {
+    const id = callIdOf(frame);
+    return id !== null && this.callId !== null && id === this.callId;
+  }
+
+  private async _handle(frame: Frame): Promise<void> {
+    try {
+      switch (frame.type) {
+        case 'ready':
+          this.ready = true;
+          break;
+        case 'ping':
+          this._send('pong');
+          break;
+        case 'dialing':
+          this.callId = callIdOf(frame);
+          break;
+        case 'incoming': {
+          const id = callIdOf(frame);
+          if (this.busy) {
+            if (id !== null) this._send('reject', { call_id: id });
+            break;
+          }
+          this.callId = id;
+          this.peerName = textOf(frame.name) ?? DEFAULT_PEER_NAME;
+          this.message = null;
+          this.phase = InternalPhase.incoming;
+          this._notify();
+          await this.native.ring();
+          break;
+        }
+        case 'accepted': {
+          if (!this._isCurrent(frame)) break;
+          const iceServers = listOf(frame, 'ice_servers');
+          const offers = this.phase === InternalPhase.dialing;
+          this.phase = InternalPhase.connecting;
+          this._notify();
+          await this.native.silence();
+          await this._prepare(iceServers, offers);
+          break;
+        }
+        case 'offer':
+        case 'answer':
+          if (this._isCurrent(frame) && this.leg.peerConnection) {
+            if (!isObject(frame.payload)) throw new FrameError('"payload" is not an object');
+            await this.leg.applyRemoteDescription(frame.payload, frame.type === 'offer');
+          }
+          break;
+        case 'ice':
+          if (
+            this._isCurrent(frame) &&
+            this.leg.peerConnection &&
+            isObject(frame.payload) &&
+            frame.payload.candidate !== undefined
+          ) {
+            await this.leg.addRemoteCandidate(frame.payload);
+          }
+          break;
+        case 'ended':
+          if (!this._isCurrent(frame)) break;
+          this.message = END_REASONS[textOf(frame.reason) ?? ''] ?? null;
+          await this._clear();
+          break;
+        case 'error':
+          this.message = textOf(frame.message) ?? TEXT_CALL_FAILED;
+          if (this.phase === InternalPhase.dialing && this.callId === null) this.phase = InternalPhase.idle;
+          break;
+        default:
+          break;
+      }
+    } finally {
+      this._notify();
+    }
+  }
+
+  /** Opens a fresh audio leg for the current call. */
+  private async _prepare(iceServers: unknown[], offers: boolean): Promise<void> {
+    const leg = this._newLeg();
+    this.leg = leg;
+    try {
+      await leg.open(iceServers, offers);
+    } catch (error) {
+      if (error instanceof AudioLegClosed || this.leg !== leg) return;
+      this.message = TEXT_LEG_FAILED;
+      await this.end();
+    }
+  }
+
+  private _legState(leg: AudioLeg, state: PeerConnectionState): void {
+    if (state === 'connected') {
+      if (!this.startedAt) this.startedAt = leg.startedAt ?? new Date();
+      this.phase = InternalPhase.active;
+      this._notify();
+    } else if (state === 'failed') {
+      this.message = TEXT_AUDIO_FAILED;
+      this.end().catch(() => undefined);
+    }
+  }
+
+  /** Ends the call locally and closes its leg; who it was and why stay readable. */
+  private async _clear(): Promise<void> {
+    this.phase = InternalPhase.ended;
+    this.callId = null;
+    this.startedAt = null;
+    this._notify();
+    await this.leg.close({ silence: true, stop: () => true });
+  }
+
+  private _lost(generation: number): void {
+    if (generation !== this.generation) return;
+    this.subscription?.();
+    this.subscription = null;
+    const socket = this.socket;
+    this.socket = null;
+    try {
+      socket?.close();
+    } catch {
+      // already gone
+    }
+    this.ready = false;
+    if (this.busy) {
+      this.message = TEXT_LOST;
+      this._clear().catch(() => undefined);
+    }
+    this._notify();
+    if (!this.disposed && this.api.authenticated) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        if (!this.disposed && this.generation === generation) void this.connect();
+      }, RECONNECT_MS);
+    }
+  }
+}

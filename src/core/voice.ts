@@ -1,0 +1,526 @@
+// The agent's link to the call centre: the agent socket with its reconnection,
+// availability and live figures, and the agent's customer calls, each with its
+// own audio leg.
+import type { OpenSocket, PeerConnectionState } from '../platform/types';
+
+import { ApiError, VoiceApi } from './api';
+import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
+import {
+  channelAddress,
+  decodeFrame,
+  type Frame,
+  FrameError,
+  Inbox,
+  integerOf,
+  isObject,
+  listOf,
+} from './inbox';
+import { NativeCall } from './nativeCall';
+import { Observable } from './observable';
+
+export enum VoiceConnection {
+  offline = 'offline',
+  connecting = 'connecting',
+  connected = 'connected',
+  reconnecting = 'reconnecting',
+}
+
+export enum CallPhase {
+  ringing = 'ringing',
+  connecting = 'connecting',
+  active = 'active',
+  held = 'held',
+  disconnected = 'disconnected',
+}
+
+export type AgentStatus = 'available' | 'busy' | 'offline';
+
+const STATUSES: readonly string[] = ['available', 'busy', 'offline'];
+
+export const AGENT_PATH = '/agent/ws';
+export const INIT_WAIT_MS = 15_000;
+
+export const TEXT_MIC_REFUSED = 'برای دریافت تماس، دسترسی میکروفون را فعال کنید.';
+export const TEXT_NOT_CONNECTED = 'ارتباط تماس برقرار نیست.';
+export const TEXT_HANDLING_FAILED = 'برقراری صدای تماس ناموفق بود. اتصال و دسترسی میکروفون را بررسی کنید.';
+export const TEXT_LOST = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
+export const TEXT_RETRY_FAILED = 'ارتباط تماس برقرار نشد؛ در حال تلاش مجدد.';
+export const TEXT_SESSION_ENDED = 'نشست پایان یافته؛ دوباره وارد شوید.';
+export const TEXT_COMMAND_FAILED = 'فرمان تماس انجام نشد.';
+
+/** One customer call of the agent. */
+export class VoiceCall {
+  phase: CallPhase;
+  muted = false;
+  /** The call's audio leg; it exists from the start and is opened by "start_call". */
+  readonly leg: AudioLeg;
+
+  constructor(
+    readonly callId: number,
+    readonly context: Record<string, unknown>,
+    readonly department: string,
+    phase: CallPhase,
+    leg: AudioLeg,
+  ) {
+    this.phase = phase;
+    this.leg = leg;
+  }
+
+  /** The customer's name as the context gives it, else "مشتری". */
+  get name(): string {
+    for (const key of ['name', 'visitor_label', 'user_name']) {
+      const value = this.context[key];
+      if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
+    }
+    return 'مشتری';
+  }
+
+  get startedAt(): Date | null {
+    return this.leg.startedAt;
+  }
+  get peerConnection() {
+    return this.leg.peerConnection;
+  }
+  get localStream() {
+    return this.leg.localStream;
+  }
+  get remoteRenderer() {
+    return this.leg.remoteRenderer;
+  }
+  get remoteDescriptionSet(): boolean {
+    return this.leg.remoteDescriptionSet;
+  }
+  get pendingCandidates() {
+    return this.leg.pendingCandidates;
+  }
+}
+
+export class VoiceService extends Observable {
+  connection: VoiceConnection = VoiceConnection.offline;
+  status: AgentStatus = 'offline';
+  message: string | null = null;
+  speakerOn = false;
+  agentStats: Record<string, unknown> = {};
+  departments: Record<string, unknown>[] = [];
+  /** The current calls by call id, in the order they arrived. */
+  readonly calls = new Map<number, VoiceCall>();
+
+  private socket: OpenSocket | null = null;
+  private subscription: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private initTimer: ReturnType<typeof setTimeout> | null = null;
+  private wantOnline = false;
+  private wantAvailable = false;
+  private disposed = false;
+  private retryCount = 0;
+  private generation = 0;
+  private asking = false;
+  private readonly inbox = new Inbox();
+  private readonly native: NativeCall;
+
+  constructor(readonly api: VoiceApi) {
+    super();
+    this.native = NativeCall.for(api);
+  }
+
+  // ------------------------------------------------------------ connection
+
+  /** Goes online; throws when the microphone permission is refused. */
+  async connect(): Promise<void> {
+    if (String(this.api.role) !== 'agent' || this.socket || this.connection === VoiceConnection.connecting)
+      return;
+    if (this.asking || this.disposed) return;
+    const { permissions } = this.api.host;
+    this.asking = true;
+    try {
+      if (!(await permissions.requestMicrophone())) throw new ApiError(TEXT_MIC_REFUSED);
+      try {
+        await permissions.requestNotifications();
+      } catch {
+        // The notification answer is not needed to take calls.
+      }
+    } finally {
+      this.asking = false;
+    }
+    if (this.disposed || this.socket || (this.connection as VoiceConnection) === VoiceConnection.connecting)
+      return;
+
+    this.wantOnline = true;
+    const attempt = ++this.generation;
+    this.connection = VoiceConnection.connecting;
+    this.message = null;
+    this._notify();
+
+    try {
+      const { url, options } = channelAddress(VoiceApi.origin, AGENT_PATH, this.api.cookie);
+      const socket = await this.api.host.sockets.open(url, options);
+      if (!this.wantOnline || this.generation !== attempt) {
+        socket.close();
+        return;
+      }
+      this.socket = socket;
+      let cancel: (() => void) | null = null;
+      const end = () => {
+        cancel?.();
+        this._lost(attempt);
+      };
+      cancel = socket.subscribe({
+        onMessage: (text) => this._receive(attempt, text),
+        onDone: end,
+        onError: end,
+      });
+      this.subscription = cancel;
+      this.initTimer = setTimeout(() => {
+        this.initTimer = null;
+        if (this.generation === attempt && this.connection === VoiceConnection.connecting)
+          this._lost(attempt);
+      }, INIT_WAIT_MS);
+    } catch {
+      this._lost(attempt);
+    }
+  }
+
+  /** Goes offline, hanging up every call. */
+  async disconnect(): Promise<void> {
+    this.wantOnline = false;
+    this.wantAvailable = false;
+    this.generation++;
+    this._clearTimers();
+    const socket = this.socket;
+    if (socket && this.connection === VoiceConnection.connected) {
+      for (const id of this.calls.keys()) this._put(socket, 'hangup', { call_id: id });
+      this._put(socket, 'set_status', { status: 'offline' });
+    }
+    this.subscription?.();
+    this.subscription = null;
+    socket?.close();
+    this.socket = null;
+    for (const id of [...this.calls.keys()]) await this._remove(id);
+    this.connection = VoiceConnection.offline;
+    this.status = 'offline';
+    this._notify();
+  }
+
+  /** Announces availability; throws when not connected. Unknown values are ignored. */
+  setStatus(status: string): void {
+    if (!STATUSES.includes(status)) return;
+    this.send('set_status', { status });
+    this.status = status as AgentStatus;
+    if (status === 'available') this.wantAvailable = true;
+    if (status === 'offline') this.wantAvailable = false;
+    this._notify();
+  }
+
+  /** The agent wants calls: announced now when connected, else on the next "init". */
+  requestAvailability(): void {
+    this.wantAvailable = true;
+    if (this.connection === VoiceConnection.connected) this.setStatus('available');
+  }
+
+  /** One message on the agent socket; throws when not connected. */
+  send(type: string, fields: Record<string, unknown> = {}): void {
+    if (!this.socket || this.connection !== VoiceConnection.connected) throw new ApiError(TEXT_NOT_CONNECTED);
+    this.socket.send(JSON.stringify({ type, ...fields }));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.disconnect().catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ call actions
+
+  async accept(callId: number): Promise<void> {
+    await this.native.silence();
+    this.send('accept', { call_id: callId });
+    const call = this.calls.get(callId);
+    if (call) call.phase = CallPhase.connecting;
+    this._notify();
+  }
+
+  async end(callId: number, { reject = false }: { reject?: boolean } = {}): Promise<void> {
+    this.send(reject ? 'reject' : 'hangup', { call_id: callId });
+    await this._remove(callId);
+    this._notify();
+  }
+
+  /** Puts the call on hold, or resumes it when held. */
+  async hold(callId: number): Promise<void> {
+    const call = this.calls.get(callId);
+    if (!call) return;
+    try {
+      if (call.phase !== CallPhase.held) {
+        this.send('hold', { call_id: callId });
+        await this._holdLocal(call, true);
+      } else {
+        this.send('resume', { call_id: callId });
+        await this._holdLocal(call, false);
+      }
+    } finally {
+      this._notify();
+    }
+  }
+
+  /** Flips this call's microphone mute; the server is not told. */
+  mute(callId: number): void {
+    const call = this.calls.get(callId);
+    if (!call) return;
+    call.muted = !call.muted;
+    void call.leg.applyAudioState(call.muted, call.phase === CallPhase.held, false);
+    this._notify();
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+  }
+
+  transfer(
+    callId: number,
+    { agent, department }: { agent?: number | null; department?: number | null } = {},
+  ): void {
+    const fields: Record<string, unknown> = { call_id: callId };
+    if (agent !== undefined && agent !== null) fields.target_agent_id = agent;
+    if (department !== undefined && department !== null) fields.department_id = department;
+    this.send('transfer', fields);
+  }
+
+  // ------------------------------------------------------------ internals
+
+  protected _notify(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  private _receive(attempt: number, text: string): void {
+    void this.inbox.push(
+      async () => {
+        if (this.generation !== attempt) return;
+        await this._handle(decodeFrame(text));
+      },
+      () => {
+        if (this.generation !== attempt) return;
+        this.message = TEXT_HANDLING_FAILED;
+        this._notify();
+      },
+    );
+  }
+
+  private async _handle(frame: Frame): Promise<void> {
+    const type = frame.type as string;
+    const callId = integerOf(frame, 'call_id');
+    if (isObject(frame.agent_stats)) this.agentStats = { ...frame.agent_stats };
+    try {
+      switch (type) {
+        case 'init':
+          this._init(frame);
+          break;
+        case 'error': {
+          const text = frame.message;
+          this.message = text === undefined || text === null ? TEXT_COMMAND_FAILED : String(text);
+          break;
+        }
+        case 'incoming_call':
+          if (callId !== undefined) await this._incoming(callId, frame);
+          break;
+        case 'start_call':
+          if (callId !== undefined) await this._startCall(callId, frame);
+          break;
+        case 'offer': {
+          const call = callId === undefined ? undefined : this.calls.get(callId);
+          if (call && call.leg.peerConnection) await call.leg.applyRemoteDescription(frame.payload, true);
+          break;
+        }
+        case 'ice': {
+          const call = callId === undefined ? undefined : this.calls.get(callId);
+          if (call) await call.leg.addRemoteCandidate(frame.payload);
+          break;
+        }
+        case 'call_held':
+        case 'call_resumed': {
+          const call = callId === undefined ? undefined : this.calls.get(callId);
+          if (call) await this._holdLocal(call, type === 'call_held');
+          break;
+        }
+        case 'call_taken':
+        case 'hangup':
+          if (callId !== undefined) await this._remove(callId);
+          break;
+        default:
+          break;
+      }
+    } finally {
+      this._notify();
+    }
+  }
+
+  private _init(frame: Frame): void {
+    const departments = listOf(frame, 'departments');
+    if (!Array.isArray(frame.departments)) throw new FrameError('"departments" is missing');
+    for (const d of departments) {
+      if (!isObject(d) || typeof d.id !== 'number' || typeof d.name_fa !== 'string') {
+        throw new FrameError('a department needs a numeric "id" and a text "name_fa"');
+      }
+    }
+    this._clearInitTimer();
+    this.connection = VoiceConnection.connected;
+    this.retryCount = 0;
+    this.status = 'offline';
+    this.departments = departments.map((d) => ({ ...(d as Frame) }));
+    if (this.wantAvailable) this.setStatus('available');
+  }
+
+  private async _incoming(callId: number, frame: Frame): Promise<void> {
+    const context = isObject(frame.context) ? { ...frame.context } : {};
+    const department =
+      frame.department === undefined || frame.department === null ? '' : String(frame.department);
+    const previous = this.calls.get(callId);
+    const call = this._newCall(callId, context, department, CallPhase.ringing);
+    this.calls.set(callId, call);
+    if (previous) {
+      // The same id offered again: the old call's leg must not stay open.
+      await previous.leg.close({ silence: false, stop: () => false });
+    }
+    await this.native.ring();
+  }
+
+  private async _startCall(callId: number, frame: Frame): Promise<void> {
+    let call = this.calls.get(callId);
+    if (!call) {
+      const context = isObject(frame.context) ? { ...frame.context } : {};
+      call = this._newCall(callId, context, '', CallPhase.connecting);
+      this.calls.set(callId, call);
+    }
+    call.phase = CallPhase.connecting;
+    const iceServers = listOf(frame, 'ice_servers');
+    this._notify();
+    try {
+      await call.leg.open(iceServers, false);
+    } catch (error) {
+      if (error instanceof AudioLegClosed) return;
+      if (this.calls.get(callId) === call) {
+        if (this.socket && this.connection === VoiceConnection.connected) {
+          this._put(this.socket, 'hangup', { call_id: callId });
+        }
+        await this._remove(callId);
+      }
+      throw error;
+    }
+  }
+
+  private _newCall(
+    callId: number,
+    context: Record<string, unknown>,
+    department: string,
+    phase: CallPhase,
+  ): VoiceCall {
+    const webrtc = this.api.host.webrtc;
+    let call: VoiceCall;
+    const leg = new AudioLeg({
+      webrtc,
+      native: this.native,
+      beforeCapture: () => this.native.silence(),
+      speakerOn: () => this.speakerOn,
+      signal: (type, payload) => this.send(type, { call_id: callId, payload }),
+      candidateGuard: () => this.calls.get(callId) === call && this.connection === VoiceConnection.connected,
+      stateGuard: () => this.calls.get(callId) === call,
+      onState: (state) => this._legState(call, state),
+    });
+    call = new VoiceCall(callId, context, department, phase, leg);
+    return call;
+  }
+
+  private _legState(call: VoiceCall, state: PeerConnectionState): void {
+    if (state === 'connected') {
+      if (call.phase !== CallPhase.held) call.phase = CallPhase.active;
+    } else if (state === 'failed' || state === 'disconnected') {
+      call.phase = CallPhase.disconnected;
+    }
+    this._notify();
+  }
+
+  private async _holdLocal(call: VoiceCall, held: boolean): Promise<void> {
+    call.phase = held ? CallPhase.held : CallPhase.active;
+    await call.leg.applyAudioState(call.muted, held, true);
+  }
+
+  /** Takes the call out and closes its leg; the ring and call service follow the remaining calls. */
+  private async _remove(callId: number): Promise<void> {
+    const call = this.calls.get(callId);
+    if (!call) return;
+    this.calls.delete(callId);
+    const ringing = [...this.calls.values()].some((c) => c.phase === CallPhase.ringing);
+    await call.leg.close({ silence: !ringing, stop: () => this.calls.size === 0 });
+  }
+
+  private _lost(attempt: number): void {
+    if (attempt !== this.generation || this.disposed) return;
+    this.generation++;
+    this._clearInitTimer();
+    this.subscription?.();
+    this.subscription = null;
+    try {
+      this.socket?.close();
+    } catch {
+      // already gone
+    }
+    this.socket = null;
+    this.status = 'offline';
+    for (const id of [...this.calls.keys()]) void this._remove(id).catch(() => undefined);
+    if (this.wantOnline) {
+      this.connection = VoiceConnection.reconnecting;
+      this.message = TEXT_LOST;
+    } else {
+      this.connection = VoiceConnection.offline;
+      this.message = null;
+    }
+    this._notify();
+    if (this.wantOnline) this._scheduleRetry(this.generation);
+  }
+
+  private _scheduleRetry(attempt: number): void {
+    const current = () => this.wantOnline && !this.disposed && this.generation === attempt;
+    if (!current()) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const delay = 2 ** (Math.min(Math.max(this.retryCount, 0), 4) + 1) * 1000;
+    this.retryCount += 1;
+    this.retryTimer = setTimeout(async () => {
+      this.retryTimer = null;
+      if (!current()) return;
+      try {
+        await this.api.verifySession();
+        if (current()) await this.connect();
+      } catch {
+        if (!current()) return;
+        if (this.api.authenticated) {
+          this.connection = VoiceConnection.reconnecting;
+          this.message = TEXT_RETRY_FAILED;
+          this._notify();
+          this._scheduleRetry(attempt);
+        } else {
+          this.wantOnline = false;
+          this.connection = VoiceConnection.offline;
+          this.message = TEXT_SESSION_ENDED;
+          this._notify();
+        }
+      }
+    }, delay);
+  }
+
+  private _put(socket: OpenSocket, type: string, fields: Record<string, unknown>): void {
+    try {
+      socket.send(JSON.stringify({ type, ...fields }));
+    } catch {
+      // The socket is going away; its end is handled by the subscription.
+    }
+  }
+
+  private _clearInitTimer(): void {
+    if (this.initTimer) clearTimeout(this.initTimer);
+    this.initTimer = null;
+  }
+
+  private _clearTimers(): void {
+    this._clearInitTimer();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
