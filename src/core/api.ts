@@ -30,6 +30,7 @@ export const AccountRole = {
   manager: 'manager',
   user: 'user',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
 export type AccountRole = (typeof AccountRole)[keyof typeof AccountRole];
 
 /** The roles in their fixed order. */
