@@ -1,17 +1,17 @@
 // Native permissions: notifications through expo-notifications; the
 // microphone through react-native-webrtc's request, which asks Android's
 // RECORD_AUDIO through PermissionsAndroid and iOS's AVAudioSession record
-// permission.
-import * as Notifications from 'expo-notifications';
-import { permissions as webrtcPermissions } from 'react-native-webrtc';
-
+// permission. Both libraries are loaded on first use, so importing the host
+// touches no native module (see webrtc.native.ts).
 import type { PermissionPort } from './types';
 
 export function createPermissions(): PermissionPort {
   return {
     async requestMicrophone() {
       try {
-        const answer: unknown = await webrtcPermissions.request({ name: 'microphone' });
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+        const { permissions } = require('react-native-webrtc') as typeof import('react-native-webrtc');
+        const answer: unknown = await permissions.request({ name: 'microphone' });
         return answer === true || answer === 'granted';
       } catch {
         return false;
@@ -19,6 +19,8 @@ export function createPermissions(): PermissionPort {
     },
     async requestNotifications() {
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+        const Notifications = require('expo-notifications') as typeof import('expo-notifications');
         const current = await Notifications.getPermissionsAsync();
         if (current.granted) return true;
         if (!current.canAskAgain) return false;

@@ -1,7 +1,9 @@
-// WebRTC on iOS and Android through react-native-webrtc. Only this file may
-// import it: loaded in a web page it would crash the bundle.
+// WebRTC on iOS and Android through react-native-webrtc. Only native files
+// may import it: loaded in a web page it would crash the bundle. It is loaded
+// on first use, so a build or test environment without its native module can
+// still start the app (the first call then fails with a clear error).
 import InCallManager from 'react-native-incall-manager';
-import { mediaDevices, MediaStream, RTCPeerConnection } from 'react-native-webrtc';
+import type { MediaStream, RTCPeerConnection } from 'react-native-webrtc';
 
 import type {
   IceCandidate,
@@ -160,15 +162,24 @@ class NativePeerConnection implements PeerConnection {
   }
 }
 
+type WebRtcModule = typeof import('react-native-webrtc');
+
+function webrtc(): WebRtcModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  return require('react-native-webrtc') as WebRtcModule;
+}
+
 export function createWebRtc(): WebRtcPort {
   return {
     async getUserMedia(constraints) {
-      return wrap((await mediaDevices.getUserMedia(constraints)) as MediaStream);
+      return wrap((await webrtc().mediaDevices.getUserMedia(constraints)) as MediaStream);
     },
     createRenderer: () => new RemoteStreamRenderer(),
     createPeerConnection(configuration) {
       type Config = NonNullable<ConstructorParameters<typeof RTCPeerConnection>[0]>;
-      const pc = new RTCPeerConnection({ iceServers: configuration.iceServers as Config['iceServers'] });
+      const pc = new (webrtc().RTCPeerConnection)({
+        iceServers: configuration.iceServers as Config['iceServers'],
+      });
       callAudioStarted();
       return new NativePeerConnection(pc);
     },
