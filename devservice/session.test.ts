@@ -1,0 +1,286 @@
+import { accounts } from './seed';
+import { createDevService, type DevService } from './server';
+import { auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
+import { currentCode } from './totp';
+
+let service: DevService;
+let clock = Date.UTC(2026, 11, 1, 12, 0, 0);
+const origin = () => service.origin;
+
+beforeAll(async () => {
+  service = await createDevService({ now: () => clock, cookieLifetimeSeconds: 60, testHooks: true });
+});
+afterAll(() => service.close());
+beforeEach(() => service.testHooks.reset());
+
+const maryam = accounts.find((a) => a.username === 'maryam')!;
+
+function login(username: string, password: string, role: string, code?: string) {
+  return auth(origin(), 'login', { role, username, password, ...(code ? { code } : {}), device: 'Android' });
+}
+
+describe('sign-in', () => {
+  it.each(accounts.filter((a) => !a.totpSecret).map((a) => [a.role, a.username, a.password]))(
+    'signs in %s %s with a session cookie, a CSRF token and a refresh token',
+    async (role, username, password) => {
+      const answer = await login(username, password, role);
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({
+        role,
+        csrf_token: expect.any(String),
+        refresh_token: expect.any(String),
+      });
+      const setCookie = answer.headers.getSetCookie().join('\n');
+      expect(setCookie).toMatch(/^session=[A-Za-z0-9_-]{20,}; Path=\/; Max-Age=60; SameSite=Lax$/);
+      // Readable by scripts on purpose: the web build mirrors it.
+      expect(setCookie).not.toMatch(/HttpOnly/i);
+    },
+  );
+
+  it.each([
+    ['a wrong password', 'sara', 'nope', 'agent'],
+    ['the right password under another role', 'sara', 'sara-1234', 'manager'],
+    ['an unknown user name', 'nobody', 'sara-1234', 'agent'],
+  ])('answers a plain 401 for %s', async (_label, username, password, role) => {
+    const answer = await login(username, password, role);
+    expect(answer.status).toBe(401);
+    expect(answer.json.error).toBe('invalid_credentials');
+    expect(sessionFrom(answer.headers)).toBeUndefined();
+  });
+
+  it('answers 400 for a body without a role or user name', async () => {
+    expect((await auth(origin(), 'login', { username: 'sara', password: 'x' })).status).toBe(400);
+    expect((await auth(origin(), 'login', { role: 'agent', password: 'x' })).status).toBe(400);
+  });
+
+  it('limits repeated failures of one user name, for the right password too, until the window passes', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('reza', 'wrong', 'agent')).status).toBe(401);
+    const limited = await login('reza', 'reza-1234', 'agent');
+    expect(limited.status).toBe(429);
+    expect(limited.json.message).toBe('تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.');
+    // Another user name is not affected.
+    expect((await login('neda', 'neda-1234', 'agent')).status).toBe(200);
+    clock += 5 * 60 * 1000 + 1;
+    expect((await login('reza', 'reza-1234', 'agent')).status).toBe(200);
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await login('reza', 'wrong', 'agent');
+    expect((await login('reza', 'reza-1234', 'agent')).status).toBe(200);
+    for (let i = 0; i < 4; i++) await login('reza', 'wrong', 'agent');
+    expect((await login('reza', 'reza-1234', 'agent')).status).toBe(200);
+  });
+});
+
+describe('two-step sign-in', () => {
+  it.each([
+    ['no code', undefined, 401, '2fa_required'],
+    ['a wrong code', '000000', 401, '2fa_invalid'],
+    ['an unknown backup code', '99998888', 401, '2fa_invalid'],
+  ])('with %s answers %i %s', async (_label, code, status, error) => {
+    const answer = await login('maryam', maryam.password, 'user', code);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toBe(error);
+    expect(sessionFrom(answer.headers)).toBeUndefined();
+  });
+
+  it('asks for no code before the password is right', async () => {
+    const answer = await login('maryam', 'wrong', 'user');
+    expect(answer.json.error).toBe('invalid_credentials');
+  });
+
+  it.each([
+    ['the current code', 0],
+    ['the previous step', -30_000],
+  ])('accepts %s', async (_label, shift) => {
+    const answer = await login(
+      'maryam',
+      maryam.password,
+      'user',
+      currentCode(maryam.totpSecret!, clock + shift),
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it('accepts a backup code once only', async () => {
+    const code = maryam.backupCodes![1];
+    expect((await login('maryam', maryam.password, 'user', code)).status).toBe(200);
+    const again = await login('maryam', maryam.password, 'user', code);
+    expect(again.status).toBe(401);
+    expect(again.json.error).toBe('2fa_invalid');
+  });
+
+  it('counts wrong codes toward the limit', async () => {
+    for (let i = 0; i < 5; i++) await login('maryam', maryam.password, 'user', '000000');
+    const answer = await login('maryam', maryam.password, 'user', currentCode(maryam.totpSecret!, clock));
+    expect(answer.status).toBe(429);
+    clock += 5 * 60 * 1000 + 1;
+  });
+});
+
+describe('renewal and sign-out', () => {
+  it('rotates the refresh token and hands out a new cookie and CSRF token', async () => {
+    const first = await signIn(origin(), 'sara');
+    const renewed = await auth(origin(), 'session', { refresh_token: first.refresh });
+    expect(renewed.status).toBe(200);
+    expect(renewed.json.role).toBe('agent');
+    expect(renewed.json.refresh_token).not.toBe(first.refresh);
+    expect(renewed.json.csrf_token).not.toBe(first.csrf);
+    const cookie = sessionFrom(renewed.headers);
+    expect(cookie).toBeTruthy();
+    expect(`session=${cookie}`).not.toBe(first.cookie);
+    const again = await auth(origin(), 'session', { refresh_token: renewed.json.refresh_token });
+    expect(again.status).toBe(200);
+  });
+
+  it('revokes the whole sign-in when a rotated refresh token comes back', async () => {
+    const first = await signIn(origin(), 'sara');
+    const renewed = await auth(origin(), 'session', { refresh_token: first.refresh });
+    const current: Signed = {
+      cookie: `session=${sessionFrom(renewed.headers)}`,
+      csrf: String(renewed.json.csrf_token),
+      refresh: String(renewed.json.refresh_token),
+    };
+    expect((await call(origin(), current, '/agent/dashboard')).status).toBe(200);
+
+    const replay = await auth(origin(), 'session', { refresh_token: first.refresh });
+    expect(replay.status).toBe(401);
+    // The newest token and the newest cookie of that sign-in are gone too.
+    expect((await auth(origin(), 'session', { refresh_token: current.refresh })).status).toBe(401);
+    expect((await call(origin(), current, '/agent/dashboard')).status).toBe(302);
+    // Another sign-in of the same account is untouched.
+    const other = await signIn(origin(), 'sara');
+    expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
+  });
+
+  it.each([[''], ['not-a-token'], [undefined]])('refuses the refresh token %p with 401', async (token) => {
+    expect(
+      (await auth(origin(), 'session', token === undefined ? {} : { refresh_token: token })).status,
+    ).toBe(401);
+  });
+
+  it('logout ends the cookie and the refresh token and clears the cookie', async () => {
+    const who = await signIn(origin(), 'modir');
+    const out = await send(`${origin()}/api/mobile/v1/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: who.cookie },
+      body: JSON.stringify({ refresh_token: who.refresh }),
+    });
+    expect(out.status).toBe(200);
+    expect(out.headers.getSetCookie().join()).toMatch(/^session=; Path=\/; Max-Age=0/);
+    expect((await call(origin(), who, '/manager/')).status).toBe(302);
+    expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(401);
+  });
+
+  it('expires cookies after their lifetime while the refresh token still renews', async () => {
+    const who = await signIn(origin(), 'ali');
+    expect((await call(origin(), who, '/user/')).status).toBe(200);
+    clock += 61_000;
+    expect((await call(origin(), who, '/user/')).status).toBe(302);
+    expect((await call(origin(), who, '/support/text/api/conversations?kind=chat&q=')).status).toBe(401);
+    expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
+  });
+
+  it('the expire-sessions hook ends every cookie at once', async () => {
+    const who = await signIn(origin(), 'ali');
+    const hook = await send(`${origin()}/__test/expire-sessions`, { method: 'POST' });
+    expect(hook.status).toBe(200);
+    expect((await call(origin(), who, '/user/')).status).toBe(302);
+    expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
+  });
+});
+
+describe('session checks and pages', () => {
+  const checks: [string, string][] = [
+    ['/user/', 'ali'],
+    ['/manager/', 'modir'],
+    ['/agent/dashboard', 'sara'],
+  ];
+  it.each(checks)(
+    '%s answers 200 for its own role, 403 for the others, 302 to /login without a cookie',
+    async (path, owner) => {
+      for (const [, username] of checks) {
+        const who = await signIn(origin(), username);
+        expect((await call(origin(), who, path)).status).toBe(username === owner ? 200 : 403);
+      }
+      const none = await call(origin(), null, path);
+      expect(none.status).toBe(302);
+      expect(none.headers.get('location')).toBe('/login');
+      const unknown = await call(origin(), { cookie: 'session=made-up', csrf: '', refresh: '' }, path);
+      expect(unknown.status).toBe(302);
+    },
+  );
+
+  it.each([
+    '/agent/forgot-password',
+    '/manager/forgot-password',
+    '/user/forgot-password',
+    '/user/support',
+    '/login',
+  ])('%s is a Persian right-to-left page for anyone', async (path) => {
+    const page = await call(origin(), null, path);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(page.text).toMatch(/<html lang="fa" dir="rtl">/);
+  });
+
+  it.each([
+    ['/user/profile', 'ali'],
+    ['/agent/account', 'sara'],
+    ['/manager/account', 'modir'],
+  ])('%s needs a session of its role', async (path, owner) => {
+    const who = await signIn(origin(), owner);
+    expect((await call(origin(), who, path)).status).toBe(200);
+    expect((await call(origin(), null, path)).status).toBe(302);
+    const other = await signIn(origin(), owner === 'ali' ? 'sara' : 'ali');
+    expect((await call(origin(), other, path)).status).toBe(403);
+  });
+});
+
+describe('CSRF', () => {
+  // A conversation of the customer ali (user id 1).
+  const aliConversation = () => service.text.store.all().find((c) => c.customer_id === 1)!.id;
+  let path = '';
+  beforeEach(() => {
+    path = `/support/text/api/conversations/${aliConversation()}/read`;
+  });
+  it.each([
+    ['both right', (s: Signed) => ({ header: s.csrf, field: s.csrf }), 200],
+    ['no header', (s: Signed) => ({ header: undefined, field: s.csrf }), 403],
+    ['no field', (s: Signed) => ({ header: s.csrf, field: undefined }), 403],
+    ['a wrong header', (s: Signed) => ({ header: s.csrf + 'x', field: s.csrf }), 403],
+    ['a wrong field', (s: Signed) => ({ header: s.csrf, field: 'x' + s.csrf }), 403],
+    ['another session’s token', (_s: Signed, o: Signed) => ({ header: o.csrf, field: o.csrf }), 403],
+  ])('a POST with %s answers %i', async (_label, tokens, status) => {
+    const who = await signIn(origin(), 'ali');
+    const otherSession = await signIn(origin(), 'ali');
+    const { header, field } = tokens(who, otherSession);
+    const headers: Record<string, string> = {
+      cookie: who.cookie,
+      'content-type': 'application/x-www-form-urlencoded',
+    };
+    if (header !== undefined) headers['x-csrf-token'] = header;
+    const form = new URLSearchParams({ message_id: '1' });
+    if (field !== undefined) form.set('csrf_token', field);
+    const answer = await send(origin() + path, { method: 'POST', headers, body: form.toString() });
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.json.error).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('takes the field from a JSON body as well', async () => {
+    const who = await signIn(origin(), 'ali');
+    const answer = await send(origin() + path, {
+      method: 'POST',
+      headers: { cookie: who.cookie, 'x-csrf-token': who.csrf, 'content-type': 'application/json' },
+      body: JSON.stringify({ message_id: 1, csrf_token: who.csrf }),
+    });
+    // Reaches the handler (which wants a decimal text id).
+    expect(answer.status).toBe(400);
+  });
+
+  it('a POST without a session answers 401 JSON', async () => {
+    const answer = await call(origin(), null, path, { message_id: '1' });
+    expect(answer.status).toBe(401);
+    expect(answer.json.error).toBe('نشست پایان یافته؛ دوباره وارد شوید.');
+  });
+});

@@ -1,0 +1,114 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDevService, type DevService } from './server';
+import { send } from './testkit';
+
+let root: string;
+let service: DevService;
+
+// A raw request line, so that "..", "%2e%2e" and friends reach the service
+// exactly as written (fetch would normalise them away first).
+function rawGet(target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(service.origin);
+    const socket = net.connect(Number(url.port), '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (data += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(data)?.[1] ?? 0);
+      resolve({ status, body: data.slice(data.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'devservice-static-'));
+  const dist = path.join(root, 'dist');
+  await mkdir(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), 'INDEX');
+  await writeFile(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("entry")');
+  await writeFile(path.join(dist, 'font.ttf'), 'TTF');
+  await writeFile(path.join(dist, 'favicon.ico'), 'ICO');
+  await writeFile(path.join(root, 'secret.txt'), 'SECRET');
+  await symlink(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
+  service = await createDevService({ distDir: dist });
+});
+afterAll(async () => {
+  await service.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('web build', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'INDEX'],
+    ['/index.html', 'text/html; charset=utf-8', 'INDEX'],
+    ['/_expo/static/js/entry-abc.js', 'text/javascript; charset=utf-8', 'console.log("entry")'],
+    ['/font.ttf', 'font/ttf', 'TTF'],
+    ['/favicon.ico', 'image/x-icon', 'ICO'],
+  ])('serves %s as %s', async (urlPath, type, body) => {
+    const answer = await send(service.origin + urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.text).toBe(body);
+  });
+
+  it.each(['/conversations', '/some/deep/screen', '/home?tab=2'])(
+    'answers the app page %s with index.html',
+    async (urlPath) => {
+      const answer = await send(service.origin + urlPath);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe('INDEX');
+    },
+  );
+
+  it.each(['/missing.js', '/_expo/static/js/gone.js'])(
+    'answers a missing file %s with 404',
+    async (urlPath) => {
+      expect((await send(service.origin + urlPath)).status).toBe(404);
+    },
+  );
+
+  it.each(['/api/nothing', '/agent/text/api/nothing', '/support/text/api', '/manager/api/none'])(
+    'answers the unknown API path %s with 404 JSON, never the app',
+    async (urlPath) => {
+      const answer = await send(service.origin + urlPath);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('INDEX');
+      expect(answer.json.error).toBeTruthy();
+    },
+  );
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/_expo/../../secret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('never serves anything outside the folder for %s', async (target) => {
+    const answer = await rawGet(target);
+    expect(answer.body).not.toContain('SECRET');
+    if (answer.status === 200) expect(answer.body).toContain('INDEX');
+  });
+});
+
+describe('without a web build', () => {
+  it('answers 404 at "/"', async () => {
+    const bare = await createDevService({});
+    try {
+      expect((await send(bare.origin + '/')).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
