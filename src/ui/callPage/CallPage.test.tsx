@@ -1,0 +1,382 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError } from '../../core/api';
+import { CallPhase, type VoiceService } from '../../core/voice';
+import { pendingSnacks } from '../design';
+import { CallPage } from './CallPage';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from './testKit';
+
+// The screens never reach the platform; keep the native adapters out of the test.
+jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
+
+interface FakeCall {
+  callId: number;
+  context: Record<string, unknown>;
+  department: string;
+  phase: CallPhase;
+  muted: boolean;
+  startedAt: Date | null;
+  name: string;
+}
+
+class FakeVoice extends FakeService {
+  api = new FakeApi('agent');
+  calls = new Map<number, FakeCall>();
+  message: string | null = null;
+  speakerOn = false;
+  agentStats: Record<string, unknown> = {};
+  departments: Record<string, unknown>[] = [];
+  failure: unknown = null;
+
+  private maybeFail(): void {
+    if (this.failure) throw this.failure;
+  }
+  async accept(id: number) {
+    this.record('accept', id);
+    this.maybeFail();
+  }
+  async end(id: number, options?: { reject?: boolean }) {
+    this.record('end', id, options ?? {});
+    this.maybeFail();
+  }
+  async hold(id: number) {
+    this.record('hold', id);
+    this.maybeFail();
+  }
+  mute(id: number) {
+    this.record('mute', id);
+    this.maybeFail();
+  }
+  async toggleSpeaker() {
+    this.record('toggleSpeaker');
+    this.maybeFail();
+  }
+  transfer(id: number, options: { agent?: number; department?: number }) {
+    this.record('transfer', id, options);
+    this.maybeFail();
+  }
+  asVoice(): VoiceService {
+    return this as unknown as VoiceService;
+  }
+}
+
+function addCall(voice: FakeVoice, overrides: Partial<FakeCall> = {}): FakeCall {
+  const call: FakeCall = {
+    callId: 7,
+    context: { name: 'مریم', phone: '+98 912 000 1111' },
+    department: 'فروش',
+    phase: CallPhase.ringing,
+    muted: false,
+    startedAt: null,
+    name: 'مریم',
+    ...overrides,
+  };
+  voice.calls.set(call.callId, call);
+  return call;
+}
+
+async function show(voice: FakeVoice) {
+  return renderScreen(<CallPage voice={voice.asVoice()} callId={7} />);
+}
+
+afterEach(() => {
+  resetSnacks();
+  jest.useRealTimers();
+});
+
+describe('CallPage phases and controls', () => {
+  it.each([
+    [CallPhase.ringing, 'تماس ورودی'],
+    [CallPhase.connecting, 'در حال برقراری صدا…'],
+    [CallPhase.active, 'تماس برقرار است'],
+    [CallPhase.held, 'تماس در انتظار'],
+    [CallPhase.disconnected, 'ارتباط صدا قطع شده است'],
+  ])('phase %s reads %s and offers the controls of its kind', async (phase, text) => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase });
+    await show(voice);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    const ringing = phase === CallPhase.ringing;
+    for (const label of ['پاسخ', 'رد تماس']) {
+      expect(screen.queryByText(label) !== null).toBe(ringing);
+    }
+    for (const label of ['بلندگو', 'انتقال', 'یادداشت', 'پایان تماس']) {
+      expect(screen.queryByText(label) !== null).toBe(!ringing);
+    }
+  });
+
+  it('follows the service: a notification after a phase change redraws the page', async () => {
+    const voice = new FakeVoice();
+    const call = addCall(voice);
+    await show(voice);
+    call.phase = CallPhase.connecting;
+    await act(async () => voice.emit());
+    expect(screen.getByText('در حال برقراری صدا…')).toBeOnTheScreen();
+    expect(screen.queryByText('پاسخ')).not.toBeOnTheScreen();
+  });
+
+  it('answer and decline run accept and a rejecting end', async () => {
+    const voice = new FakeVoice();
+    addCall(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('پاسخ'));
+    await fireEvent.press(screen.getByText('رد تماس'));
+    expect(voice.ops).toEqual([
+      ['accept', 7],
+      ['end', 7, { reject: true }],
+    ]);
+  });
+
+  it.each([
+    ['بیصدا', 'mute', [7]],
+    ['بلندگو', 'toggleSpeaker', []],
+    ['انتظار', 'hold', [7]],
+    ['پایان تماس', 'end', [7, {}]],
+  ])('control %s runs %s', async (label, op, args) => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText(label));
+    expect(voice.ops).toEqual([[op, ...args]]);
+  });
+
+  it('captions and icons follow mute, hold and the loudspeaker', async () => {
+    const voice = new FakeVoice();
+    const call = addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    expect(screen.getByText('بیصدا')).toBeOnTheScreen();
+    expect(screen.getByText('انتظار')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-ear-hearing')).toBeOnTheScreen();
+    call.muted = true;
+    call.phase = CallPhase.held;
+    voice.speakerOn = true;
+    await act(async () => voice.emit());
+    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
+    expect(screen.getByText('ادامه تماس')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-microphone-off')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-play')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+  });
+
+  it('shows a refused action as a snack and stays as it was', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    voice.failure = new ApiError('ارتباط تماس برقرار نیست.');
+    await show(voice);
+    await fireEvent.press(screen.getByText('بیصدا'));
+    await fireEvent.press(screen.getByText('انتظار'));
+    expect(pendingSnacks()).toEqual(['ارتباط تماس برقرار نیست.', 'ارتباط تماس برقرار نیست.']);
+    expect(screen.getByText('تماس برقرار است')).toBeOnTheScreen();
+  });
+
+  it('shows the service notice', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    voice.message = 'فرمان تماس انجام نشد.';
+    await show(voice);
+    expect(screen.getByText('فرمان تماس انجام نشد.')).toBeOnTheScreen();
+  });
+});
+
+describe('CallPage duration', () => {
+  it('reads "—" until the audio connects, then counts every second from that moment', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
+    const voice = new FakeVoice();
+    const call = addCall(voice, { phase: CallPhase.connecting });
+    await show(voice);
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('—');
+    call.startedAt = new Date(Date.now() - 187_000);
+    call.phase = CallPhase.active;
+    await act(async () => voice.emit());
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('۰۳:۰۷');
+    // No notification: only the page's own one-second redraw moves it on.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('۰۳:۰۸');
+    // A hold does not restart the count.
+    call.phase = CallPhase.held;
+    await act(async () => voice.emit());
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('۰۳:۱۰');
+  });
+
+  it('lets the minutes pass 59 and two digits', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active, startedAt: new Date(Date.now() - (100 * 60 + 5) * 1000) });
+    await show(voice);
+    expect(screen.getByTestId('call-duration')).toHaveTextContent('۱۰۰:۰۵');
+  });
+
+  it('stops its timer and its subscription when the page closes', async () => {
+    const started = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    const { unmount } = await show(voice);
+    const ticks = started.mock.results.filter((_, i) => started.mock.calls[i][1] === 1000);
+    expect(ticks).toHaveLength(1);
+    expect(voice.listening).toBe(true);
+    await unmount();
+    expect(voice.listening).toBe(false);
+    expect(cleared.mock.calls.map((c) => c[0])).toContain(ticks[0].value);
+    started.mockRestore();
+    cleared.mockRestore();
+  });
+});
+
+describe('CallPage after the call', () => {
+  it('turns into the ended panel when the call leaves the service, and goes back on the arrow', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    const { pages } = await show(voice);
+    voice.calls.delete(7);
+    await act(async () => voice.emit());
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    expect(screen.getByText('اطلاعات تماس در تاریخچه ثبت میشود.')).toBeOnTheScreen();
+    expect(screen.queryByText('پایان تماس')).not.toBeOnTheScreen();
+    // The page never closes itself; only the back arrow leaves.
+    expect(pages.popped).toBe(0);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(pages.popped).toBe(1);
+  });
+});
+
+describe('CallPage customer details', () => {
+  it('lists the known keys in their order with their labels, and the phone', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, {
+      phase: CallPhase.active,
+      context: {
+        previous_calls: 3,
+        email: 'a@example.test',
+        phone: '+98 21 5555',
+        last_visit_at: '2026-12-01',
+        page_title: 'تعرفه‌ها',
+        other: 'hidden',
+      },
+    });
+    await show(voice);
+    expect(screen.getByText('اطلاعات مشتری')).toBeOnTheScreen();
+    const lines = screen
+      .getAllByText(/^(ایمیل|صفحه|آخرین مراجعه|تماسهای قبلی): /)
+      .map((node) => node.props.children);
+    expect(lines).toEqual([
+      'ایمیل: a@example.test',
+      'صفحه: تعرفه‌ها',
+      'آخرین مراجعه: 2026-12-01',
+      'تماسهای قبلی: 3',
+    ]);
+    expect(screen.getByText('+98 21 5555')).toBeOnTheScreen();
+    expect(screen.queryByText(/hidden/)).not.toBeOnTheScreen();
+  });
+
+  it('keeps the card with its title alone when the context has none of the keys, and no phone line', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active, context: { phone: null } });
+    await show(voice);
+    expect(screen.getByText('اطلاعات مشتری')).toBeOnTheScreen();
+    expect(screen.queryByText(/: /)).not.toBeOnTheScreen();
+    expect(screen.queryByText('null')).not.toBeOnTheScreen();
+  });
+});
+
+describe('CallPage transfer sheet', () => {
+  function withTargets(voice: FakeVoice) {
+    voice.agentStats = {
+      colleagues: [
+        { id: 12, name: 'علی', status: 'available' },
+        { id: 13, name: 'رضا', status: 'busy' },
+        { id: 14, name: 'نگار', status: 'offline' },
+      ],
+    };
+    voice.departments = [{ id: 3.0, key: 'sales', name_fa: 'فروش و بازاریابی' }];
+  }
+
+  it('lists colleagues with their status words; only available ones can be chosen', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    withTargets(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
+    expect(screen.getByText('آماده')).toBeOnTheScreen();
+    expect(screen.getByText('مشغول')).toBeOnTheScreen();
+    expect(screen.getByText('آفلاین')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('رضا'));
+    await fireEvent.press(screen.getByText('نگار'));
+    expect(voice.ops).toEqual([]);
+    await fireEvent.press(screen.getByText('علی'));
+    expect(voice.ops).toEqual([['transfer', 7, { agent: 12 }]]);
+    await waitFor(() => expect(screen.queryByText('انتقال تماس')).not.toBeOnTheScreen());
+  });
+
+  it('transfers to a department by its integer id', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    withTargets(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    await fireEvent.press(screen.getByText('فروش و بازاریابی'));
+    expect(voice.ops).toEqual([['transfer', 7, { department: 3 }]]);
+  });
+
+  it('shows only its title when there are no colleagues and no departments', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    voice.agentStats = { waiting: 2 };
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
+    expect(screen.queryByTestId('icon-account')).toBeOnTheScreen(); // the caller's avatar only
+    expect(screen.queryByTestId('icon-account-group')).not.toBeOnTheScreen();
+    expect(screen.getAllByTestId('icon-account')).toHaveLength(1);
+  });
+});
+
+describe('CallPage note', () => {
+  it.each([
+    ['an empty note', '', ''],
+    ['a typed note', 'مشتری فردا دوباره تماس میگیرد', 'مشتری فردا دوباره تماس میگیرد'],
+  ])('saving %s posts it to the call', async (_name, typed, sent) => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    expect(screen.getByText('یادداشت تماس')).toBeOnTheScreen();
+    if (typed) await fireEvent.changeText(screen.getByPlaceholderText('نکات مهم این تماس…'), typed);
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(voice.api.requests.map((r) => [r.path, r.form, r.payload])).toEqual([
+      ['/agent/calls/7/note', undefined, { note: sent }],
+    ]);
+  });
+
+  it('sends nothing on cancel, and opens empty the next time', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.changeText(screen.getByPlaceholderText('نکات مهم این تماس…'), 'پیش‌نویس');
+    await fireEvent.press(screen.getByText('انصراف'));
+    expect(voice.api.requests).toHaveLength(0);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    expect(screen.getByPlaceholderText('نکات مهم این تماس…').props.value).toBe('');
+  });
+
+  it('shows a failed note request as a snack', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.press(screen.getByText('ذخیره'));
+    await act(async () => voice.api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(pendingSnacks()).toEqual(['اتصال اینترنت برقرار نیست.']);
+  });
+
+  it('limits the note to 4000 characters', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    expect(screen.getByPlaceholderText('نکات مهم این تماس…').props.maxLength).toBe(4000);
+  });
+});

@@ -1,0 +1,363 @@
+// The agent's full-screen page for one customer call. Everything is read from
+// the voice service at every redraw; the page keeps no copy of the call, so a
+// call that leaves the service turns the page into its ended panel for good.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+
+import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
+import {
+  BlueBackdrop,
+  EmptyPane,
+  Pane,
+  StatusPill,
+  fa,
+  formatDuration,
+  showError,
+  stateLabel,
+} from '../design';
+import { usePages } from '../pages';
+import {
+  CallControl,
+  HangUpButton,
+  callColors,
+  iconOf,
+  runShown,
+  useMounted,
+  useRedraw,
+  useTicker,
+} from './callKit';
+
+type Json = Record<string, unknown>;
+
+const phaseTexts: Record<string, string> = {
+  [CallPhase.ringing]: 'تماس ورودی',
+  [CallPhase.connecting]: 'در حال برقراری صدا…',
+  [CallPhase.active]: 'تماس برقرار است',
+  [CallPhase.held]: 'تماس در انتظار',
+  [CallPhase.disconnected]: 'ارتباط صدا قطع شده است',
+};
+
+/** The customer details shown in the card, in this order. */
+const contextLines: [string, string][] = [
+  ['email', 'ایمیل'],
+  ['page_title', 'صفحه'],
+  ['last_visit_at', 'آخرین مراجعه'],
+  ['previous_calls', 'تماسهای قبلی'],
+];
+
+export const NOTE_LIMIT = 4000;
+
+export function callPhaseText(phase: CallPhase): string {
+  return phaseTexts[phase] ?? '';
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function asObjects(value: unknown): Json[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
+    : [];
+}
+
+export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
+  useRedraw(voice);
+  useTicker(1000);
+  const mounted = useMounted();
+  const pages = usePages();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [noteOpen, setNoteOpen] = useState(false);
+
+  const call: VoiceCall | undefined = voice.calls.get(callId);
+
+  const act = (action: () => unknown) => runShown(mounted, action, showError);
+
+  if (!call) {
+    return (
+      <BlueBackdrop>
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction onPress={() => pages.pop()} />
+        </Appbar.Header>
+        <View style={styles.endedBody}>
+          <EmptyPane
+            icon="phone-hangup"
+            title="تماس پایان یافت"
+            detail="اطلاعات تماس در تاریخچه ثبت میشود."
+          />
+        </View>
+      </BlueBackdrop>
+    );
+  }
+
+  const phase = call.phase;
+  const context: Json = call.context ?? {};
+  const ringing = phase === CallPhase.ringing;
+  const held = phase === CallPhase.held;
+  const phone = context['phone'];
+
+  const chooseColleague = (id: unknown) => {
+    setSheetOpen(false);
+    void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+  };
+  const chooseDepartment = (id: unknown) => {
+    setSheetOpen(false);
+    void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+  };
+  const saveNote = (text: string | null) => {
+    setNoteOpen(false);
+    if (text === null) return;
+    void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
+  };
+
+  return (
+    <BlueBackdrop>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.Content title="تماس زنده" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.center}>
+          <StatusPill
+            label={callPhaseText(phase)}
+            color={phase === CallPhase.active ? callColors.green : callColors.accent}
+          />
+          <View style={styles.avatar}>
+            <MaterialCommunityIcons name="account" size={56} color={callColors.accent} />
+          </View>
+          <Text variant="headlineMedium" style={styles.name}>
+            {call.name}
+          </Text>
+          <Text style={styles.muted}>{call.department}</Text>
+          {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+          <Text variant="headlineSmall" style={styles.duration} testID="call-duration">
+            {call.startedAt ? formatDuration(call.startedAt) : '—'}
+          </Text>
+          {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
+        </View>
+
+        {ringing ? (
+          <View style={styles.ringRow}>
+            <Button
+              mode="contained"
+              icon={iconOf('phone')}
+              buttonColor={callColors.green}
+              textColor="#053A2B"
+              style={styles.wide}
+              contentStyle={styles.wideContent}
+              onPress={() => void act(() => voice.accept(callId))}
+            >
+              پاسخ
+            </Button>
+            <Button
+              mode="contained"
+              icon={iconOf('phone-hangup')}
+              buttonColor={callColors.hangUp}
+              textColor={callColors.white}
+              style={styles.wide}
+              contentStyle={styles.wideContent}
+              onPress={() => void act(() => voice.end(callId, { reject: true }))}
+            >
+              رد تماس
+            </Button>
+          </View>
+        ) : (
+          <View>
+            <View style={styles.controls}>
+              <CallControl
+                icon={call.muted ? 'microphone-off' : 'microphone'}
+                label={call.muted ? 'میکروفون خاموش' : 'بیصدا'}
+                onPress={() => void act(() => voice.mute(callId))}
+              />
+              <CallControl
+                icon={voice.speakerOn ? 'volume-high' : 'ear-hearing'}
+                label="بلندگو"
+                onPress={() => void act(() => voice.toggleSpeaker())}
+              />
+              <CallControl
+                icon={held ? 'play' : 'pause'}
+                label={held ? 'ادامه تماس' : 'انتظار'}
+                onPress={() => void act(() => voice.hold(callId))}
+              />
+              <CallControl icon="call-split" label="انتقال" onPress={() => setSheetOpen(true)} />
+              <CallControl icon="note-edit-outline" label="یادداشت" onPress={() => setNoteOpen(true)} />
+            </View>
+            <HangUpButton onPress={() => void act(() => voice.end(callId))} />
+          </View>
+        )}
+
+        <View style={styles.card}>
+          <Pane inset={20}>
+            <Text style={styles.cardTitle}>اطلاعات مشتری</Text>
+            {contextLines
+              .filter(([key]) => key in context)
+              .map(([key, label]) => (
+                <Text key={key} style={styles.cardLine}>
+                  {`${label}: ${textOf(context[key])}`}
+                </Text>
+              ))}
+          </Pane>
+        </View>
+      </ScrollView>
+
+      <TransferSheet
+        visible={sheetOpen}
+        colleagues={asObjects((voice.agentStats as Json | undefined)?.['colleagues'])}
+        departments={asObjects(voice.departments)}
+        onDismiss={() => setSheetOpen(false)}
+        onColleague={chooseColleague}
+        onDepartment={chooseDepartment}
+      />
+      <NoteDialog visible={noteOpen} onClose={saveNote} />
+    </BlueBackdrop>
+  );
+}
+
+/** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
+export function TransferSheet({
+  visible,
+  colleagues,
+  departments,
+  onDismiss,
+  onColleague,
+  onDepartment,
+}: {
+  visible: boolean;
+  colleagues: Json[];
+  departments: Json[];
+  onDismiss: () => void;
+  onColleague: (id: unknown) => void;
+  onDepartment: (id: unknown) => void;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={styles.sheet}
+        style={styles.sheetHost}
+      >
+        <ScrollView>
+          <Text variant="titleLarge" style={styles.sheetTitle}>
+            انتقال تماس
+          </Text>
+          {colleagues.map((colleague, index) => {
+            const enabled = colleague['status'] === 'available';
+            return (
+              <List.Item
+                key={`agent-${textOf(colleague['id'])}-${index}`}
+                title={textOf(colleague['name'])}
+                description={stateLabel(colleague['status'])}
+                left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
+                disabled={!enabled}
+                style={enabled ? undefined : styles.disabledRow}
+                onPress={() => onColleague(colleague['id'])}
+                accessibilityState={{ disabled: !enabled }}
+              />
+            );
+          })}
+          <Divider />
+          {departments.map((department, index) => (
+            <List.Item
+              key={`department-${textOf(department['id'])}-${index}`}
+              title={textOf(department['name_fa'])}
+              left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
+              onPress={() => onDepartment(department['id'])}
+            />
+          ))}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/**
+ * The call-note dialog. It closes with the field's text on "ذخیره" (an empty
+ * text included) and with `null` on "انصراف" or any other dismissal. Each
+ * opening starts with an empty field.
+ */
+export function NoteDialog({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: (text: string | null) => void;
+}) {
+  const [text, setText] = useState('');
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setText('');
+  }
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onClose(null)}>
+        <Dialog.Title>یادداشت تماس</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            multiline
+            numberOfLines={5}
+            maxLength={NOTE_LIMIT}
+            value={text}
+            onChangeText={setText}
+            placeholder="نکات مهم این تماس…"
+            accessibilityLabel="یادداشت تماس"
+            style={styles.noteField}
+          />
+          <Text style={styles.counter}>{`${fa(text.length)}/${fa(NOTE_LIMIT)}`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>انصراف</Button>
+          <Button mode="contained" onPress={() => onClose(text)}>
+            ذخیره
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent' },
+  body: { padding: 20, paddingBottom: 40 },
+  endedBody: { flex: 1, justifyContent: 'center', padding: 20 },
+  center: { alignItems: 'center' },
+  avatar: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: callColors.avatar,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 20,
+  },
+  name: { fontWeight: '700', textAlign: 'center' },
+  muted: { color: callColors.muted, marginTop: 4, textAlign: 'center' },
+  phone: { writingDirection: 'ltr', marginTop: 8, color: callColors.white },
+  duration: { marginTop: 12, color: callColors.white },
+  warning: { color: callColors.warning, marginTop: 12, textAlign: 'center' },
+  ringRow: { flexDirection: 'row', gap: 12, marginTop: 28 },
+  wide: { flex: 1 },
+  wideContent: { minHeight: 58 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
+  card: { marginTop: 24 },
+  cardTitle: { fontWeight: '700', marginBottom: 8 },
+  cardLine: { marginTop: 6, color: callColors.muted },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    marginTop: 'auto',
+    backgroundColor: '#102B42',
+    borderTopStartRadius: 26,
+    borderTopEndRadius: 26,
+    paddingVertical: 16,
+    maxHeight: '80%',
+  },
+  sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, fontWeight: '700' },
+  disabledRow: { opacity: 0.45 },
+  noteField: { maxHeight: 140 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
+});

@@ -1,0 +1,163 @@
+// Small pieces shared by the call screens, the desk and the dashboards: redraw
+// on a service's notifications, a page-owned periodic redraw, a "still shown"
+// flag for async results, and the round call control with its caption.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useReducer, useRef, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface Observed {
+  addListener(fn: () => void): () => void;
+}
+
+/** Colours of the call screens that the shared palette does not name. */
+export const callColors = {
+  accent: '#55C7FF',
+  green: '#6CE9BF',
+  muted: '#B9D5E7',
+  warning: '#FFB74D',
+  hangUp: '#B83E56',
+  hangUpInternal: '#C94A61',
+  avatar: '#246A91',
+  white: '#FFFFFF',
+} as const;
+
+/** Forces a redraw; subscribes to `service` (when given) for the component's life. */
+export function useRedraw(service?: Observed | null): () => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (service ? service.addListener(bump) : undefined), [service]);
+  return bump;
+}
+
+/**
+ * Redraws every `ms` while the component is mounted, when `when()` says so
+ * (always when it is not given). The timer belongs to the component and is
+ * cancelled on unmount.
+ */
+export function useTicker(ms: number, when?: () => boolean): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const condition = useLatest(when);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!condition.current || condition.current()) bump();
+    }, ms);
+    return () => clearInterval(timer);
+  }, [ms, condition]);
+}
+
+/** A ref that always holds the latest `value` (set after each render). */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/**
+ * Runs `run` once after the first render and then every `everyMs` (when given)
+ * until unmount, always calling the latest `run`.
+ */
+export function useStartAndRepeat(run: () => void, everyMs?: number): void {
+  const latest = useLatest(run);
+  useEffect(() => {
+    latest.current();
+    if (everyMs === undefined) return undefined;
+    const timer = setInterval(() => latest.current(), everyMs);
+    return () => clearInterval(timer);
+  }, [latest, everyMs]);
+}
+
+/** A ref that is true while the component is mounted; async results check it. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function iconOf(name: IconName) {
+  const Render = ({ size, color }: { size: number; color: string }) => (
+    <MaterialCommunityIcons name={name} size={size} color={color} />
+  );
+  return Render;
+}
+
+/** One round tonal control with its caption under it. */
+export function CallControl({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.control}>
+      <Tooltip title={label}>
+        <IconButton
+          mode="contained-tonal"
+          icon={iconOf(icon)}
+          size={28}
+          onPress={onPress}
+          accessibilityLabel={label}
+        />
+      </Tooltip>
+      <Text style={styles.caption} numberOfLines={2}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The wide red hang-up button of the call screens. */
+export function HangUpButton({
+  onPress,
+  color = callColors.hangUp,
+  label = 'پایان تماس',
+}: {
+  onPress: () => void;
+  color?: string;
+  label?: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      icon={iconOf('phone-hangup')}
+      buttonColor={color}
+      textColor={callColors.white}
+      onPress={onPress}
+      style={styles.hangUp}
+      contentStyle={styles.hangUpContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Runs a screen action; a failure is handed to `report` only while the screen is shown. */
+export async function runShown(
+  mounted: { readonly current: boolean },
+  action: () => unknown,
+  report: (error: unknown) => void,
+): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (mounted.current) report(error);
+  }
+}
+
+const styles = StyleSheet.create({
+  control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
+  caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
+  hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },
+  hangUpContent: { minHeight: 58 },
+});

@@ -1,0 +1,128 @@
+// Fixtures for the screen tests: a recording API client with answers the test
+// releases one by one, a recording page stack, and observable fakes of the
+// call services with just the fields and operations the screens use.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { VoiceApi } from '../../core/api';
+import { Observable } from '../../core/observable';
+import { clearSnacks, voiceTheme } from '../design';
+import { PagesProvider, type Pages } from '../pages';
+
+type Json = Record<string, unknown>;
+
+interface Pending {
+  path: string;
+  form?: unknown;
+  payload?: unknown;
+  resolve: (value: Json) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A `VoiceApi` stand-in: every `json` call is recorded and waits for the test. */
+export class FakeApi {
+  role: string;
+  username = 'sara';
+  readonly requests: Pending[] = [];
+
+  constructor(role = 'agent') {
+    this.role = role;
+  }
+
+  json(path: string, form?: unknown, payload?: unknown): Promise<Json> {
+    return new Promise<Json>((resolve, reject) => {
+      this.requests.push({ path, form, payload, resolve, reject });
+    });
+  }
+
+  get paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  /** The oldest request not yet answered. */
+  private next(path?: string): Pending {
+    const index = this.requests.findIndex((r) => !answered.has(r) && (path === undefined || r.path === path));
+    if (index < 0)
+      throw new Error(`no open request${path ? ` for ${path}` : ''}; seen ${this.paths.join(', ')}`);
+    const request = this.requests[index];
+    answered.add(request);
+    return request;
+  }
+
+  answer(body: Json, path?: string): void {
+    this.next(path).resolve(body);
+  }
+
+  fail(error: unknown, path?: string): void {
+    this.next(path).reject(error);
+  }
+
+  get open(): number {
+    return this.requests.filter((r) => !answered.has(r)).length;
+  }
+
+  asApi(): VoiceApi {
+    return this as unknown as VoiceApi;
+  }
+}
+
+const answered = new WeakSet<Pending>();
+
+/** A page stack that records what was pushed; each push resolves when the test closes it. */
+export class FakePages implements Pages {
+  readonly pushed: ReactElement[] = [];
+  private closers: (() => void)[] = [];
+  popped = 0;
+
+  push = (renderPage: () => ReactElement): Promise<void> => {
+    this.pushed.push(renderPage());
+    return new Promise<void>((resolve) => this.closers.push(resolve));
+  };
+
+  pop = (): void => {
+    this.popped += 1;
+  };
+
+  popToFirst = (): void => {};
+
+  closeTop(): void {
+    this.closers.pop()?.();
+  }
+}
+
+export async function renderScreen(element: ReactElement, pages: FakePages = new FakePages()) {
+  const theme = voiceTheme();
+  const result = await render(
+    <PaperProvider theme={theme}>
+      <PagesProvider value={pages}>{element}</PagesProvider>
+    </PaperProvider>,
+  );
+  return { ...result, pages };
+}
+
+/** An observable whose `emit` tells the screens that a field changed. */
+export class FakeService extends Observable {
+  readonly ops: [string, ...unknown[]][] = [];
+
+  emit(): void {
+    this.notify();
+  }
+
+  record(name: string, ...args: unknown[]): void {
+    this.ops.push([name, ...args]);
+  }
+
+  get listening(): boolean {
+    return this.hasListeners;
+  }
+
+  /** The names of the operations called, in order. */
+  get names(): string[] {
+    return this.ops.map((c) => c[0]);
+  }
+}
+
+export function resetSnacks(): void {
+  clearSnacks();
+}

@@ -1,0 +1,296 @@
+// The customer's calls tab: the support departments with their availability
+// while no call runs, and the call itself (queue position, phase, elapsed time,
+// mute, speaker, hang-up) while one does. The view follows the call service.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { VoiceApi } from '../../core/api';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, formatDuration, showError } from '../design';
+import {
+  CallControl,
+  HangUpButton,
+  callColors,
+  iconOf,
+  useMounted,
+  useStartAndRepeat,
+  useRedraw,
+  useTicker,
+} from '../callPage/callKit';
+
+type Json = Record<string, unknown>;
+
+export interface DepartmentsState {
+  departments: Json[];
+  available: boolean;
+  message: string | null;
+}
+
+/** Reads the departments answer; an element that is not an object fails the load. */
+export function readDepartments(answer: Json): DepartmentsState {
+  const raw = answer['departments'];
+  const list = raw === null || raw === undefined ? [] : raw;
+  if (!Array.isArray(list)) throw new Error('بخشها خوانده نشد.');
+  const departments = list.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new Error('بخشها خوانده نشد.');
+    }
+    return { ...(item as Json) };
+  });
+  const message = answer['message'];
+  return {
+    departments,
+    available: answer['available'] === true,
+    message: message === null || message === undefined ? null : String(message),
+  };
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export function departmentName(department: Json): string {
+  const name = department['name_fa'];
+  return name === null || name === undefined ? 'پشتیبانی' : String(name);
+}
+
+export function departmentKey(department: Json): string {
+  const key = department['key'];
+  return key === null || key === undefined ? '' : String(key);
+}
+
+/** The small line under a department's name. */
+export function departmentLine(department: Json): string {
+  const agents = count(department['agents_available']);
+  if (agents >= 1) return `${fa(agents)} کارشناس آماده`;
+  const queue = count(department['queue_length']);
+  if (queue >= 1) return `${fa(queue)} نفر در صف`;
+  return 'کارشناس آماده نیست';
+}
+
+export function customerPhaseText(phase: CustomerCallPhase, position: number | null | undefined): string {
+  switch (phase) {
+    case CustomerCallPhase.connecting:
+      return 'در حال اتصال…';
+    case CustomerCallPhase.queued:
+      return position === null || position === undefined ? 'در صف انتظار' : `نفر ${fa(position)} در صف`;
+    case CustomerCallPhase.ringing:
+      return 'در حال زنگ زدن به کارشناس…';
+    case CustomerCallPhase.negotiating:
+      return 'در حال برقراری صدا…';
+    case CustomerCallPhase.active:
+      return 'تماس برقرار است';
+    case CustomerCallPhase.held:
+      return 'تماس در انتظار';
+    default:
+      return '';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
+  useRedraw(call);
+  useTicker(1000, () => Boolean(call.startedAt));
+  const mounted = useMounted();
+  const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.json('/api/departments');
+      const next = readDepartments(answer);
+      if (mounted.current) setState(next);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  useStartAndRepeat(() => void load());
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const dial = async (department: Json) => {
+    try {
+      await call.start(departmentKey(department), departmentName(department));
+    } catch (failure) {
+      if (mounted.current) showError(failure);
+    }
+  };
+
+  if (call.inProgress) return <ActiveCall call={call} />;
+
+  const { departments, available, message } = state;
+  let content: React.ReactNode;
+  if (loading) {
+    content = <Skeleton />;
+  } else if (error !== null) {
+    content = <LoadError message={error} onRetry={() => void load()} />;
+  } else if (departments.length > 0) {
+    content = (
+      <View>
+        {!available && message !== null ? (
+          <View style={styles.gap}>
+            <Pane inset={20}>
+              <Text style={styles.muted}>{message}</Text>
+            </Pane>
+          </View>
+        ) : null}
+        {departments.map((department, index) => (
+          <View key={`${departmentKey(department)}-${index}`} style={styles.gap}>
+            <Pane inset={20}>
+              <View style={styles.row}>
+                <View style={styles.avatar}>
+                  <MaterialCommunityIcons name="headset" size={24} color={callColors.accent} />
+                </View>
+                <View style={styles.rowText}>
+                  <Text style={styles.bold}>{departmentName(department)}</Text>
+                  <Text style={styles.small}>{departmentLine(department)}</Text>
+                </View>
+                <Tooltip title={`تماس با ${departmentName(department)}`}>
+                  <IconButton
+                    mode="contained"
+                    icon={iconOf('phone')}
+                    disabled={!available}
+                    accessibilityLabel={`تماس با ${departmentName(department)}`}
+                    onPress={() => void dial(department)}
+                  />
+                </Tooltip>
+              </View>
+            </Pane>
+          </View>
+        ))}
+      </View>
+    );
+  } else {
+    content = (
+      <EmptyPane
+        icon="phone-off"
+        title="بخشی برای تماس نیست"
+        detail="در حال حاضر بخشی برای تماس تنظیم نشده است."
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="face-agent" size={64} color={callColors.accent} />
+        <Text variant="headlineSmall" style={styles.title}>
+          تماس با پشتیبانی
+        </Text>
+        <Text style={[styles.muted, styles.centerText]}>
+          بخش مورد نظر را انتخاب کنید تا به کارشناس وصل شوید.
+        </Text>
+      </View>
+      {call.message ? (
+        <View style={styles.gap}>
+          <Pane inset={20}>
+            <Text style={styles.warning}>{call.message}</Text>
+          </Pane>
+        </View>
+      ) : null}
+      {content}
+    </ScrollView>
+  );
+}
+
+function ActiveCall({ call }: { call: CustomerCallService }) {
+  const mounted = useMounted();
+  const phase = call.phase;
+  const text = customerPhaseText(phase, call.position);
+  const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
+  const run = (action: () => unknown) => {
+    Promise.resolve()
+      .then(action)
+      .catch((failure) => {
+        if (mounted.current) showError(failure);
+      });
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.activeBody}>
+      <StatusPill
+        label={text}
+        color={phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
+      />
+      <View style={styles.circle}>
+        <MaterialCommunityIcons name="face-agent" size={64} color={callColors.accent} />
+      </View>
+      <Text variant="headlineMedium" style={styles.centerText}>
+        {call.departmentName}
+      </Text>
+      <Text style={styles.elapsed} testID="customer-call-time">
+        {call.startedAt ? formatDuration(call.startedAt) : text}
+      </Text>
+      {talking ? (
+        <View style={styles.controls}>
+          <CallControl
+            icon={call.muted ? 'microphone-off' : 'microphone'}
+            label={call.muted ? 'میکروفون خاموش' : 'بیصدا'}
+            onPress={() => run(() => call.toggleMute())}
+          />
+          <CallControl
+            icon={call.speakerOn ? 'volume-high' : 'ear-hearing'}
+            label="بلندگو"
+            onPress={() => run(() => call.toggleSpeaker())}
+          />
+        </View>
+      ) : null}
+      <HangUpButton onPress={() => run(() => call.end())} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
+  center: { alignItems: 'center', marginBottom: 20 },
+  centerText: { textAlign: 'center' },
+  title: { marginTop: 12, textAlign: 'center', fontWeight: '700' },
+  muted: { color: callColors.muted, marginTop: 6 },
+  warning: { color: callColors.warning },
+  gap: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
+  bold: { fontWeight: '700' },
+  small: { fontSize: 12, color: callColors.muted, marginTop: 4 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: callColors.avatar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  activeBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  circle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: callColors.avatar,
+    borderWidth: 2,
+    borderColor: 'rgba(85, 199, 255, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 24,
+  },
+  elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
+  controls: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+});

@@ -1,0 +1,163 @@
+// The full-screen view of one staff-to-staff call. It never closes by itself:
+// once the call is over it shows why, and a way back to the contact book.
+// Leaving the page while a call runs does not end the call.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { InternalPhase, type InternalCallService } from '../../core/internalCall';
+import { BlueBackdrop, StatusPill, formatDuration, showError } from '../design';
+import { usePages } from '../pages';
+import {
+  CallControl,
+  HangUpButton,
+  callColors,
+  iconOf,
+  useMounted,
+  useRedraw,
+  useTicker,
+} from '../callPage/callKit';
+
+export function internalPhaseText(phase: InternalPhase): string {
+  switch (phase) {
+    case InternalPhase.incoming:
+      return 'تماس داخلی ورودی';
+    case InternalPhase.dialing:
+      return 'در حال زنگ زدن…';
+    case InternalPhase.connecting:
+      return 'در حال برقراری صدا…';
+    case InternalPhase.active:
+      return 'تماس برقرار است';
+    default:
+      return 'تماس پایان یافت';
+  }
+}
+
+export function InternalCallPage({ internalCalls }: { internalCalls: InternalCallService }) {
+  useRedraw(internalCalls);
+  useTicker(1000);
+  const mounted = useMounted();
+  const pages = usePages();
+
+  // Buttons start their operation without waiting; a refusal is still told.
+  const start = (action: () => unknown) => {
+    Promise.resolve()
+      .then(action)
+      .catch((failure) => {
+        if (mounted.current) showError(failure);
+      });
+  };
+
+  const phase = internalCalls.phase;
+  const text = internalPhaseText(phase);
+  const talking =
+    phase === InternalPhase.dialing || phase === InternalPhase.connecting || phase === InternalPhase.active;
+
+  let controls: React.ReactNode;
+  if (phase === InternalPhase.incoming) {
+    controls = (
+      <View style={styles.ringRow}>
+        <Button
+          mode="contained"
+          icon={iconOf('phone')}
+          style={styles.wide}
+          contentStyle={styles.wideContent}
+          onPress={() => start(() => internalCalls.accept())}
+        >
+          پاسخ
+        </Button>
+        <Button
+          mode="contained"
+          icon={iconOf('phone-hangup')}
+          buttonColor={callColors.hangUpInternal}
+          textColor={callColors.white}
+          style={styles.wide}
+          contentStyle={styles.wideContent}
+          onPress={() => start(() => internalCalls.reject())}
+        >
+          رد تماس
+        </Button>
+      </View>
+    );
+  } else if (talking) {
+    controls = (
+      <View>
+        <View style={styles.controls}>
+          <CallControl
+            icon={internalCalls.muted ? 'microphone-off' : 'microphone'}
+            label={internalCalls.muted ? 'میکروفون خاموش' : 'بیصدا'}
+            onPress={() => start(() => internalCalls.toggleMute())}
+          />
+          <CallControl
+            icon={internalCalls.speakerOn ? 'volume-high' : 'ear-hearing'}
+            label="بلندگو"
+            onPress={() => start(() => internalCalls.toggleSpeaker())}
+          />
+        </View>
+        <HangUpButton color={callColors.hangUpInternal} onPress={() => start(() => internalCalls.end())} />
+      </View>
+    );
+  } else {
+    controls = (
+      <Button mode="contained" style={styles.back} onPress={() => pages.pop()}>
+        بازگشت به دفترچه
+      </Button>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.Content title="تماس داخلی" />
+      </Appbar.Header>
+      <BlueBackdrop>
+        <ScrollView contentContainerStyle={styles.body}>
+          <StatusPill label={text} color={callColors.accent} />
+          <LinearGradient
+            colors={['#7AD8FF', '#064775']}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.circle}
+          >
+            <MaterialCommunityIcons name="account" size={64} color={callColors.white} />
+          </LinearGradient>
+          <Text variant="headlineMedium" style={styles.center}>
+            {internalCalls.peerName}
+          </Text>
+          <Text style={styles.elapsed} testID="internal-call-time">
+            {internalCalls.startedAt ? formatDuration(internalCalls.startedAt) : text}
+          </Text>
+          {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}
+          <View style={styles.actions}>{controls}</View>
+        </ScrollView>
+      </BlueBackdrop>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#071A2A' },
+  bar: { backgroundColor: '#0875A9' },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  circle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    borderWidth: 2,
+    borderColor: 'rgba(255, 255, 255, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 24,
+  },
+  center: { textAlign: 'center' },
+  elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
+  message: { marginTop: 12, textAlign: 'center' },
+  actions: { alignSelf: 'stretch', marginTop: 28 },
+  ringRow: { flexDirection: 'row', gap: 12 },
+  wide: { flex: 1 },
+  wideContent: { minHeight: 58 },
+  controls: { flexDirection: 'row', justifyContent: 'center' },
+  back: { alignSelf: 'center', minWidth: 220 },
+});

@@ -1,0 +1,79 @@
+// The agent's calls tab: the contact book and the call history under two inner
+// tabs, switched by a tap or a sideways swipe. It holds nothing but the
+// selected tab.
+import { useMemo, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { VoiceApi } from '../../core/api';
+import type { InternalCallService } from '../../core/internalCall';
+import { callColors } from '../callPage/callKit';
+import { DirectoryPage } from '../directory/DirectoryPage';
+import { HistoryPage } from './HistoryPage';
+
+const TABS = ['دفترچهٔ تماس', 'سابقهٔ تماس'] as const;
+
+export function AgentCallsPage({
+  api,
+  internalCalls,
+}: {
+  api: VoiceApi;
+  internalCalls: InternalCallService;
+}) {
+  const [tab, setTab] = useState(0);
+
+  // A clearly sideways drag switches tabs. The tabs run right to left, so the
+  // next one comes in from the left: dragging to the right moves forward.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 24 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_, g) => {
+          if (Math.abs(g.dx) < 48) return;
+          const step = g.dx > 0 ? 1 : -1;
+          setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + step)));
+        },
+      }),
+    [],
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar} accessibilityRole="tablist">
+        {TABS.map((label, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setTab(index)}
+              style={[styles.tab, selected && styles.selected]}
+            >
+              <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.content} {...swipe.panHandlers}>
+        {tab === 0 ? <DirectoryPage api={api} internalCalls={internalCalls} /> : <HistoryPage api={api} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', marginHorizontal: 20, marginTop: 12 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  selected: { borderBottomColor: callColors.accent },
+  label: { color: callColors.muted },
+  selectedLabel: { color: callColors.accent, fontWeight: '700' },
+  content: { flex: 1 },
+});
