@@ -1,8 +1,76 @@
-// Placeholder until the call channels land: registers nothing.
+// The call service of the development service: the agent, visitor and internal
+// channels, the call router behind them, and the call-related JSON endpoints.
 import type { FastifyInstance } from 'fastify';
 
 import type { DevContext } from '../context';
+import { type Channel, Channels } from './channels';
+import { type InternalSeat, InternalCalls } from './internal';
+import { registerCallRoutes } from './rest';
+import { type AgentSeat, CallRouter, type CustomerSeat } from './router';
 
-export function registerCalls(_app: FastifyInstance, _ctx: DevContext): { close(): Promise<void> } {
-  return { close: async () => {} };
+export { CallRouter } from './router';
+export { InternalCalls } from './internal';
+
+export interface CallService {
+  router: CallRouter;
+  internal: InternalCalls;
+  /** Number of open channel sockets (for tests and diagnostics). */
+  openSockets(): number;
+  close(): Promise<void>;
+}
+
+const services = new WeakMap<DevContext, CallService>();
+
+/** The call service registered with this context (tests read its router's records). */
+export function callsOf(ctx: DevContext): CallService | undefined {
+  return services.get(ctx);
+}
+
+export function registerCalls(app: FastifyInstance, ctx: DevContext): CallService {
+  const router = new CallRouter(ctx);
+  const internal = new InternalCalls(ctx);
+
+  const agent: Channel<AgentSeat> = {
+    roles: ['agent'],
+    appPing: true,
+    open: (peer, account) => router.addAgent(peer, account),
+    frame: (seat, type, message) => router.agentFrame(seat, type, message),
+    close: (seat) => router.removeAgent(seat),
+  };
+  const visitor: Channel<CustomerSeat> = {
+    roles: ['user'],
+    appPing: false,
+    open: (peer, account) => router.addCustomer(peer, account),
+    frame: (seat, type, message) => router.customerFrame(seat, type, message),
+    close: (seat) => router.removeCustomer(seat),
+  };
+  const staff: Channel<InternalSeat> = {
+    roles: ['agent', 'manager'],
+    appPing: true,
+    open: (peer, account) => internal.add(peer, account),
+    frame: (seat, type, message) => internal.frame(seat, type, message),
+    close: (seat) => internal.remove(seat),
+  };
+
+  const channels = new Channels(ctx, { '/agent/ws': agent, '/ws/visitor': visitor, '/internal/ws': staff });
+  app.server.on('upgrade', channels.onUpgrade);
+  registerCallRoutes(app, ctx, router, internal);
+
+  let closing: Promise<void> | null = null;
+  const service: CallService = {
+    router,
+    internal,
+    openSockets: () => channels.openSockets,
+    close() {
+      closing ??= (async () => {
+        app.server.off('upgrade', channels.onUpgrade);
+        await channels.close();
+        router.close();
+        internal.close();
+      })();
+      return closing;
+    },
+  };
+  services.set(ctx, service);
+  return service;
 }

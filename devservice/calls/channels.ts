@@ -1,0 +1,177 @@
+// The WebSocket side of the call service: which paths upgrade, who may open
+// them, and the liveness pings. Each accepted socket becomes a Peer handed to
+// its channel's handler; the handlers never see the raw socket.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import type { DevContext } from '../context';
+import type { Role, SeedAccount } from '../seed';
+import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
+import type { Peer } from './peer';
+import { texts } from './texts';
+
+export interface Channel<Seat> {
+  roles: Role[];
+  /** Whether the service also sends a "ping" message now and then (the app replies or ignores it). */
+  appPing: boolean;
+  open(peer: Peer, account: SeedAccount): Seat;
+  frame(seat: Seat, type: string, message: Json): void;
+  close(seat: Seat): void;
+}
+
+const REASONS: Record<number, string> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+};
+
+/** Answers an upgrade request with a plain HTTP error and drops the socket. */
+function refuse(socket: Duplex, status: number): void {
+  const body = status === 401 ? 'session required' : status === 403 ? 'forbidden' : 'not found';
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+class WsPeer implements Peer {
+  constructor(private readonly ws: WebSocket) {}
+
+  send(message: Json): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  close(): void {
+    this.ws.close(1000);
+  }
+}
+
+export class Channels {
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SOCKET_PAYLOAD,
+    perMessageDeflate: false,
+  });
+  /** Open sockets, with whether the last ping was answered. */
+  private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean }>();
+  private readonly pingTimer: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    private readonly ctx: DevContext,
+    private readonly channels: Record<string, Channel<any>>,
+  ) {
+    this.pingTimer = setInterval(() => this.pingAll(), ctx.options.socketPingMs);
+    this.pingTimer.unref();
+  }
+
+  /** The server's "upgrade" listener. */
+  readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', () => socket.destroy());
+    let path: string;
+    try {
+      path = new URL(request.url ?? '/', 'http://service.invalid').pathname;
+    } catch {
+      return refuse(socket, 404);
+    }
+    const channel = Object.prototype.hasOwnProperty.call(this.channels, path)
+      ? this.channels[path]
+      : undefined;
+    if (!channel || this.closed) return refuse(socket, 404);
+    const session = this.ctx.sessionFromCookieHeader(request.headers.cookie);
+    if (!session) {
+      this.ctx.log(`refused ${path}: no live session`);
+      return refuse(socket, 401);
+    }
+    if (request.headers.origin !== this.ctx.origin()) {
+      this.ctx.log(`refused ${path}: foreign origin`);
+      return refuse(socket, 403);
+    }
+    if (!channel.roles.includes(session.account.role)) {
+      this.ctx.log(`refused ${path}: role ${session.account.role}`);
+      return refuse(socket, 403);
+    }
+    const account = session.account;
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account));
+  };
+
+  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount): void {
+    if (this.closed) {
+      ws.terminate();
+      return;
+    }
+    const state = { alive: true, appPing: channel.appPing };
+    this.sockets.set(ws, state);
+    const peer = new WsPeer(ws);
+    ws.on('pong', () => {
+      state.alive = true;
+    });
+    ws.on('error', () => {
+      // "close" follows every error; that is where the seat is released.
+    });
+    let seat: unknown;
+    let open = true;
+    ws.on('close', () => {
+      open = false;
+      this.sockets.delete(ws);
+      if (seat !== undefined) this.guard(() => channel.close(seat));
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!open || seat === undefined) return;
+      const decoded = decodeFrame(data, isBinary);
+      if (!decoded.ok) {
+        peer.send({ type: 'error', message: decoded.error });
+        return;
+      }
+      const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
+      if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+    });
+    this.guard(() => {
+      seat = channel.open(peer, account);
+    });
+  }
+
+  /** Runs a handler; a fault in one frame must never take the service down. */
+  private guard(step: () => void): boolean {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private pingAll(): void {
+    for (const [ws, state] of this.sockets) {
+      if (!state.alive) {
+        // No pong since the last ping: the far end is gone.
+        ws.terminate();
+        continue;
+      }
+      state.alive = false;
+      try {
+        ws.ping();
+        if (state.appPing) ws.send(JSON.stringify({ type: 'ping' }));
+      } catch {
+        ws.terminate();
+      }
+    }
+  }
+
+  get openSockets(): number {
+    return this.sockets.size;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.pingTimer);
+    for (const ws of this.sockets.keys()) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

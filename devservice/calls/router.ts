@@ -1,0 +1,735 @@
+// The call router of the development service: customers join a department's
+// queue over the visitor channel, waiting calls are offered one agent at a time
+// over the agent channel, and once an agent accepts, the two sides' media
+// messages are relayed between exactly those two sockets. Every call that ends,
+// whichever way, leaves one record for the history and the live board.
+import { randomBytes } from 'node:crypto';
+
+import type { DevContext } from '../context';
+import type { SeedAccount, SeedDepartment } from '../seed';
+import { iceCandidate, isObject, type Json, positiveInt, sessionDescription } from './frames';
+import type { Peer } from './peer';
+import { texts } from './texts';
+
+export type AgentStatus = 'available' | 'busy' | 'offline';
+export type Outcome = 'answered' | 'missed' | 'abandoned' | 'transferred';
+
+export type RouterContext = Pick<DevContext, 'options' | 'accounts' | 'departments' | 'now' | 'log'>;
+
+/** How long a colleague-transfer token stays usable for the rejoin. */
+export const DIRECT_TOKEN_LIFETIME_MS = 2 * 60 * 1000;
+/** Relay frames for this many recently ended calls are dropped without an error. */
+const RECENT_CALLS_KEPT = 32;
+const MAX_NOTE_LENGTH = 4000;
+const STATUSES: readonly string[] = ['available', 'busy', 'offline'];
+
+/** One open agent socket. An agent may have several (two devices); each is a seat. */
+export interface AgentSeat {
+  readonly seatId: number;
+  readonly peer: Peer;
+  readonly account: SeedAccount;
+  status: AgentStatus;
+  /** When the seat last became free to take a call (epoch ms); longest idle is offered first. */
+  idleSince: number;
+  /** The call this seat is being rung for. */
+  ringing?: CustomerCall;
+  /** Calls this seat has accepted and not yet finished. */
+  calls: Set<CustomerCall>;
+  recentlyEnded: number[];
+}
+
+/** One open visitor socket; the socket is the customer's side of at most one live call. */
+export interface CustomerSeat {
+  readonly seatId: number;
+  readonly peer: Peer;
+  readonly account: SeedAccount;
+  call?: CustomerCall;
+  recentlyEnded: number[];
+}
+
+export interface CustomerCall {
+  readonly id: number;
+  readonly customer: CustomerSeat;
+  readonly department: SeedDepartment;
+  readonly queuedAt: number;
+  readonly context: Json;
+  state: 'waiting' | 'active' | 'ended';
+  ringing?: { seat: AgentSeat; timer: NodeJS.Timeout };
+  /** Agents (account ids) that declined or let the call ring out; not offered it again. */
+  declined: Set<number>;
+  /** Only this agent may be offered the call (the rejoin after a colleague transfer). */
+  directAgentId?: number;
+  agent?: AgentSeat;
+  /** The last agent the call was offered to, named in the record of an unanswered call. */
+  lastOffered?: SeedAccount;
+  answeredAt?: number;
+  held: boolean;
+  note?: string;
+  parkTimer?: NodeJS.Timeout;
+}
+
+export interface CallRecord {
+  id: number;
+  agentId: number | null;
+  agentName: string | null;
+  customerId: number;
+  visitorLabel: string;
+  departmentId: number;
+  departmentKey: string;
+  departmentName: string;
+  queuedAt: number;
+  answeredAt: number | null;
+  endedAt: number;
+  durationSeconds: number;
+  outcome: Outcome;
+  /** Why the call ended, e.g. "agent_hangup", "customer_disconnected", "parked". */
+  endReason: string;
+  note: string | null;
+  transferredTo: string | null;
+}
+
+interface DirectToken {
+  customerId: number;
+  agentId: number;
+  departmentId: number;
+  expiresAt: number;
+}
+
+export type NoteResult = 'saved' | 'not_found' | 'forbidden';
+
+/** Date and time as "YYYY-MM-DD HH:MM:SS" in the service's local time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+function remember(list: number[], id: number): void {
+  list.push(id);
+  if (list.length > RECENT_CALLS_KEPT) list.shift();
+}
+
+export class CallRouter {
+  private nextSeatId = 1;
+  private nextCallId = 1;
+  private readonly agentSeats = new Set<AgentSeat>();
+  private readonly customerSeats = new Set<CustomerSeat>();
+  /** Waiting calls in the order they joined. */
+  private readonly waiting: CustomerCall[] = [];
+  private readonly live = new Map<number, CustomerCall>();
+  private readonly tokens = new Map<string, DirectToken>();
+  /** Calls parked for want of an agent, until the same customer calls again. */
+  private readonly parked: { callId: number; customerId: number; at: number }[] = [];
+  readonly records: CallRecord[] = [];
+  private statsPending = false;
+  private closed = false;
+  /** Listeners told after every change of agent presence (for the directory). */
+  private readonly presenceListeners = new Set<() => void>();
+
+  constructor(private readonly ctx: RouterContext) {}
+
+  // ---------------------------------------------------------------- agents
+
+  addAgent(peer: Peer, account: SeedAccount): AgentSeat {
+    const seat: AgentSeat = {
+      seatId: this.nextSeatId++,
+      peer,
+      account,
+      status: 'offline',
+      idleSince: this.ctx.now(),
+      calls: new Set(),
+      recentlyEnded: [],
+    };
+    this.agentSeats.add(seat);
+    peer.send({
+      type: 'init',
+      departments: this.ctx.departments.map((d) => ({ id: d.id, key: d.key, name_fa: d.name_fa })),
+      agent: { id: account.id, name: account.name, departments: account.departments ?? [] },
+      agent_stats: this.statsFor(seat),
+    });
+    this.ctx.log(`agent ${account.username} connected (seat ${seat.seatId})`);
+    this.changed();
+    return seat;
+  }
+
+  removeAgent(seat: AgentSeat): void {
+    if (!this.agentSeats.delete(seat)) return;
+    this.ctx.log(`agent ${seat.account.username} disconnected (seat ${seat.seatId})`);
+    const ringing = seat.ringing;
+    if (ringing) {
+      this.stopRinging(ringing);
+      ringing.customer.peer.send({ type: 'still_waiting' });
+    }
+    for (const call of [...seat.calls]) {
+      call.customer.peer.send({ type: 'hangup' });
+      this.finish(call, 'answered', 'agent_disconnected');
+    }
+    this.changed();
+  }
+
+  agentFrame(seat: AgentSeat, type: string, message: Json): void {
+    if (!this.agentSeats.has(seat)) return;
+    switch (type) {
+      case 'set_status':
+        return this.setStatus(seat, message.status);
+      case 'ping':
+      case 'pong':
+        return;
+      case 'accept':
+      case 'reject':
+      case 'hangup':
+      case 'hold':
+      case 'resume':
+      case 'transfer':
+      case 'answer':
+      case 'ice':
+        return this.agentCallFrame(seat, type, message);
+      default:
+        return this.fail(seat.peer, texts.unknownType);
+    }
+  }
+
+  private setStatus(seat: AgentSeat, status: unknown): void {
+    if (typeof status !== 'string' || !STATUSES.includes(status))
+      return this.fail(seat.peer, texts.badStatus);
+    const next = status as AgentStatus;
+    if (next === 'available' && seat.status !== 'available') seat.idleSince = this.ctx.now();
+    seat.status = next;
+    this.changed();
+  }
+
+  private agentCallFrame(seat: AgentSeat, type: string, message: Json): void {
+    const callId = positiveInt(message.call_id);
+    if (callId === undefined) return this.fail(seat.peer, texts.badCallId);
+    const call = this.live.get(callId);
+    const rungHere = call?.ringing?.seat === seat;
+    const heldHere = call?.state === 'active' && call.agent === seat;
+    if (!call || (!rungHere && !heldHere)) {
+      // Late frames of a call that just ended here (a candidate in flight, a
+      // second hangup) are expected and dropped; anything else is refused.
+      if (seat.recentlyEnded.includes(callId)) return;
+      return this.fail(seat.peer, texts.notYourCall);
+    }
+    switch (type) {
+      case 'accept':
+        return rungHere ? this.accept(call, seat) : undefined; // a repeated accept changes nothing
+      case 'reject':
+        if (!rungHere) return this.fail(seat.peer, texts.notRinging);
+        return this.decline(call);
+      case 'hangup':
+        if (rungHere) return this.decline(call);
+        call.customer.peer.send({ type: 'hangup' });
+        return this.finish(call, 'answered', 'agent_hangup');
+    }
+    if (!heldHere) return this.fail(seat.peer, texts.notActive);
+    switch (type) {
+      case 'hold':
+      case 'resume':
+        call.held = type === 'hold';
+        call.customer.peer.send({ type: call.held ? 'held' : 'resumed' });
+        return this.changed();
+      case 'transfer':
+        return this.transfer(call, seat, message);
+      case 'answer': {
+        const payload = sessionDescription(message.payload, 'answer');
+        if (!payload) return this.fail(seat.peer, texts.badPayload);
+        return call.customer.peer.send({ type: 'answer', payload });
+      }
+      case 'ice': {
+        const payload = iceCandidate(message.payload);
+        if (!payload) return this.fail(seat.peer, texts.badPayload);
+        return call.customer.peer.send({ type: 'ice', payload });
+      }
+    }
+  }
+
+  private accept(call: CustomerCall, seat: AgentSeat): void {
+    this.stopRinging(call);
+    this.unqueue(call);
+    call.state = 'active';
+    call.agent = seat;
+    call.answeredAt = this.ctx.now();
+    seat.calls.add(call);
+    this.ctx.log(`call ${call.id} answered by ${seat.account.username}`);
+    call.customer.peer.send({ type: 'matched', call_id: call.id, ice_servers: [] });
+    seat.peer.send({
+      type: 'start_call',
+      call_id: call.id,
+      department: call.department.name_fa,
+      context: call.context,
+      ice_servers: [],
+    });
+    this.queueUpdates(call.department);
+    this.changed();
+  }
+
+  /** The rung agent said no (or hung up the ringing call): on to the next agent. */
+  private decline(call: CustomerCall): void {
+    const seat = call.ringing?.seat;
+    if (!seat) return;
+    call.declined.add(seat.account.id);
+    this.stopRinging(call);
+    call.customer.peer.send({ type: 'still_waiting' });
+    this.changed();
+  }
+
+  private ringTimedOut(call: CustomerCall): void {
+    const seat = call.ringing?.seat;
+    if (!seat || call.state !== 'waiting') return;
+    call.declined.add(seat.account.id);
+    this.stopRinging(call);
+    seat.peer.send({ type: 'call_taken', call_id: call.id });
+    call.customer.peer.send({ type: 'still_waiting' });
+    this.changed();
+  }
+
+  private transfer(call: CustomerCall, seat: AgentSeat, message: Json): void {
+    const rawAgent = message.target_agent_id;
+    const rawDepartment = message.department_id;
+    const agentId = rawAgent === undefined || rawAgent === null ? undefined : positiveInt(rawAgent);
+    const departmentId =
+      rawDepartment === undefined || rawDepartment === null ? undefined : positiveInt(rawDepartment);
+    if (
+      (agentId === undefined && departmentId === undefined) ||
+      (rawAgent != null && agentId === undefined) ||
+      (rawDepartment != null && departmentId === undefined)
+    ) {
+      return this.fail(seat.peer, texts.badTransfer);
+    }
+    let department = call.department;
+    if (departmentId !== undefined) {
+      const found = this.ctx.departments.find((d) => d.id === departmentId);
+      if (!found) return this.fail(seat.peer, texts.badDepartment);
+      department = found;
+    }
+    const out: Json = {
+      type: 'transfer',
+      department_key: department.key,
+      department_name: department.name_fa,
+    };
+    let transferredTo = `department:${department.key}`;
+    if (agentId !== undefined) {
+      if (agentId === seat.account.id) return this.fail(seat.peer, texts.transferSelf);
+      const target = this.ctx.accounts.find((a) => a.role === 'agent' && a.id === agentId);
+      if (!target) return this.fail(seat.peer, texts.badTransfer);
+      if (![...this.agentSeats].some((s) => s.account.id === agentId)) {
+        return this.fail(seat.peer, texts.colleagueUnavailable);
+      }
+      const token = randomBytes(18).toString('base64url');
+      this.tokens.set(token, {
+        customerId: call.customer.account.id,
+        agentId,
+        departmentId: department.id,
+        expiresAt: this.ctx.now() + DIRECT_TOKEN_LIFETIME_MS,
+      });
+      out.direct_token = token;
+      transferredTo = `agent:${agentId}`;
+    }
+    call.customer.peer.send(out);
+    seat.peer.send({ type: 'hangup', call_id: call.id });
+    this.finish(call, 'transferred', 'transfer', transferredTo);
+  }
+
+  // ------------------------------------------------------------- customers
+
+  addCustomer(peer: Peer, account: SeedAccount): CustomerSeat {
+    const seat: CustomerSeat = { seatId: this.nextSeatId++, peer, account, recentlyEnded: [] };
+    this.customerSeats.add(seat);
+    return seat;
+  }
+
+  removeCustomer(seat: CustomerSeat): void {
+    if (!this.customerSeats.delete(seat)) return;
+    const call = seat.call;
+    if (!call) return;
+    if (call.state === 'active') call.agent?.peer.send({ type: 'hangup', call_id: call.id });
+    this.finish(call, call.state === 'active' ? 'answered' : 'abandoned', 'customer_disconnected');
+  }
+
+  customerFrame(seat: CustomerSeat, type: string, message: Json): void {
+    if (!this.customerSeats.has(seat)) return;
+    const call = seat.call;
+    switch (type) {
+      case 'join':
+        return this.join(seat, message);
+      case 'ping':
+      case 'pong':
+        return;
+      case 'cancel':
+      case 'hangup':
+        // Ending a call that already ended is a harmless race, not an error.
+        if (!call) return seat.recentlyEnded.length > 0 ? undefined : this.fail(seat.peer, texts.noCall);
+        if (call.state === 'active') {
+          call.agent?.peer.send({ type: 'hangup', call_id: call.id });
+          return this.finish(call, 'answered', 'customer_hangup');
+        }
+        return this.finish(call, 'abandoned', type === 'cancel' ? 'customer_cancel' : 'customer_hangup');
+      case 'offer':
+      case 'ice': {
+        if (!call) return seat.recentlyEnded.length > 0 ? undefined : this.fail(seat.peer, texts.noCall);
+        if (call.state !== 'active' || !call.agent) return this.fail(seat.peer, texts.notActive);
+        const payload =
+          type === 'offer' ? sessionDescription(message.payload, 'offer') : iceCandidate(message.payload);
+        if (!payload) return this.fail(seat.peer, texts.badPayload);
+        return call.agent.peer.send({ type, call_id: call.id, payload });
+      }
+      default:
+        return this.fail(seat.peer, texts.unknownType);
+    }
+  }
+
+  private join(seat: CustomerSeat, message: Json): void {
+    if (seat.call) return this.fail(seat.peer, texts.alreadyInCall);
+    const key = message.department;
+    let department = typeof key === 'string' ? this.ctx.departments.find((d) => d.key === key) : undefined;
+    if (!department) return this.fail(seat.peer, texts.badDepartment);
+    const rawToken = message.direct_token;
+    if (rawToken !== undefined && rawToken !== null && typeof rawToken !== 'string') {
+      return this.fail(seat.peer, texts.badFrame);
+    }
+    if (message.context !== undefined && message.context !== null && !isObject(message.context)) {
+      return this.fail(seat.peer, texts.badFrame);
+    }
+    let directAgentId: number | undefined;
+    if (typeof rawToken === 'string' && rawToken !== '') {
+      const token = this.tokens.get(rawToken);
+      // One use only, and only by the customer it was issued for; an unknown or
+      // stale token just joins the department's queue like any other call.
+      if (token && token.customerId === seat.account.id && token.expiresAt > this.ctx.now()) {
+        this.tokens.delete(rawToken);
+        directAgentId = token.agentId;
+        department = this.ctx.departments.find((d) => d.id === token.departmentId) ?? department;
+      }
+    }
+    const now = this.ctx.now();
+    const call: CustomerCall = {
+      id: this.nextCallId++,
+      customer: seat,
+      department,
+      queuedAt: now,
+      context: this.contextFor(seat.account, isObject(message.context) ? message.context : {}),
+      state: 'waiting',
+      declined: new Set(),
+      directAgentId,
+      held: false,
+    };
+    call.parkTimer = setTimeout(() => this.park(call), this.ctx.options.parkAfterMs);
+    seat.call = call;
+    this.live.set(call.id, call);
+    this.waiting.push(call);
+    const parkedBefore = this.parked.findIndex((p) => p.customerId === seat.account.id);
+    if (parkedBefore >= 0) this.parked.splice(parkedBefore, 1);
+    this.ctx.log(`call ${call.id}: ${seat.account.username} joined ${department.key}`);
+    seat.peer.send({ type: 'queued', call_id: call.id, position: this.positionOf(call) });
+    this.queueUpdates(department, call);
+    this.changed();
+  }
+
+  private contextFor(account: SeedAccount, given: Json): Json {
+    const own = this.records.filter((r) => r.customerId === account.id);
+    const pageUrl = typeof given.page_url === 'string' ? given.page_url : '';
+    const pageTitle =
+      typeof given.page_title === 'string' && given.page_title !== ''
+        ? given.page_title.slice(0, 200)
+        : pageUrl.endsWith('/mobile')
+          ? 'اپلیکیشن موبایل'
+          : 'صفحه پشتیبانی';
+    const context: Json = { name: account.name, visitor_label: account.name, page_title: pageTitle };
+    if (account.phone) context.phone = account.phone;
+    if (account.email) context.email = account.email;
+    const last = own[own.length - 1];
+    if (last) context.last_visit_at = formatTime(last.queuedAt);
+    context.previous_calls = own.length;
+    return context;
+  }
+
+  private park(call: CustomerCall): void {
+    if (call.state !== 'waiting') return;
+    const rung = call.ringing?.seat;
+    if (rung) {
+      this.stopRinging(call);
+      rung.peer.send({ type: 'call_taken', call_id: call.id });
+    }
+    call.customer.peer.send({ type: 'parked', message: texts.parked });
+    this.parked.push({ callId: call.id, customerId: call.customer.account.id, at: this.ctx.now() });
+    this.finish(call, 'missed', 'parked');
+  }
+
+  // --------------------------------------------------------------- routing
+
+  private positionOf(call: CustomerCall): number {
+    return this.waiting.filter((c) => c.department.id === call.department.id).indexOf(call) + 1;
+  }
+
+  private queueUpdates(department: SeedDepartment, except?: CustomerCall): void {
+    let position = 0;
+    for (const call of this.waiting) {
+      if (call.department.id !== department.id) continue;
+      position += 1;
+      if (call !== except) call.customer.peer.send({ type: 'queue_update', position });
+    }
+  }
+
+  private unqueue(call: CustomerCall): void {
+    const at = this.waiting.indexOf(call);
+    if (at >= 0) this.waiting.splice(at, 1);
+  }
+
+  private stopRinging(call: CustomerCall): void {
+    const ringing = call.ringing;
+    if (!ringing) return;
+    clearTimeout(ringing.timer);
+    if (ringing.seat.ringing === call) ringing.seat.ringing = undefined;
+    call.ringing = undefined;
+  }
+
+  /** A seat that can be offered a call right now: available, not ringing, not on a call. */
+  private free(seat: AgentSeat): boolean {
+    return seat.status === 'available' && !seat.ringing && seat.calls.size === 0;
+  }
+
+  private offerWaitingCalls(): void {
+    for (const call of this.waiting) {
+      if (call.ringing) continue;
+      const candidates = [...this.agentSeats].filter(
+        (seat) =>
+          this.free(seat) &&
+          !call.declined.has(seat.account.id) &&
+          (call.directAgentId !== undefined
+            ? seat.account.id === call.directAgentId
+            : (seat.account.departments ?? []).includes(call.department.id)),
+      );
+      if (candidates.length === 0) continue;
+      candidates.sort((a, b) => a.idleSince - b.idleSince || a.seatId - b.seatId);
+      this.ring(call, candidates[0]);
+    }
+  }
+
+  private ring(call: CustomerCall, seat: AgentSeat): void {
+    seat.ringing = call;
+    call.ringing = { seat, timer: setTimeout(() => this.ringTimedOut(call), this.ctx.options.ringTimeoutMs) };
+    call.lastOffered = seat.account;
+    this.ctx.log(`call ${call.id} offered to ${seat.account.username}`);
+    seat.peer.send({
+      type: 'incoming_call',
+      call_id: call.id,
+      department: call.department.name_fa,
+      department_id: call.department.id,
+      context: call.context,
+    });
+    call.customer.peer.send({ type: 'ringing' });
+  }
+
+  /** Ends a call for good and records it. Callers have already told the far side. */
+  private finish(call: CustomerCall, outcome: Outcome, endReason: string, transferredTo?: string): void {
+    if (call.state === 'ended') return;
+    const wasWaiting = call.state === 'waiting';
+    call.state = 'ended';
+    clearTimeout(call.parkTimer);
+    const rung = call.ringing?.seat;
+    if (rung) {
+      this.stopRinging(call);
+      rung.peer.send({ type: 'hangup', call_id: call.id });
+    }
+    this.unqueue(call);
+    this.live.delete(call.id);
+    if (call.customer.call === call) call.customer.call = undefined;
+    remember(call.customer.recentlyEnded, call.id);
+    const agentSeat = call.agent;
+    if (agentSeat) {
+      agentSeat.calls.delete(call);
+      remember(agentSeat.recentlyEnded, call.id);
+      if (agentSeat.calls.size === 0) agentSeat.idleSince = this.ctx.now();
+    }
+    const now = this.ctx.now();
+    const agent = agentSeat?.account ?? call.lastOffered;
+    this.records.push({
+      id: call.id,
+      agentId: agent?.id ?? null,
+      agentName: agent?.name ?? null,
+      customerId: call.customer.account.id,
+      visitorLabel: call.customer.account.name,
+      departmentId: call.department.id,
+      departmentKey: call.department.key,
+      departmentName: call.department.name_fa,
+      queuedAt: call.queuedAt,
+      answeredAt: call.answeredAt ?? null,
+      endedAt: now,
+      durationSeconds:
+        call.answeredAt === undefined ? 0 : Math.max(0, Math.round((now - call.answeredAt) / 1000)),
+      outcome,
+      endReason,
+      note: call.note ?? null,
+      transferredTo: transferredTo ?? null,
+    });
+    this.ctx.log(`call ${call.id} ended: ${outcome} (${endReason})`);
+    if (wasWaiting) this.queueUpdates(call.department);
+    this.changed();
+  }
+
+  private fail(peer: Peer, message: string): void {
+    peer.send({ type: 'error', message });
+  }
+
+  /**
+   * Something routing depends on changed: offer waiting calls, then push fresh
+   * statistics to every agent (once per turn of the event loop, however many
+   * changes the turn made).
+   */
+  private changed(): void {
+    if (this.closed) return;
+    this.offerWaitingCalls();
+    for (const listener of this.presenceListeners) listener();
+    if (this.statsPending) return;
+    this.statsPending = true;
+    queueMicrotask(() => {
+      this.statsPending = false;
+      if (this.closed) return;
+      for (const seat of this.agentSeats)
+        seat.peer.send({ type: 'agent_stats', agent_stats: this.statsFor(seat) });
+    });
+  }
+
+  // ----------------------------------------------------------- read models
+
+  /** The availability of an agent over all their seats, as colleagues see it. */
+  agentStatus(accountId: number): AgentStatus {
+    const seats = [...this.agentSeats].filter((s) => s.account.id === accountId);
+    if (seats.some((s) => this.free(s))) return 'available';
+    if (seats.some((s) => s.status !== 'offline')) return 'busy';
+    return 'offline';
+  }
+
+  onPresence(listener: () => void): () => void {
+    this.presenceListeners.add(listener);
+    return () => this.presenceListeners.delete(listener);
+  }
+
+  private waitingSeconds(calls: CustomerCall[]): number {
+    const now = this.ctx.now();
+    return calls.reduce((m, c) => Math.max(m, Math.floor((now - c.queuedAt) / 1000)), 0);
+  }
+
+  private freeAgentIds(department?: SeedDepartment): Set<number> {
+    const ids = new Set<number>();
+    for (const seat of this.agentSeats) {
+      if (!this.free(seat)) continue;
+      if (department && !(seat.account.departments ?? []).includes(department.id)) continue;
+      ids.add(seat.account.id);
+    }
+    return ids;
+  }
+
+  statsFor(seat: AgentSeat): Json {
+    return {
+      waiting: this.waiting.length,
+      available_agents: this.freeAgentIds().size,
+      longest_wait_seconds: this.waitingSeconds(this.waiting),
+      colleagues: this.ctx.accounts
+        .filter((a) => a.role === 'agent' && a.id !== seat.account.id)
+        .map((a) => ({ id: a.id, name: a.name, status: this.agentStatus(a.id) })),
+    };
+  }
+
+  departmentsSnapshot(): Json {
+    const open = this.agentSeats.size > 0;
+    return {
+      available: open,
+      message: open ? texts.departmentsOpen : texts.departmentsClosed,
+      departments: this.ctx.departments.map((d) => ({
+        id: d.id,
+        key: d.key,
+        name_fa: d.name_fa,
+        agents_available: this.freeAgentIds(d).size,
+        queue_length: this.waiting.filter((c) => c.department.id === d.id).length,
+      })),
+    };
+  }
+
+  liveSnapshot(): Json {
+    const connected = new Map<number, SeedAccount>();
+    for (const seat of this.agentSeats) connected.set(seat.account.id, seat.account);
+    const active = [...this.live.values()].filter((c) => c.state === 'active');
+    return {
+      active_calls: active.length,
+      agents: [...connected.values()].map((a) => ({
+        id: a.id,
+        name: a.name,
+        status: this.agentStatus(a.id),
+        on_call: active.some((c) => c.agent?.account.id === a.id),
+      })),
+      parked_calls: this.parked.length,
+      queues: this.ctx.departments
+        .map((d) => ({ d, calls: this.waiting.filter((c) => c.department.id === d.id) }))
+        .filter(({ calls }) => calls.length > 0)
+        .map(({ d, calls }) => ({
+          department: d.name_fa,
+          department_key: d.key,
+          count: calls.length,
+          oldest_wait_seconds: this.waitingSeconds(calls),
+        })),
+      active_calls_list: active.map((c) => ({
+        call_id: c.id,
+        agent: c.agent?.account.name ?? '',
+        department: c.department.name_fa,
+        customer: c.customer.account.name,
+        held: c.held,
+        answered_at: c.answeredAt === undefined ? null : formatTime(c.answeredAt),
+      })),
+    };
+  }
+
+  /** An agent's finished calls, newest first, older than the call id `before`. */
+  history(agentId: number, before: number | undefined, pageSize = 20): { calls: Json[]; has_more: boolean } {
+    const own = this.records
+      .filter((r) => r.agentId === agentId && (before === undefined || r.id < before))
+      .sort((a, b) => b.id - a.id);
+    return {
+      calls: own.slice(0, pageSize).map((r) => ({
+        id: r.id,
+        visitor_label: r.visitorLabel,
+        department_name: r.departmentName,
+        department_key: r.departmentKey,
+        queued_at: formatTime(r.queuedAt),
+        answered_at: r.answeredAt === null ? null : formatTime(r.answeredAt),
+        ended_at: formatTime(r.endedAt),
+        duration_seconds: r.durationSeconds,
+        status: r.outcome,
+        end_reason: r.endReason,
+        note: r.note,
+      })),
+      has_more: own.length > pageSize,
+    };
+  }
+
+  /** Stores an agent's note with a live or finished call of theirs. */
+  saveNote(agentId: number, callId: number, note: string): NoteResult {
+    if (note.length > MAX_NOTE_LENGTH) throw new RangeError('note too long');
+    const live = this.live.get(callId);
+    if (live) {
+      const owner = live.agent?.account.id ?? live.ringing?.seat.account.id;
+      if (owner !== agentId) return 'forbidden';
+      live.note = note;
+      return 'saved';
+    }
+    const record = this.records.find((r) => r.id === callId);
+    if (!record) return 'not_found';
+    if (record.agentId !== agentId) return 'forbidden';
+    record.note = note;
+    return 'saved';
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const call of this.live.values()) {
+      clearTimeout(call.parkTimer);
+      if (call.ringing) clearTimeout(call.ringing.timer);
+    }
+    this.presenceListeners.clear();
+  }
+}
+
+export const NOTE_LIMIT = MAX_NOTE_LENGTH;

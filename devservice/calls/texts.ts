@@ -1,0 +1,28 @@
+// Persian texts the call channels send to the app. Every "error" the service
+// answers carries one of these as its "message".
+export const texts = {
+  badFrame: 'پیام نامعتبر است.',
+  frameTooLarge: 'پیام بیش از حد بزرگ است.',
+  unknownType: 'فرمان ناشناخته است.',
+  badCallId: 'شناسهٔ تماس نامعتبر است.',
+  badStatus: 'وضعیت انتخابشده معتبر نیست.',
+  badPayload: 'محتوای پیام تماس نامعتبر است.',
+  notYourCall: 'این تماس به شما مربوط نیست.',
+  notRinging: 'این تماس در حال زنگ خوردن نیست.',
+  notActive: 'این تماس هنوز برقرار نشده است.',
+  badDepartment: 'بخش انتخابشده وجود ندارد.',
+  alreadyInCall: 'ابتدا تماس فعلی را پایان دهید.',
+  noCall: 'تماسی در جریان نیست.',
+  badTransfer: 'مقصد انتقال مشخص نیست.',
+  transferSelf: 'انتقال تماس به خودتان ممکن نیست.',
+  colleagueUnavailable: 'همکار انتخابشده در دسترس نیست.',
+  unknownPerson: 'مخاطب پیدا نشد.',
+  dialSelf: 'تماس با خودتان ممکن نیست.',
+  parked: 'همه کارشناسان مشغول هستند؛ تماس شما ثبت شد و به صف انتظار منتقل شد.',
+  departmentsOpen: 'کارشناسان مرکز تماس آماده پاسخگویی هستند.',
+  departmentsClosed: 'در حال حاضر هیچ کارشناسی آنلاین نیست. لطفاً کمی بعد دوباره تماس بگیرید.',
+  callNotFound: 'تماس پیدا نشد.',
+  noteForbidden: 'این تماس متعلق به شما نیست.',
+  badNote: 'یادداشت نامعتبر است.',
+  badCursor: 'مقدار before نامعتبر است.',
+};
