@@ -1,0 +1,102 @@
+// HTTP in the browser. Browsers hide set-cookie from scripts and refuse a
+// Cookie header, so this adapter keeps the browser's cookie jar equal to the
+// client's cookie: before each request the "session" cookie named by the
+// request's Cookie header is written into document.cookie (or expired when the
+// request carries none), and after the response the jar's "session" value is
+// reported as a set-cookie header whenever it differs from what was sent.
+//
+// This works because the web app is served from the service's own origin and
+// the service's "session" cookie is readable by scripts.
+//
+// Redirects: `redirect: "manual"` gives scripts an opaque answer without a
+// location, so the browser follows them and a followed redirect is reported as
+// a 302 whose location is the final URL, as a native client would report the
+// first hop.
+import { cookieValue, headerValue } from './http.shared';
+import {
+  HttpAbortError,
+  HttpClientError,
+  HttpSocketError,
+  type HttpClient,
+  type HttpResponse,
+} from './types';
+
+const SESSION = 'session';
+
+interface CookieJar {
+  read(): string;
+  write(cookie: string): void;
+}
+
+const documentJar: CookieJar = {
+  read: () => document.cookie,
+  write: (cookie) => {
+    document.cookie = cookie;
+  },
+};
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * `jar` and `fetchImpl` default to the page's own; they can be replaced where
+ * there is no page (tests).
+ */
+export function createHttpClient(options: { jar?: CookieJar; fetchImpl?: typeof fetch } = {}): HttpClient {
+  const jar = options.jar ?? documentJar;
+  const doFetch = options.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+
+  return {
+    async send(request): Promise<HttpResponse> {
+      if (request.signal?.aborted) throw new HttpAbortError();
+      if (isOffline()) throw new HttpSocketError('browser offline');
+
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (name.toLowerCase() !== 'cookie') headers[name] = value;
+      }
+      const sent = cookieValue(headerValue(request.headers, 'cookie'), SESSION);
+      if (sent) jar.write(`${SESSION}=${sent}; path=/; SameSite=Lax`);
+      else jar.write(`${SESSION}=; path=/; max-age=0; SameSite=Lax`);
+
+      let response: Response;
+      let body: Uint8Array;
+      try {
+        response = await doFetch(request.url, {
+          method: request.method,
+          headers,
+          body: request.body,
+          redirect: 'follow',
+          credentials: 'same-origin',
+          cache: 'no-store',
+          signal: request.signal,
+        });
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        if (request.signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
+          throw new HttpAbortError();
+        }
+        if (isOffline()) throw new HttpSocketError('browser offline', { cause: error });
+        throw new HttpClientError(error instanceof Error ? error.message : String(error), { cause: error });
+      }
+
+      const out: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        out[name.toLowerCase()] = value;
+      });
+      let status = response.status;
+      if (response.redirected) {
+        status = 302;
+        out['location'] = response.url;
+        body = new Uint8Array(0);
+      }
+      const now = cookieValue(jar.read(), SESSION) ?? '';
+      if (now !== (sent ?? '')) {
+        out['set-cookie'] = now ? `${SESSION}=${now}; Path=/` : `${SESSION}=; Path=/; Max-Age=0`;
+      }
+      return { status, headers: out, body };
+    },
+    close() {},
+  };
+}
