@@ -1,11 +1,12 @@
 // Fixtures for the screen tests: a recording API client with answers the test
 // releases one by one, a recording page stack, and observable fakes of the
 // call services with just the fields and operations the screens use.
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
+import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
 import { PagesProvider, type Pages } from '../pages';
@@ -125,4 +126,53 @@ export class FakeService extends Observable {
 
 export function resetSnacks(): void {
   clearSnacks();
+}
+
+/** Pulls the list with `testID` down: runs its refresh control's action. */
+export async function pullToRefresh(testID: string): Promise<void> {
+  const list = screen.getByTestId(testID);
+  const control = (list.props as { refreshControl?: ReactElement<{ onRefresh: () => void }> }).refreshControl;
+  if (!control) throw new Error(`${testID} has no refresh control`);
+  await act(async () => control.props.onRefresh());
+}
+
+/** The internal call service as the contact book and the internal call screen see it. */
+export class FakeInternal extends FakeService {
+  phase = InternalPhase.idle;
+  callId: string | null = null;
+  peerName = '';
+  message: string | null = null;
+  startedAt: Date | null = null;
+  muted = false;
+  speakerOn = false;
+  ready = true;
+  failure: unknown = null;
+
+  private run(name: string, ...args: unknown[]): void {
+    this.record(name, ...args);
+    if (this.failure) throw this.failure;
+  }
+  async dial(role: string, id: number, name: string) {
+    this.run('dial', role, id, name);
+    this.phase = InternalPhase.dialing;
+    this.peerName = name;
+  }
+  async accept() {
+    this.run('accept');
+  }
+  async reject() {
+    this.run('reject');
+  }
+  async end() {
+    this.run('end');
+  }
+  toggleMute() {
+    this.run('toggleMute');
+  }
+  async toggleSpeaker() {
+    this.run('toggleSpeaker');
+  }
+  asService() {
+    return this as unknown as InternalCallService;
+  }
 }

@@ -136,6 +136,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
 
   return (
     <ScrollView
+      testID="directory-list"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"

@@ -1,0 +1,231 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiError } from '../../core/api';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { pendingSnacks } from '../design';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
+import { CustomerCallPage } from './CustomerCallPage';
+
+// The screens never reach the platform; keep the native adapters out of the test.
+jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
+
+const IN_PROGRESS = [
+  CustomerCallPhase.connecting,
+  CustomerCallPhase.queued,
+  CustomerCallPhase.ringing,
+  CustomerCallPhase.negotiating,
+  CustomerCallPhase.active,
+  CustomerCallPhase.held,
+];
+
+class FakeCall extends FakeService {
+  phase = CustomerCallPhase.idle;
+  position: number | null = null;
+  departmentName = '';
+  startedAt: Date | null = null;
+  muted = false;
+  speakerOn = false;
+  message: string | null = null;
+  failure: unknown = null;
+
+  get inProgress() {
+    return IN_PROGRESS.includes(this.phase);
+  }
+  async start(key: string, name: string, options?: unknown) {
+    this.record('start', key, name, ...(options === undefined ? [] : [options]));
+    if (this.failure) throw this.failure;
+    this.phase = CustomerCallPhase.connecting;
+    this.departmentName = name;
+    this.emit();
+  }
+  async end() {
+    this.record('end');
+  }
+  toggleMute() {
+    this.record('toggleMute');
+  }
+  async toggleSpeaker() {
+    this.record('toggleSpeaker');
+  }
+  asService() {
+    return this as unknown as CustomerCallService;
+  }
+}
+
+async function show(api: FakeApi, call: FakeCall) {
+  return renderScreen(<CustomerCallPage api={api.asApi()} call={call.asService()} />);
+}
+
+async function loaded(body: Record<string, unknown>, call = new FakeCall()) {
+  const api = new FakeApi('user');
+  await show(api, call);
+  expect(api.paths).toEqual(['/api/departments']);
+  await act(async () => api.answer(body));
+  return { api, call };
+}
+
+const sales = { key: 'sales', name_fa: 'فروش', agents_available: 2, queue_length: 5 };
+
+afterEach(() => {
+  resetSnacks();
+  jest.useRealTimers();
+});
+
+describe('CustomerCallPage departments', () => {
+  it('shows the placeholder until the departments arrive', async () => {
+    const api = new FakeApi('user');
+    await show(api, new FakeCall());
+    expect(screen.getByText('تماس با پشتیبانی')).toBeOnTheScreen();
+    expect(screen.queryByText('بخشی برای تماس نیست')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['agents ready wins over the queue', { agents_available: 2, queue_length: 5 }, '۲ کارشناس آماده'],
+    ['fractions are dropped', { agents_available: 1.9 }, '۱ کارشناس آماده'],
+    ['nobody ready, people waiting', { agents_available: 0, queue_length: 3 }, '۳ نفر در صف'],
+    ['nulls count as zero', { agents_available: null, queue_length: null }, 'کارشناس آماده نیست'],
+    ['missing counts', {}, 'کارشناس آماده نیست'],
+  ])('row line: %s', async (_name, counts, line) => {
+    await loaded({ available: true, departments: [{ key: 'k', name_fa: 'فنی', ...counts }] });
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['true', true, true],
+    ['the text "true"', 'true', false],
+    ['1', 1, false],
+    ['missing', undefined, false],
+  ])('"available" %s enables the call buttons: %s', async (_name, available, enabled) => {
+    await loaded({ available, departments: [sales, { key: 'tech', name_fa: 'فنی' }] });
+    for (const label of ['تماس با فروش', 'تماس با فنی']) {
+      const button = screen.getByLabelText(label);
+      if (enabled) expect(button).toBeEnabled();
+      else expect(button).toBeDisabled();
+    }
+  });
+
+  it('shows the service message above the rows when calls are not available', async () => {
+    await loaded({ available: false, message: 'ساعت کاری تمام شده است.', departments: [sales] });
+    expect(screen.getByText('ساعت کاری تمام شده است.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
+  });
+
+  it('shows only the empty panel for an empty list, without the message', async () => {
+    await loaded({ available: false, message: 'ساعت کاری تمام شده است.', departments: null });
+    expect(screen.getByText('بخشی برای تماس نیست')).toBeOnTheScreen();
+    expect(screen.getByText('در حال حاضر بخشی برای تماس تنظیم نشده است.')).toBeOnTheScreen();
+    expect(screen.queryByText('ساعت کاری تمام شده است.')).not.toBeOnTheScreen();
+  });
+
+  it('dials with the key and name, or "پشتیبانی" for a nameless department', async () => {
+    const { call } = await loaded({ available: true, departments: [{ key: 7 }] });
+    expect(screen.getByText('پشتیبانی')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('تماس با پشتیبانی'));
+    expect(call.ops).toEqual([['start', '7', 'پشتیبانی']]);
+    // The service moved to connecting: the in-call view took over.
+    expect(screen.getAllByText('در حال اتصال…')).toHaveLength(2);
+  });
+
+  it('shows a refused dial as a snack and stays on the list', async () => {
+    const call = new FakeCall();
+    call.failure = new ApiError('برای تماس، دسترسی میکروفون را فعال کنید.');
+    await loaded({ available: true, departments: [sales] }, call);
+    await fireEvent.press(screen.getByLabelText('تماس با فروش'));
+    expect(pendingSnacks()).toEqual(['برای تماس، دسترسی میکروفون را فعال کنید.']);
+    expect(screen.getByLabelText('تماس با فروش')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with its text; the retry loads again and brings the rows', async () => {
+    const api = new FakeApi('user');
+    await show(api, new FakeCall());
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    expect(api.paths).toEqual(['/api/departments', '/api/departments']);
+    await act(async () => api.answer({ available: true, departments: [sales] }));
+    expect(screen.queryByText('اتصال اینترنت برقرار نیست.')).not.toBeOnTheScreen();
+    expect(screen.getByText('فروش')).toBeOnTheScreen();
+  });
+
+  it('fails the load when a department is not an object', async () => {
+    await loaded({ available: true, departments: [sales, 'x'] });
+    expect(screen.getByText('تلاش دوباره')).toBeOnTheScreen();
+    expect(screen.queryByText('فروش')).not.toBeOnTheScreen();
+  });
+
+  it('shows how the last call ended above the list', async () => {
+    const call = new FakeCall();
+    call.phase = CustomerCallPhase.ended;
+    call.message = 'تماس به صف انتظار منتقل شد.';
+    await loaded({ available: true, departments: [sales] }, call);
+    expect(screen.getByText('تماس به صف انتظار منتقل شد.')).toBeOnTheScreen();
+  });
+});
+
+describe('CustomerCallPage in a call', () => {
+  it.each([
+    [CustomerCallPhase.connecting, null, 'در حال اتصال…'],
+    [CustomerCallPhase.queued, null, 'در صف انتظار'],
+    [CustomerCallPhase.queued, 4, 'نفر ۴ در صف'],
+    [CustomerCallPhase.ringing, 1, 'در حال زنگ زدن به کارشناس…'],
+    [CustomerCallPhase.negotiating, null, 'در حال برقراری صدا…'],
+    [CustomerCallPhase.active, null, 'تماس برقرار است'],
+    [CustomerCallPhase.held, null, 'تماس در انتظار'],
+  ])('phase %s (position %s) reads %s in the pill and the time line', async (phase, position, text) => {
+    const call = new FakeCall();
+    call.phase = phase;
+    call.position = position;
+    call.departmentName = 'فروش';
+    await show(new FakeApi('user'), call);
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    expect(screen.getByText('فروش')).toBeOnTheScreen();
+    const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
+    expect(screen.queryByText('بلندگو') !== null).toBe(talking);
+    expect(screen.getByText('پایان تماس')).toBeOnTheScreen();
+  });
+
+  it('counts the elapsed time once the audio connected, through hold', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
+    const call = new FakeCall();
+    call.phase = CustomerCallPhase.active;
+    call.startedAt = new Date(Date.now() - 65_000);
+    await show(new FakeApi('user'), call);
+    expect(screen.getByTestId('customer-call-time')).toHaveTextContent('۰۱:۰۵');
+    call.phase = CustomerCallPhase.held;
+    await act(async () => call.emit());
+    await act(async () => jest.advanceTimersByTime(3660_000));
+    expect(screen.getByTestId('customer-call-time')).toHaveTextContent('۶۲:۰۵');
+  });
+
+  it('runs mute, speaker and hang-up, with captions following the service', async () => {
+    const call = new FakeCall();
+    call.phase = CustomerCallPhase.active;
+    await show(new FakeApi('user'), call);
+    await fireEvent.press(screen.getByText('بیصدا'));
+    await fireEvent.press(screen.getByText('بلندگو'));
+    await fireEvent.press(screen.getByText('پایان تماس'));
+    expect(call.names).toEqual(['toggleMute', 'toggleSpeaker', 'end']);
+    call.muted = true;
+    call.speakerOn = true;
+    await act(async () => call.emit());
+    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+  });
+
+  it('returns to the department list with the ending message when the call ends', async () => {
+    const api = new FakeApi('user');
+    const call = new FakeCall();
+    await show(api, call);
+    await act(async () => api.answer({ available: true, departments: [sales] }));
+    call.phase = CustomerCallPhase.queued;
+    await act(async () => call.emit());
+    expect(screen.getAllByText('در صف انتظار')).toHaveLength(2);
+    call.phase = CustomerCallPhase.failed;
+    call.message = 'ارتباط تماس قطع شد. دوباره شمارهگیری کنید.';
+    await act(async () => call.emit());
+    expect(screen.getByText('ارتباط تماس قطع شد. دوباره شمارهگیری کنید.')).toBeOnTheScreen();
+    expect(screen.getByText('فروش')).toBeOnTheScreen();
+    // The list is not reloaded when a call ends.
+    expect(api.paths).toEqual(['/api/departments']);
+  });
+});

@@ -1,0 +1,114 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiError } from '../../core/api';
+import { InternalPhase } from '../../core/internalCall';
+import { pendingSnacks } from '../design';
+import { FakeInternal, renderScreen, resetSnacks } from '../callPage/testKit';
+import { InternalCallPage } from './InternalCallPage';
+
+// The screens never reach the platform; keep the native adapters out of the test.
+jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
+
+async function show(internal: FakeInternal) {
+  return renderScreen(<InternalCallPage internalCalls={internal.asService()} />);
+}
+
+function inPhase(phase: InternalPhase, extra: Partial<FakeInternal> = {}): FakeInternal {
+  const internal = new FakeInternal();
+  internal.phase = phase;
+  internal.peerName = 'همکار';
+  Object.assign(internal, extra);
+  return internal;
+}
+
+afterEach(() => {
+  resetSnacks();
+  jest.useRealTimers();
+});
+
+describe('InternalCallPage phases', () => {
+  it.each([
+    [InternalPhase.incoming, 'تماس داخلی ورودی', ['پاسخ', 'رد تماس']],
+    [InternalPhase.dialing, 'در حال زنگ زدن…', ['بیصدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.connecting, 'در حال برقراری صدا…', ['بیصدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.active, 'تماس برقرار است', ['بیصدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.idle, 'تماس پایان یافت', ['بازگشت به دفترچه']],
+    [InternalPhase.ended, 'تماس پایان یافت', ['بازگشت به دفترچه']],
+  ])('%s reads %s and offers %p', async (phase, text, controls) => {
+    await show(inPhase(phase));
+    expect(screen.getByText('تماس داخلی')).toBeOnTheScreen();
+    // The pill and the time line both carry the phase text before audio flows.
+    expect(screen.getAllByText(text)).toHaveLength(2);
+    const all = ['پاسخ', 'رد تماس', 'بیصدا', 'بلندگو', 'پایان تماس', 'بازگشت به دفترچه'];
+    for (const label of all) expect(screen.queryByText(label) !== null).toBe(controls.includes(label));
+  });
+
+  it('answers an incoming call and follows the service into connecting', async () => {
+    const internal = inPhase(InternalPhase.incoming, { peerName: 'مدیر شیفت' });
+    await show(internal);
+    expect(screen.getByText('مدیر شیفت')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('پاسخ'));
+    expect(internal.names).toEqual(['accept']);
+    internal.phase = InternalPhase.connecting;
+    await act(async () => internal.emit());
+    expect(screen.getAllByText('در حال برقراری صدا…')).toHaveLength(2);
+    expect(screen.getByText('پایان تماس')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [InternalPhase.incoming, 'رد تماس', 'reject'],
+    [InternalPhase.dialing, 'بیصدا', 'toggleMute'],
+    [InternalPhase.active, 'بلندگو', 'toggleSpeaker'],
+    [InternalPhase.active, 'پایان تماس', 'end'],
+  ])('in %s, %s starts %s', async (phase, label, op) => {
+    const internal = inPhase(phase);
+    await show(internal);
+    await fireEvent.press(screen.getByText(label));
+    expect(internal.names).toEqual([op]);
+  });
+
+  it('shows a declined dial as ended with the reason and the way back', async () => {
+    const internal = inPhase(InternalPhase.dialing);
+    const { pages } = await show(internal);
+    internal.phase = InternalPhase.ended;
+    internal.message = 'تماس رد شد.';
+    await act(async () => internal.emit());
+    expect(screen.getAllByText('تماس پایان یافت')).toHaveLength(2);
+    expect(screen.getByText('تماس رد شد.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('بازگشت به دفترچه'));
+    expect(pages.popped).toBe(1);
+  });
+
+  it('shows a failed answer as a snack', async () => {
+    const internal = inPhase(InternalPhase.incoming);
+    internal.failure = new ApiError('دسترسی میکروفون را فعال کنید.');
+    await show(internal);
+    await fireEvent.press(screen.getByText('پاسخ'));
+    expect(pendingSnacks()).toEqual(['دسترسی میکروفون را فعال کنید.']);
+  });
+
+  it('captions follow mute and the loudspeaker', async () => {
+    const internal = inPhase(InternalPhase.dialing, { muted: true, speakerOn: true });
+    await show(internal);
+    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+    internal.muted = false;
+    internal.speakerOn = false;
+    await act(async () => internal.emit());
+    expect(screen.getByText('بیصدا')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-ear-hearing')).toBeOnTheScreen();
+  });
+
+  it('counts the talk time every second and shows the phase again once the call is cleared', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
+    const internal = inPhase(InternalPhase.active, { startedAt: new Date(Date.now() - 124_000) });
+    await show(internal);
+    expect(screen.getByTestId('internal-call-time')).toHaveTextContent('۰۲:۰۴');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('internal-call-time')).toHaveTextContent('۰۲:۰۵');
+    internal.phase = InternalPhase.ended;
+    internal.startedAt = null;
+    await act(async () => internal.emit());
+    expect(screen.getByTestId('internal-call-time')).toHaveTextContent('تماس پایان یافت');
+  });
+});
