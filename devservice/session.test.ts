@@ -48,6 +48,16 @@ describe('sign-in', () => {
     expect(sessionFrom(answer.headers)).toBeUndefined();
   });
 
+  it('takes sign-in as JSON only, never as a form a cross-site page could post', async () => {
+    const answer = await send(`${origin()}/api/mobile/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'role=agent&username=sara&password=sara-1234',
+    });
+    expect(answer.status).toBe(415);
+    expect(sessionFrom(answer.headers)).toBeUndefined();
+  });
+
   it('answers 400 for a body without a role or user name', async () => {
     expect((await auth(origin(), 'login', { username: 'sara', password: 'x' })).status).toBe(400);
     expect((await auth(origin(), 'login', { role: 'agent', password: 'x' })).status).toBe(400);

@@ -157,6 +157,12 @@ export class SessionStore {
   }
 
   noteFailure(username: string): void {
+    // Forget stale entries now and then, so made-up names cannot pile up.
+    if (this.failures.size > 1000) {
+      for (const name of [...this.failures.keys()]) {
+        if (!this.recentFailures(name).length) this.failures.delete(name);
+      }
+    }
     const list = this.recentFailures(username);
     list.push(this.now());
     this.failures.set(username, list);
@@ -220,6 +226,18 @@ function sendIssued(reply: FastifyReply, ctx: DevContext, issued: IssuedSession)
 }
 
 export function registerSession(app: FastifyInstance, ctx: DevContext, store: SessionStore): void {
+  // The session endpoints take JSON only: a cross-site HTML form cannot send
+  // it, so no other site can sign a browser in to an account of its choosing.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/mobile/v1/')) return;
+    const action = request.url.split('?')[0].slice('/api/mobile/v1/'.length);
+    if (!['login', 'session', 'logout'].includes(action)) return;
+    const type = String(request.headers['content-type'] ?? '').toLowerCase();
+    if (!type.startsWith('application/json')) {
+      return reply.code(415).send({ error: 'bad_request', message: texts.badRequest });
+    }
+  });
+
   app.post('/api/mobile/v1/login', async (request, reply) => {
     const role = text(request.body, 'role');
     const username = (text(request.body, 'username') ?? '').trim();
