@@ -1,0 +1,139 @@
+// Test helpers for the conversation screens: a scripted stand-in for
+// `VoiceApi.json` that records every request and lets the test answer each one
+// when it likes, and a small page stack that renders pushed pages beside the
+// first one.
+import { useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
+import { voiceTheme } from '../design';
+import { PagesProvider, type Pages } from '../pages';
+
+export interface RecordedCall {
+  path: string;
+  form?: FormFields;
+  resolve(response: JsonObject): void;
+  reject(error: unknown): void;
+  settled: boolean;
+}
+
+type Responder = (path: string, form?: FormFields) => JsonObject | Error | undefined;
+
+/** A `VoiceApi` stand-in: `json` is recorded; `respond` answers at once, or the call waits for the test. */
+export class ScriptedApi {
+  readonly calls: RecordedCall[] = [];
+  respond: Responder = () => undefined;
+
+  constructor(public role: AccountRole) {}
+
+  json = (path: string, form?: FormFields): Promise<JsonObject> =>
+    new Promise<JsonObject>((resolve, reject) => {
+      const call: RecordedCall = {
+        path,
+        form: form === undefined ? undefined : { ...form },
+        settled: false,
+        resolve: (response) => {
+          call.settled = true;
+          resolve(response);
+        },
+        reject: (error) => {
+          call.settled = true;
+          reject(error);
+        },
+      };
+      this.calls.push(call);
+      const answer = this.respond(path, form);
+      if (answer instanceof Error) call.reject(answer);
+      else if (answer !== undefined) call.resolve(answer);
+    });
+
+  get paths(): string[] {
+    return this.calls.map((call) => call.path);
+  }
+
+  /** Calls still waiting for an answer, oldest first. */
+  get pending(): RecordedCall[] {
+    return this.calls.filter((call) => !call.settled);
+  }
+
+  asVoiceApi(): VoiceApi {
+    return this as unknown as VoiceApi;
+  }
+}
+
+/** A page stack for tests: pushed pages render after the first one; popping unmounts them. */
+export class TestPages implements Pages {
+  stack: { element: ReactElement; resolve: () => void }[] = [];
+  private listener: (() => void) | null = null;
+
+  push(render: () => ReactElement): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.stack = [...this.stack, { element: render(), resolve }];
+      this.listener?.();
+    });
+  }
+
+  pop(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    this.stack = this.stack.slice(0, -1);
+    this.listener?.();
+    top.resolve();
+  }
+
+  popToFirst(): void {
+    while (this.stack.length > 0) this.pop();
+  }
+
+  get top(): ReactElement | undefined {
+    return this.stack[this.stack.length - 1]?.element;
+  }
+
+  /** @internal */
+  listen(fn: (() => void) | null): void {
+    this.listener = fn;
+  }
+}
+
+function Stack({ pages, first }: { pages: TestPages; first: ReactElement }) {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    pages.listen(() => redraw((n) => n + 1));
+    return () => pages.listen(null);
+  }, [pages]);
+  return (
+    <>
+      <View testID="first-page">{first}</View>
+      {pages.stack.map((entry, index) => (
+        <View key={index} testID={`pushed-page-${index + 1}`}>
+          {entry.element}
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The screen inside the app's theme and a test page stack. */
+export function withPages(pages: TestPages, element: ReactElement): ReactElement {
+  return (
+    <PaperProvider theme={voiceTheme()}>
+      <PagesProvider value={pages}>
+        <Stack pages={pages} first={element} />
+      </PagesProvider>
+    </PaperProvider>
+  );
+}
+
+/** The query string of a recorded path as ordered [key, value] pairs. */
+export function queryOf(path: string): [string, string][] {
+  const at = path.indexOf('?');
+  if (at < 0) return [];
+  return path
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return [decodeURIComponent(pair.slice(0, eq)), decodeURIComponent(pair.slice(eq + 1))];
+    });
+}
