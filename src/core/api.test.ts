@@ -429,6 +429,7 @@ describe('json', () => {
     ['a 200 with invalid UTF-8', 200, invalidUtf8, texts.failed, 200],
     ['a 204 with no body', 204, undefined, texts.failed, 204],
     ['a 302 elsewhere', 302, undefined, texts.failed, 302],
+    ['a 302 elsewhere with a JSON object', 302, { ok: true }, texts.failed, 302],
   ])('turns %s into its message', async (_name, status, body, message, errorStatus) => {
     await signIn();
     server.on('GET /api/x', { status, body, headers: status === 302 ? { location: '/elsewhere' } : {} });

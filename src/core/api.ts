@@ -13,6 +13,7 @@
 
 import { defaultHost } from '../platform/defaultHost';
 import {
+  HttpAbortError,
   HttpClientError,
   HttpSocketError,
   type Host,
@@ -170,27 +171,17 @@ function textMember(object: JsonObject, name: string): string {
 
 const URL_SAFE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
+/** URL-safe Base64 without padding, for byte counts divisible by three (no "=" would arise). */
 function base64UrlNoPadding(bytes: Uint8Array): string {
+  if (bytes.length % 3 !== 0) throw new Error('byte count must be a multiple of three');
   let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out +=
       URL_SAFE_ALPHABET[(n >> 18) & 63] +
       URL_SAFE_ALPHABET[(n >> 12) & 63] +
       URL_SAFE_ALPHABET[(n >> 6) & 63] +
       URL_SAFE_ALPHABET[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += URL_SAFE_ALPHABET[(n >> 18) & 63] + URL_SAFE_ALPHABET[(n >> 12) & 63];
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out +=
-      URL_SAFE_ALPHABET[(n >> 18) & 63] +
-      URL_SAFE_ALPHABET[(n >> 12) & 63] +
-      URL_SAFE_ALPHABET[(n >> 6) & 63];
   }
   return out;
 }
@@ -571,7 +562,9 @@ function parseRecord(text: string): SessionRecord | undefined {
 
 /** Maps the transport's failures to the readable texts; everything else passes unchanged. */
 function mapFailure(error: unknown, timeoutText: string): unknown {
-  if (error instanceof RequestTimeout) return new ApiError(timeoutText);
+  // Only the time limit aborts a request, so the client's abort error means
+  // the same, whichever of the two reached the race first.
+  if (error instanceof RequestTimeout || error instanceof HttpAbortError) return new ApiError(timeoutText);
   if (error instanceof HttpClientError) return new ApiError(texts.clientFailure);
   if (error instanceof HttpSocketError) return new ApiError(texts.socketFailure);
   return error;
