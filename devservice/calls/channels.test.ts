@@ -226,4 +226,16 @@ describe('liveness pings', () => {
     await eventually(() => expect(callsOf(service.ctx)!.openSockets()).toBe(1));
     await alive.close();
   });
+
+  it("cuts one channel's sockets on demand and leaves the others open", async () => {
+    const sara = await signIn(service, 'sara');
+    const agent = await Client.open(service, '/agent/ws', sara);
+    const internal = await Client.open(service, '/internal/ws', sara);
+    await internal.expect('ready');
+    expect(callsOf(service.ctx)!.dropSockets('/agent/ws')).toBe(1);
+    await agent.waitClosed();
+    expect(agent.closeCode).toBe(1006);
+    await internal.settle({ type: 'ping' }, 'pong');
+    await internal.close();
+  });
 });

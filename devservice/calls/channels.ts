@@ -58,7 +58,7 @@ export class Channels {
     perMessageDeflate: false,
   });
   /** Open sockets, with whether the last ping was answered. */
-  private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean }>();
+  private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
   private readonly pingTimer: NodeJS.Timeout;
   private closed = false;
 
@@ -97,15 +97,15 @@ export class Channels {
       return refuse(socket, 403);
     }
     const account = session.account;
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account, path));
   };
 
-  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount): void {
+  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount, path: string): void {
     if (this.closed) {
       ws.terminate();
       return;
     }
-    const state = { alive: true, appPing: channel.appPing };
+    const state = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
     const peer = new WsPeer(ws);
     ws.on('pong', () => {
@@ -162,6 +162,17 @@ export class Channels {
         ws.terminate();
       }
     }
+  }
+
+  /** Cuts open sockets abruptly, as a network failure would (all, or one channel's). */
+  drop(path?: string): number {
+    let cut = 0;
+    for (const [ws, state] of this.sockets) {
+      if (path !== undefined && state.path !== path) continue;
+      ws.terminate();
+      cut += 1;
+    }
+    return cut;
   }
 
   get openSockets(): number {

@@ -16,6 +16,12 @@ export interface CallService {
   internal: InternalCalls;
   /** Number of open channel sockets (for tests and diagnostics). */
   openSockets(): number;
+  /**
+   * Cuts the open sockets of one channel ("/agent/ws", "/ws/visitor", "/internal/ws"),
+   * or of all three, without a closing handshake; for tests of the app's reconnection.
+   * Gives the number of sockets cut.
+   */
+  dropSockets(path?: string): number;
   close(): Promise<void>;
 }
 
@@ -61,6 +67,7 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     router,
     internal,
     openSockets: () => channels.openSockets,
+    dropSockets: (path) => channels.drop(path),
     close() {
       closing ??= (async () => {
         app.server.off('upgrade', channels.onUpgrade);
