@@ -86,6 +86,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
 
   return (
     <ScrollView
+      testID="history-list"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}

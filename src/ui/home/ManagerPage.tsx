@@ -72,6 +72,7 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
 
   return (
     <ScrollView
+      testID="live-board"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
