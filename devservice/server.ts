@@ -49,7 +49,7 @@ export interface TestHooks {
   loseNextResponse(rule?: LoseRule): void;
   /** Every session cookie stops working now; refresh tokens still renew. */
   expireSessions(): void;
-  /** Back to the seeded text data, no failed sign-ins, nothing armed. */
+  /** Back to the seeded text data, unused backup codes, no failed sign-ins, nothing armed. Sessions stay. */
   reset(): void;
 }
 
@@ -154,16 +154,14 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) ctx.log(`error on ${request.method} ${request.url.split('?')[0]}`);
-    reply
-      .code(status)
-      .send({
-        error:
-          status === 413
-            ? 'درخواست بیش از اندازه بزرگ است.'
-            : status === 500
-              ? 'خطای داخلی سرویس.'
-              : 'درخواست نامعتبر است.',
-      });
+    reply.code(status).send({
+      error:
+        status === 413
+          ? 'درخواست بیش از اندازه بزرگ است.'
+          : status === 500
+            ? 'خطای داخلی سرویس.'
+            : 'درخواست نامعتبر است.',
+    });
   });
 
   // Every POST outside the session endpoints and the test hooks must carry a
@@ -212,6 +210,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     reset() {
       loseRule = null;
       store.clearFailures();
+      store.resetBackupCodes();
       text.reset();
     },
   };

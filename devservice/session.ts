@@ -173,6 +173,11 @@ export class SessionStore {
     else this.failures.delete(username);
   }
 
+  /** Makes every backup code usable again (a reset of the demo data). */
+  resetBackupCodes(): void {
+    this.usedBackupCodes.clear();
+  }
+
   /** Takes a backup code of the account if it is one and unused. */
   useBackupCode(account: SeedAccount, code: string): boolean {
     let match: string | undefined;

@@ -180,7 +180,10 @@ export function generateSeedText(
 
   for (let id = 1; id <= SEED_CONVERSATIONS; id++) {
     clock += Math.floor(random() * 3 * 3600 * 1000) + 60_000;
-    const department = departments[(id + Math.floor(random() * 3)) % departments.length];
+    const spread = departments[(id + Math.floor(random() * 3)) % departments.length];
+    // The long thread sits in the department every demo agent serves.
+    const department =
+      id === LONG_THREAD_ID ? (departments.find((d) => d.key === 'support') ?? spread) : spread;
     // Every third conversation goes to one of the two demo customers.
     const demo = id % 3 === 0 || id === LONG_THREAD_ID;
     const customer = demo
@@ -195,8 +198,15 @@ export function generateSeedText(
         : status === 'new' || random() < 0.15
           ? null
           : pick(random, eligible);
+    // Mostly short threads; a few run over several pages.
     const count =
-      id === LONG_THREAD_ID ? LONG_THREAD_LENGTH : status === 'new' ? 1 : 2 + Math.floor(random() * 10);
+      id === LONG_THREAD_ID
+        ? LONG_THREAD_LENGTH
+        : status === 'new'
+          ? 1
+          : id % 20 === 0 || id % 33 === 0
+            ? 35 + Math.floor(random() * 60)
+            : 2 + Math.floor(random() * 10);
     const messages: Message[] = [];
     let at = clock;
     for (let n = 0; n < count; n++) {
