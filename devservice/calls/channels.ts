@@ -59,15 +59,18 @@ export class Channels {
   });
   /** Open sockets, with whether the last ping was answered. */
   private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
-  private readonly pingTimer: NodeJS.Timeout;
+  private readonly pingTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
     private readonly ctx: DevContext,
     private readonly channels: Record<string, Channel<any>>,
   ) {
-    this.pingTimer = setInterval(() => this.pingAll(), ctx.options.socketPingMs);
-    this.pingTimer.unref();
+    // A zero or negative interval turns the pings off rather than spinning.
+    if (ctx.options.socketPingMs > 0) {
+      this.pingTimer = setInterval(() => this.pingAll(), ctx.options.socketPingMs);
+      this.pingTimer.unref();
+    }
   }
 
   /** The server's "upgrade" listener. */

@@ -231,6 +231,39 @@ describe('customer calls with two agents', () => {
     expect(record).toMatchObject({ outcome: 'answered', endReason: 'agent_disconnected', agentId: 2 });
   });
 
+  it('ends the call for the agent when the customer drops mid-call', async () => {
+    const agent = await onlineAgent(sara);
+    const customer = await connect('/ws/visitor', ali);
+    customer.send({ type: 'join', department: 'sales' });
+    const callId = (await agent.expect('incoming_call')).call_id;
+    agent.send({ type: 'accept', call_id: callId });
+    await agent.expect('start_call');
+    await customer.until('matched');
+    await customer.close();
+    expect(await agent.expect('hangup')).toEqual({ type: 'hangup', call_id: callId });
+    expect(callsOf(service.ctx)!.router.records.find((r) => r.id === callId)).toMatchObject({
+      outcome: 'answered',
+      endReason: 'customer_disconnected',
+      agentId: 1,
+    });
+  });
+
+  it('offers the call to the next agent when the rung agent drops', async () => {
+    const first = await onlineAgent(sara);
+    const second = await onlineAgent(reza);
+    const customer = await connect('/ws/visitor', ali);
+    customer.send({ type: 'join', department: 'sales' });
+    const callId = (await customer.expect('queued')).call_id;
+    await customer.expect('ringing');
+    expect((await first.expect('incoming_call')).call_id).toBe(callId);
+    await first.close();
+    await customer.expect('still_waiting');
+    expect((await second.expect('incoming_call')).call_id).toBe(callId);
+    await customer.expect('ringing');
+    customer.send({ type: 'cancel' });
+    await second.expect('hangup');
+  });
+
   it.each([
     ['while waiting with no agent', false],
     ['while an agent is being rung', true],

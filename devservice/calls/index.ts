@@ -79,5 +79,7 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     },
   };
   services.set(ctx, service);
+  // Also when the app is closed directly: no socket or router timer may outlive it.
+  app.addHook('preClose', async () => service.close());
   return service;
 }
