@@ -186,7 +186,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     ) {
       loseRule = null;
       ctx.log(`test hook: dropping the answer to ${request.method} ${urlPath}`);
-      request.raw.socket.destroy();
+      request.raw.socket?.destroy();
     }
     return payload;
   });

@@ -534,6 +534,38 @@ describe('new requests', () => {
   });
 });
 
+describe('every write checks CSRF', () => {
+  it.each([
+    ['read', { message_id: '1' }],
+    ['claim', {}],
+    ['message', { body: 'سلام', request_key: key('csrf') }],
+    ['status', { status: 'resolved' }],
+  ])('POST …/%s without the token answers 403 and changes nothing', async (action, form) => {
+    const c = store()
+      .all()
+      .find((x) => x.assigned_agent_id === 1 && x.id !== LONG_THREAD_ID)!;
+    const before = JSON.stringify(store().raw(c.id));
+    const answer = await send(`${service.origin}${agentBase}/conversations/${c.id}/${action}`, {
+      method: 'POST',
+      headers: { cookie: who.sara.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.stringify(store().raw(c.id))).toBe(before);
+  });
+
+  it('POST a new request without the token answers 403 and creates nothing', async () => {
+    const count = store().all().length;
+    const answer = await send(`${service.origin}${userBase}/conversations`, {
+      method: 'POST',
+      headers: { cookie: who.ali.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ kind: 'chat', department_id: '1', subject: 'x', body: 'y' }).toString(),
+    });
+    expect(answer.status).toBe(403);
+    expect(store().all()).toHaveLength(count);
+  });
+});
+
 describe('a lost answer', () => {
   it('is carried out, the connection cut, and the resend with the same key stored once', async () => {
     const c = aliConversations().find((x) => x.id !== LONG_THREAD_ID)!;
