@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiError } from '../../core/api';
+import { VoiceConnection, type VoiceService } from '../../core/voice';
+import { CallPage } from '../callPage/CallPage';
+import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
+import { ConversationPage } from '../conversations/ConversationPage';
+import { pendingSnacks } from '../design';
+import { AgentHome } from './AgentHome';
+
+// The screens never reach the platform; keep the native adapters out of the test.
+jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
+
+class FakeVoice extends FakeService {
+  connection = VoiceConnection.offline;
+  status = 'offline';
+  message: string | null = null;
+  agentStats: Record<string, unknown> = {};
+  calls = new Map<number, { callId: number; name: string; department: string }>();
+  connectFailure: unknown = null;
+  private finishConnect: (() => void) | null = null;
+
+  connect(): Promise<void> {
+    this.record('connect');
+    if (this.connectFailure) return Promise.reject(this.connectFailure);
+    return new Promise<void>((resolve) => {
+      this.finishConnect = resolve;
+    });
+  }
+  opened(): void {
+    this.finishConnect?.();
+  }
+  requestAvailability() {
+    this.record('requestAvailability');
+  }
+  setStatus(status: string) {
+    this.record('setStatus', status);
+  }
+  asVoice() {
+    return this as unknown as VoiceService;
+  }
+}
+
+const stats = { waiting: 4, available_agents: 2, longest_wait_seconds: 75 };
+
+function conversation(id: number) {
+  return { id, subject: `موضوع ${id}`, name: `مشتری ${id}`, status: 'open' };
+}
+
+async function show(role = 'agent', voice = new FakeVoice()) {
+  const api = new FakeApi(role);
+  const view = await renderScreen(<AgentHome api={api.asApi()} voice={voice.asVoice()} />);
+  return { api, voice, ...view };
+}
+
+function tileValue(label: string): string {
+  const texts = within(screen.getByText(label).parent!)
+    .getAllByText(/.*/)
+    .map((node) => String(node.props.children))
+    .filter((text) => text !== '' && text !== label);
+  return texts[0];
+}
+
+afterEach(() => resetSnacks());
+
+describe('AgentHome greeting and requests', () => {
+  it('greets by the actor name, else the user name', async () => {
+    const { api } = await show();
+    expect(screen.getByText('سلام، sara')).toBeOnTheScreen();
+    await act(async () => api.answer({ actor_name: 'سارا احمدی', conversations: [] }));
+    expect(screen.getByText('سلام، سارا احمدی')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['agent', '/agent/text/api/conversations', true],
+    ['user', '/support/text/api/conversations', false],
+  ])('a %s reads %s; desk shown: %s', async (role, path, desk) => {
+    const { api } = await show(role);
+    expect(api.paths).toEqual([path]);
+    expect(screen.queryByText('میز کار شما') !== null).toBe(desk);
+    expect(screen.queryByText('در صف تماس') !== null).toBe(desk);
+    expect(screen.queryByText('بیشترین زمان انتظار') !== null).toBe(desk);
+    expect(screen.queryByText('پشتیبانی همراه شماست') !== null).toBe(!desk);
+  });
+
+  it('lists only the first four requests and opens a copy of one', async () => {
+    const { api, pages } = await show();
+    const list = [1, 2, 3, 4, 5].map(conversation);
+    await act(async () => api.answer({ conversations: list }));
+    expect(screen.getByText('موضوع 4')).toBeOnTheScreen();
+    expect(screen.queryByText('موضوع 5')).not.toBeOnTheScreen();
+    expect(screen.getAllByText('باز')).toHaveLength(4);
+    await fireEvent.press(screen.getByText('موضوع 2'));
+    expect(pages.pushed).toHaveLength(1);
+    const page = pages.pushed[0];
+    expect(page.type).toBe(ConversationPage);
+    const props = page.props as { conversation: unknown; api: unknown };
+    expect(props.api).toBe(api);
+    expect(props.conversation).toEqual(list[1]);
+    expect(props.conversation).not.toBe(list[1]);
+  });
+
+  it('shows the empty panel for no requests', async () => {
+    const { api } = await show();
+    await act(async () => api.answer({ conversations: [] }));
+    expect(screen.getByText('همه چیز مرتب است')).toBeOnTheScreen();
+  });
+
+  it('replaces the list by the failure panel when a reload fails, and retries', async () => {
+    const { api } = await show();
+    await act(async () => api.answer({ conversations: [conversation(1)], unread_count: 3 }));
+    await pullToRefresh('agent-home');
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeOnTheScreen();
+    expect(screen.queryByText('موضوع 1')).not.toBeOnTheScreen();
+    // The unread figure keeps the last good answer.
+    expect(tileValue('پیام خواندهنشده')).toBe('۳');
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    await act(async () => api.answer({ conversations: [conversation(2)] }));
+    expect(screen.getByText('موضوع 2')).toBeOnTheScreen();
+  });
+});
+
+describe('AgentHome desk', () => {
+  it.each([
+    [VoiceConnection.offline, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
+    [VoiceConnection.reconnecting, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
+    [VoiceConnection.connected, 'available', 'توقف دریافت تماس', 'آماده', ['setStatus']],
+    [VoiceConnection.connected, 'offline', 'آماده دریافت تماس', 'آفلاین', ['setStatus']],
+    [VoiceConnection.connected, 'busy', 'آماده دریافت تماس', 'مشغول', ['setStatus']],
+  ])('%s with status %s: button %s, pill %s', async (connection, status, label, pill, ops) => {
+    const voice = new FakeVoice();
+    voice.connection = connection;
+    voice.status = status;
+    await show('agent', voice);
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(label));
+    expect(voice.names.slice(0, 1)).toEqual(ops);
+    if (ops[0] === 'setStatus') {
+      expect(voice.ops[0][1]).toBe(status === 'available' ? 'offline' : 'available');
+    }
+  });
+
+  it('connects, then asks for availability; the button waits and cannot be tapped twice', async () => {
+    const { voice } = await show();
+    await fireEvent.press(screen.getByText('آمادهٔ دریافت تماس'));
+    expect(screen.getByText('در حال اتصال…')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('در حال اتصال…'));
+    expect(voice.names).toEqual(['connect']);
+    await act(async () => voice.opened());
+    expect(voice.names).toEqual(['connect', 'requestAvailability']);
+    expect(screen.getByText('آمادهٔ دریافت تماس')).toBeOnTheScreen();
+  });
+
+  it('shows a refused connection as a snack and enables the button again', async () => {
+    const voice = new FakeVoice();
+    voice.connectFailure = new ApiError('برای دریافت تماس، دسترسی میکروفون را فعال کنید.');
+    await show('agent', voice);
+    await fireEvent.press(screen.getByText('آمادهٔ دریافت تماس'));
+    expect(pendingSnacks()).toEqual(['برای دریافت تماس، دسترسی میکروفون را فعال کنید.']);
+    expect(voice.names).toEqual(['connect']);
+    await fireEvent.press(screen.getByText('آمادهٔ دریافت تماس'));
+    expect(voice.names).toEqual(['connect', 'connect']);
+  });
+
+  it('shows "—" for the live figures while not connected, and the values once connected', async () => {
+    const voice = new FakeVoice();
+    voice.agentStats = stats;
+    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
+    const { api } = await show('agent', voice);
+    await act(async () => api.answer({ conversations: [], unread_count: 12 }));
+    expect(tileValue('در صف تماس')).toBe('—');
+    expect(tileValue('کارشناسان آماده')).toBe('—');
+    expect(tileValue('تماسهای جاری')).toBe('—');
+    expect(tileValue('پیام خواندهنشده')).toBe('۱۲');
+    expect(screen.getByTestId('longest-wait')).toHaveTextContent('—');
+    voice.connection = VoiceConnection.connected;
+    voice.status = 'offline';
+    await act(async () => voice.emit());
+    expect(tileValue('در صف تماس')).toBe('۴');
+    expect(tileValue('کارشناسان آماده')).toBe('۲');
+    expect(tileValue('تماسهای جاری')).toBe('۱');
+    expect(screen.getByTestId('longest-wait')).toHaveTextContent('۷۵ ثانیه');
+  });
+
+  it('lists the current calls and opens the call screen on a tap; shows the service notice', async () => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.connected;
+    voice.message = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
+    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
+    voice.calls.set(9, { callId: 9, name: 'مشتری', department: 'فنی' });
+    const { pages } = await show('agent', voice);
+    expect(screen.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toBeOnTheScreen();
+    expect(screen.getByText('فنی')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('مریم'));
+    expect(pages.pushed).toHaveLength(1);
+    expect(pages.pushed[0].type).toBe(CallPage);
+    expect(pages.pushed[0].props).toEqual({ voice, callId: 5 });
+  });
+});
