@@ -280,19 +280,29 @@ describe('_request', () => {
   });
 
   it.each([
-    ['signed in, 302 to /login: renewed and repeated', true, '/login?next=%2Fagent', 200],
-    ['signed in, 302 elsewhere: returned as it is', true, '/agent/other', 302],
-    ['signed out, 302 to /login: returned as it is', false, '/login', 302],
-  ])('%s', async (_name, signedIn, location, finalStatus) => {
+    ['signed in, 302 to /login: renewed and repeated', true, 302, '/login?next=%2Fagent', true],
+    [
+      'signed in, 303 to a full /login address: renewed and repeated',
+      true,
+      303,
+      'https://sso.invalid/a/login',
+      true,
+    ],
+    ['signed in, 307 to /login: renewed and repeated', true, 307, '/login', true],
+    ['signed in, 399 to /login: renewed and repeated', true, 399, '/login', true],
+    ['signed in, 302 elsewhere: returned as it is', true, 302, '/agent/other', false],
+    ['signed in, 400 naming /login: returned as it is', true, 400, '/login', false],
+    ['signed out, 302 to /login: returned as it is', false, 302, '/login', false],
+  ])('%s', async (_name, signedIn, status, location, renewed) => {
     if (signedIn) await signIn();
     server.on('POST /api/mobile/v1/session', sessionAnswer('c2', 'r2', 't2'));
     server.on('GET /agent/page', (seen) =>
-      cookieOf(seen) === 'session=c2' ? { status: 200, body: 'ok' } : { status: 302, headers: { location } },
+      cookieOf(seen) === 'session=c2' ? { status: 200, body: 'ok' } : { status, headers: { location } },
     );
     const response = await api._request('/agent/page');
-    expect(response.status).toBe(finalStatus);
-    expect(server.seen('POST /api/mobile/v1/session')).toHaveLength(finalStatus === 200 ? 1 : 0);
-    if (finalStatus === 302) expect(response.headers['location']).toBe(location);
+    expect(server.seen('POST /api/mobile/v1/session')).toHaveLength(renewed ? 1 : 0);
+    expect(response.status).toBe(renewed ? 200 : status);
+    if (!renewed) expect(response.headers['location']).toBe(location);
   });
 
   it('renews a refused request once and repeats it with the new cookie, CSRF header and field', async () => {
