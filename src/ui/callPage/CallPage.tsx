@@ -16,6 +16,7 @@ import {
   formatDuration,
   showError,
   stateLabel,
+  typeface,
 } from '../design';
 import { usePages } from '../pages';
 import {
@@ -335,7 +336,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: 20,
   },
-  name: { fontWeight: '700', textAlign: 'center' },
+  name: { ...typeface(700), textAlign: 'center' },
   muted: { color: callColors.muted, marginTop: 4, textAlign: 'center' },
   phone: { writingDirection: 'ltr', marginTop: 8, color: callColors.white },
   duration: { marginTop: 12, color: callColors.white },
@@ -345,7 +346,7 @@ const styles = StyleSheet.create({
   wideContent: { minHeight: 58 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
   card: { marginTop: 24 },
-  cardTitle: { fontWeight: '700', marginBottom: 8 },
+  cardTitle: { ...typeface(700), marginBottom: 8 },
   cardLine: { marginTop: 6, color: callColors.muted },
   sheetHost: { justifyContent: 'flex-end' },
   sheet: {
@@ -356,7 +357,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     maxHeight: '80%',
   },
-  sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, fontWeight: '700' },
+  sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, ...typeface(700) },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },

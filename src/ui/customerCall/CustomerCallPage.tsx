@@ -8,7 +8,17 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, formatDuration, showError } from '../design';
+import {
+  EmptyPane,
+  LoadError,
+  Pane,
+  Skeleton,
+  StatusPill,
+  fa,
+  formatDuration,
+  showError,
+  typeface,
+} from '../design';
 import {
   CallControl,
   HangUpButton,
@@ -263,13 +273,13 @@ const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   center: { alignItems: 'center', marginBottom: 20 },
   centerText: { textAlign: 'center' },
-  title: { marginTop: 12, textAlign: 'center', fontWeight: '700' },
+  title: { marginTop: 12, textAlign: 'center', ...typeface(700) },
   muted: { color: callColors.muted, marginTop: 6 },
   warning: { color: callColors.warning },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  bold: { fontWeight: '700' },
+  bold: { ...typeface(700) },
   small: { fontSize: 12, color: callColors.muted, marginTop: 4 },
   avatar: {
     width: 44,

@@ -7,7 +7,7 @@ import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import type { InternalCallService } from '../../core/internalCall';
-import { EmptyPane, LoadError, Pane, Skeleton, showError } from '../design';
+import { EmptyPane, LoadError, Pane, Skeleton, showError, typeface } from '../design';
 import { usePages } from '../pages';
 import { callColors, iconOf, useMounted, useStartAndRepeat, useRedraw } from '../callPage/callKit';
 import { InternalCallPage } from './InternalCallPage';
@@ -166,13 +166,13 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
 const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   center: { alignItems: 'center', marginBottom: 16 },
-  title: { marginTop: 12, textAlign: 'center', fontWeight: '700' },
+  title: { marginTop: 12, textAlign: 'center', ...typeface(700) },
   subtitle: { color: callColors.muted, marginTop: 6, textAlign: 'center' },
   search: { marginBottom: 16 },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  bold: { fontWeight: '700' },
+  bold: { ...typeface(700) },
   small: { fontSize: 12, color: callColors.muted, marginTop: 4 },
   avatar: {
     width: 48,

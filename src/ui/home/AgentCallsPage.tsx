@@ -8,6 +8,7 @@ import { Text } from 'react-native-paper';
 import type { VoiceApi } from '../../core/api';
 import type { InternalCallService } from '../../core/internalCall';
 import { callColors } from '../callPage/callKit';
+import { typeface } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { HistoryPage } from './HistoryPage';
 
@@ -74,6 +75,6 @@ const styles = StyleSheet.create({
   },
   selected: { borderBottomColor: callColors.accent },
   label: { color: callColors.muted },
-  selectedLabel: { color: callColors.accent, fontWeight: '700' },
+  selectedLabel: { color: callColors.accent, ...typeface(700) },
   content: { flex: 1 },
 });

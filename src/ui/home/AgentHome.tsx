@@ -30,6 +30,7 @@ import {
   metric,
   showError,
   stateLabel,
+  typeface,
 } from '../design';
 import { usePages } from '../pages';
 
@@ -240,17 +241,17 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
 
 const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
-  greeting: { fontSize: 22, fontWeight: '700' },
+  greeting: { fontSize: 22, ...typeface(700) },
   muted: { color: callColors.muted, marginTop: 6 },
   section: { marginTop: 20, marginBottom: 12 },
   deskText: { marginVertical: 14, lineHeight: 26 },
   buttonContent: { minHeight: 52 },
   warning: { color: callColors.warning, marginBottom: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 12 },
-  heading: { fontSize: 18, fontWeight: '700', marginTop: 12, marginBottom: 12 },
+  heading: { fontSize: 18, ...typeface(700), marginTop: 12, marginBottom: 12 },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  bold: { fontWeight: '700' },
+  bold: { ...typeface(700) },
   small: { fontSize: 12, color: callColors.muted, marginTop: 4 },
 });

@@ -6,7 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, stateLabel } from '../design';
+import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, stateLabel, typeface } from '../design';
 import { callColors, useMounted, useStartAndRepeat } from '../callPage/callKit';
 
 type Json = Record<string, unknown>;
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  bold: { fontWeight: '700' },
+  bold: { ...typeface(700) },
   subtitle: { color: callColors.muted, lineHeight: 25, marginTop: 4 },
   avatar: {
     width: 44,

@@ -7,7 +7,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, errorText, fa, metric } from '../design';
+import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, errorText, fa, metric, typeface } from '../design';
 import { callColors, useMounted, useStartAndRepeat } from '../callPage/callKit';
 
 type Json = Record<string, unknown>;
@@ -152,13 +152,13 @@ function LiveCalls({ data }: { data: Json }) {
 
 const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
-  heading: { fontSize: 24, fontWeight: '700' },
+  heading: { fontSize: 24, ...typeface(700) },
   subheading: { fontSize: 18, marginTop: 24, marginBottom: 12 },
   muted: { color: callColors.muted, marginTop: 6 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 20 },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
-  bold: { fontWeight: '700' },
+  bold: { ...typeface(700) },
   small: { fontSize: 12, color: callColors.muted, marginTop: 4 },
 });
