@@ -57,8 +57,10 @@ export function createHttpClient(options: { jar?: CookieJar; fetchImpl?: typeof 
         if (name.toLowerCase() !== 'cookie') headers[name] = value;
       }
       const sent = cookieValue(headerValue(request.headers, 'cookie'), SESSION);
-      if (sent) jar.write(`${SESSION}=${sent}; path=/; SameSite=Lax`);
-      else jar.write(`${SESSION}=; path=/; max-age=0; SameSite=Lax`);
+      // On https the cookie keeps its Secure flag (the service sets it so there).
+      const secure = new URL(request.url).protocol === 'https:' ? '; Secure' : '';
+      if (sent) jar.write(`${SESSION}=${sent}; path=/; SameSite=Lax${secure}`);
+      else jar.write(`${SESSION}=; path=/; max-age=0; SameSite=Lax${secure}`);
 
       let response: Response;
       let body: Uint8Array;
