@@ -209,7 +209,7 @@ describe('liveness pings', () => {
   let service: DevService;
 
   beforeAll(async () => {
-    service = await startService({ socketPingMs: 40 });
+    service = await startService({ socketPingMs: 150 });
   });
   afterAll(() => service.close());
 

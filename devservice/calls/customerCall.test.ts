@@ -108,11 +108,18 @@ describe('customer calls with two agents', () => {
     second.send({ type: 'ice', call_id: callId, payload: candidate });
     expect(await customer.expect('ice')).toEqual({ type: 'ice', payload: candidate });
 
-    // The declining agent is not in the call: refused, and nothing reaches the customer.
+    // Agents outside the call reach nothing: the one who declined is ignored, one
+    // who was never offered it is refused; the customer's next message is Reza's hold.
     first.send({ type: 'hold', call_id: callId });
-    await first.expect('error');
     first.send({ type: 'ice', call_id: callId, payload: candidate });
-    await first.expect('error');
+    const outsider = await connect('/agent/ws', await signIn(service, 'neda'));
+    await outsider.expect('init');
+    for (const type of ['hold', 'hangup', 'accept']) {
+      outsider.send({ type, call_id: callId });
+      await outsider.expect('error');
+    }
+    outsider.send({ type: 'ice', call_id: callId, payload: candidate });
+    await outsider.expect('error');
 
     // The live board shows the call.
     const [, live] = await getJson(service, '/manager/api/live', modir);
@@ -325,11 +332,18 @@ describe('calls nobody answers in time', () => {
     for (const agent of agents) {
       expect((await agent.expect('incoming_call')).call_id).toBe(callId);
       expect(await agent.expect('call_taken')).toEqual({ type: 'call_taken', call_id: callId });
+      // An answer that crossed the time-out does nothing and is not an error.
+      agent.send({ type: 'accept', call_id: callId });
     }
     await customer.expect('still_waiting');
     await customer.expect('ringing');
     await customer.expect('still_waiting');
     const parked = await customer.expect('parked');
+    for (const agent of agents) {
+      agent.send({ type: 'set_status', status: 'available' });
+      await agent.untilMatch('agent_stats', (m) => (m.agent_stats as { waiting: number }).waiting === 0);
+      expect(agent.pending()).toEqual([]);
+    }
     expect(parked.message).toEqual(expect.stringMatching(/[\u0600-\u06FF]/));
     const [, live] = await getJson(service, '/manager/api/live', modir);
     expect(live).toMatchObject({ parked_calls: 1, queues: [], active_calls: 0 });

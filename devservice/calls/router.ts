@@ -483,6 +483,8 @@ export class CallRouter {
     if (!ringing) return;
     clearTimeout(ringing.timer);
     if (ringing.seat.ringing === call) ringing.seat.ringing = undefined;
+    // An accept or reject already on its way from that agent is then dropped quietly.
+    remember(ringing.seat.recentlyEnded, call.id);
     call.ringing = undefined;
   }
 
