@@ -1,6 +1,138 @@
-// Placeholder root until the app shell lands.
-import { Text } from 'react-native';
+// The app root: owns the one VoiceApi for the app's life, restores the kept
+// session behind a splash, and shows the start-up error panel, the sign-in
+// screen or the signed-in shell.
+//
+// The right-to-left set-up must run before react-native-paper is first
+// imported, so it is this module's first import.
+import './ui/design/rtl';
 
-export default function TalvoApp() {
-  return <Text>ساریو</Text>;
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewProps } from 'react-native';
+import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { VoiceApi } from './core/api';
+import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/design';
+import { useVazirmatn } from './ui/design/fontLoading';
+import { HomeShell } from './ui/home/HomeShell';
+import { LoginPage } from './ui/login/LoginPage';
+import { PageStack, PageStackHandle } from './ui/pages';
+
+// react-native-web passes `dir` through to the element; native ignores it.
+const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
+
+export function Splash() {
+  return (
+    <View style={styles.centre} testID="splash">
+      <MaterialCommunityIcons name="waveform" size={64} color={palette.accent} />
+      <View style={{ height: 24 }} />
+      <Text style={styles.splashName}>ساریو</Text>
+      <View style={{ height: 24 }} />
+      <View style={{ width: 120 }}>
+        <ProgressBar indeterminate color={palette.accent} />
+      </View>
+    </View>
+  );
 }
+
+function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): void {
+  api.onExpired = handler;
+}
+
+export interface TalvoAppProps {
+  /** The client to use; by default the app makes its own for the platform. */
+  api?: VoiceApi;
+  /** The page stack handle; by default a new one. */
+  pages?: PageStackHandle;
+}
+
+export function TalvoApp(props: TalvoAppProps) {
+  const [api] = useState(() => props.api ?? new VoiceApi());
+  const [pages] = useState(() => props.pages ?? new PageStackHandle());
+  const [restoring, setRestoring] = useState(true);
+  const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Each sign-in gets a fresh shell (new services, first tab).
+  const [session, nextSession] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const fontsReady = useVazirmatn();
+
+  // Runs one restore and shows its outcome; the splash is already up.
+  const runRestore = useCallback(async () => {
+    let failure: string | undefined;
+    try {
+      await api.restore();
+    } catch (error) {
+      failure = errorText(error);
+    }
+    if (!shown.current) return;
+    setRestoreError(failure);
+    setRestoring(false);
+  }, [api]);
+
+  const retry = () => {
+    setRestoring(true);
+    setRestoreError(undefined);
+    void runRestore();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    setExpiryHandler(api, () => {
+      if (!shown.current) return;
+      pages.popToFirst();
+      rebuild();
+    });
+    void runRestore();
+    return () => {
+      shown.current = false;
+      setExpiryHandler(api, undefined);
+      api.close();
+    };
+  }, [api, pages, runRestore]);
+
+  const onSignedIn = useCallback(() => {
+    nextSession();
+    rebuild();
+  }, []);
+  const onSignedOut = useCallback(() => rebuild(), []);
+
+  let content;
+  if (!fontsReady || restoring) {
+    content = <Splash />;
+  } else if (restoreError !== undefined) {
+    content = (
+      <View style={[styles.centre, { padding: 24 }]} testID="restore-error">
+        <View style={{ alignSelf: 'stretch' }}>
+          <LoadError message={restoreError} onRetry={retry} />
+        </View>
+      </View>
+    );
+  } else if (api.authenticated) {
+    content = <HomeShell key={`shell-${session}`} api={api} onSignedOut={onSignedOut} />;
+  } else {
+    content = <LoginPage api={api} onSignedIn={onSignedIn} />;
+  }
+
+  return (
+    <View style={styles.root} {...rtlProps}>
+      <SafeAreaProvider>
+        <PaperProvider theme={voiceTheme()}>
+          <StatusBar style="light" />
+          <PageStack handle={pages}>{content}</PageStack>
+          <SnackHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+export default TalvoApp;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+  splashName: { fontSize: 28 },
+});

@@ -3,11 +3,13 @@ import './rtl';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
+export { logicalStyle } from './rtl';
 export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
 export {
   appbarProps,
   cardProps,
   cardStyle,
+  fieldAdornments,
   fieldProps,
   filledButtonProps,
   navigationBar,

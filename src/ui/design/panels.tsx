@@ -168,7 +168,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pill: {
-    alignSelf: 'flex-start',
     borderRadius: 30,
     paddingHorizontal: 12,
     paddingVertical: 6,

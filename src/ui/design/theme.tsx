@@ -8,8 +8,9 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { ReactElement } from 'react';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, TextInput, type MD3Theme } from 'react-native-paper';
 
 import { typeface, type FontWeight } from './fonts';
 import { argb, palette } from './palette';
@@ -112,7 +113,7 @@ export const appbarProps = {
 export const cardStyle: ViewStyle = {
   backgroundColor: palette.surface,
   borderRadius: 26,
-  borderWidth: StyleSheet.hairlineWidth > 0 ? 1 : 1,
+  borderWidth: 1,
   borderColor: palette.cardOutline,
   margin: 0,
   elevation: 0,
@@ -151,3 +152,19 @@ export const navigationBar = {
   backgroundColor: palette.navBar,
   indicatorColor: palette.navIndicator,
 } as const;
+
+/**
+ * Text-field adornments by logical side. Paper places them by physical side
+ * and relies on native platforms to mirror; the web does not mirror, so there
+ * the sides are swapped. An empty end adornment keeps Paper's label clear of a
+ * start icon on the web.
+ */
+export function fieldAdornments(
+  start: ReactElement | undefined,
+  end: ReactElement | undefined,
+): { left?: ReactElement; right?: ReactElement } {
+  if (Platform.OS !== 'web') return { left: start, right: end };
+  return { right: start, left: end ?? (start ? blankEnd : undefined) };
+}
+
+const blankEnd = <TextInput.Icon icon={() => null} disabled accessible={false} />;
