@@ -50,7 +50,6 @@ function callIdOf(value: unknown): string | undefined {
 export class InternalCalls {
   private readonly seats = new Set<InternalSeat>();
   private readonly calls = new Map<string, InternalCall>();
-  private readonly presenceListeners = new Set<() => void>();
 
   constructor(private readonly ctx: RouterContext) {}
 
@@ -58,7 +57,6 @@ export class InternalCalls {
     const seat: InternalSeat = { peer, account, recentlyEnded: [] };
     this.seats.add(seat);
     peer.send({ type: 'ready' });
-    this.presenceChanged();
     return seat;
   }
 
@@ -75,21 +73,11 @@ export class InternalCalls {
         if (call.ringing.size === 0) this.end(call, 'unavailable', seat);
       }
     }
-    this.presenceChanged();
   }
 
   /** Whether the person has at least one open internal socket. */
   online(role: string, id: number): boolean {
     return [...this.seats].some((s) => s.account.role === role && s.account.id === id);
-  }
-
-  onPresence(listener: () => void): () => void {
-    this.presenceListeners.add(listener);
-    return () => this.presenceListeners.delete(listener);
-  }
-
-  private presenceChanged(): void {
-    for (const listener of this.presenceListeners) listener();
   }
 
   frame(seat: InternalSeat, type: string, message: Json): void {
@@ -239,6 +227,5 @@ export class InternalCalls {
   close(): void {
     for (const call of this.calls.values()) clearTimeout(call.timer);
     this.calls.clear();
-    this.presenceListeners.clear();
   }
 }

@@ -126,8 +126,6 @@ export class CallRouter {
   readonly records: CallRecord[] = [];
   private statsPending = false;
   private closed = false;
-  /** Listeners told after every change of agent presence (for the directory). */
-  private readonly presenceListeners = new Set<() => void>();
 
   constructor(private readonly ctx: RouterContext) {}
 
@@ -584,7 +582,6 @@ export class CallRouter {
   private changed(): void {
     if (this.closed) return;
     this.offerWaitingCalls();
-    for (const listener of this.presenceListeners) listener();
     if (this.statsPending) return;
     this.statsPending = true;
     queueMicrotask(() => {
@@ -603,11 +600,6 @@ export class CallRouter {
     if (seats.some((s) => this.free(s))) return 'available';
     if (seats.some((s) => s.status !== 'offline')) return 'busy';
     return 'offline';
-  }
-
-  onPresence(listener: () => void): () => void {
-    this.presenceListeners.add(listener);
-    return () => this.presenceListeners.delete(listener);
   }
 
   private waitingSeconds(calls: CustomerCall[]): number {
@@ -730,7 +722,6 @@ export class CallRouter {
       clearTimeout(call.parkTimer);
       if (call.ringing) clearTimeout(call.ringing.timer);
     }
-    this.presenceListeners.clear();
   }
 }
 
