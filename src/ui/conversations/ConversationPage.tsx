@@ -291,7 +291,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   return (
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
-        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title={text(conversation.subject)} />
         {thread.agent ? (
           <Menu

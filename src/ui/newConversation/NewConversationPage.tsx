@@ -3,7 +3,7 @@
 // retry after a lost answer cannot create the request twice.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { VoiceApi, type JsonObject } from '../../core/api';
 import {
@@ -168,40 +168,45 @@ export function NewConversationPage({
     const chosen = form.departments.find((d) => departmentIdOf(d) === form.departmentId);
     content = (
       <View>
-        <Menu
-          visible={pickerOpen}
-          onDismiss={() => setPickerOpen(false)}
-          anchor={
-            <Pressable
-              testID="department-picker"
-              accessibilityRole="button"
-              accessibilityLabel={texts.department}
-              onPress={() => setPickerOpen(true)}
-            >
-              <View pointerEvents="none">
-                <TextInput
-                  {...fieldProps}
-                  label={texts.department}
-                  value={text(chosen?.name_fa)}
-                  editable={false}
-                  right={<TextInput.Icon icon="menu-down" />}
-                />
-              </View>
-            </Pressable>
-          }
+        <Pressable
+          testID="department-picker"
+          accessibilityRole="button"
+          accessibilityLabel={texts.department}
+          accessibilityState={{ expanded: pickerOpen }}
+          onPress={() => setPickerOpen((open) => !open)}
         >
-          {form.departments.map((department, index) => (
-            <Menu.Item
-              key={`${index}:${text(department.id)}`}
-              testID={`department-${text(department.id)}`}
-              title={text(department.name_fa)}
-              onPress={() => {
-                form.choose(department);
-                setPickerOpen(false);
-              }}
+          <View pointerEvents="none">
+            <TextInput
+              {...fieldProps}
+              label={texts.department}
+              value={text(chosen?.name_fa)}
+              editable={false}
+              right={<TextInput.Icon icon={pickerOpen ? 'menu-up' : 'menu-down'} />}
             />
-          ))}
-        </Menu>
+          </View>
+        </Pressable>
+        {pickerOpen ? (
+          <View style={styles.options} accessibilityRole="list">
+            {form.departments.map((department, index) => {
+              const selected = departmentIdOf(department) === form.departmentId;
+              return (
+                <Pressable
+                  key={`${index}:${text(department.id)}`}
+                  testID={`department-${text(department.id)}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => {
+                    form.choose(department);
+                    setPickerOpen(false);
+                  }}
+                  style={({ pressed }) => [styles.option, (pressed || selected) && styles.optionActive]}
+                >
+                  <Text>{text(department.name_fa)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
         <View style={styles.gap} />
         <TextInput
           {...fieldProps}
@@ -261,7 +266,7 @@ export function NewConversationPage({
   return (
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
-        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title={kind === 'ticket' ? texts.newTicket : texts.newChat} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -282,4 +287,14 @@ const styles = StyleSheet.create({
   counter: { color: palette.secondaryText, fontSize: 12, paddingTop: 4 },
   bodyInput: { minHeight: 5 * 24, maxHeight: 10 * 24 },
   error: { color: textColors.warning, marginBottom: 16 },
+  options: {
+    marginTop: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline,
+    backgroundColor: palette.surface,
+    overflow: 'hidden',
+  },
+  option: { paddingHorizontal: 18, paddingVertical: 14 },
+  optionActive: { backgroundColor: palette.navIndicator },
 });

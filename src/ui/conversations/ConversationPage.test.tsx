@@ -1,0 +1,359 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
+import { clearSnacks, pendingSnacks } from '../design';
+import { ConversationPage, POLL_INTERVAL_MS } from './ConversationPage';
+import { ScriptedApi, TestPages, withPages } from './testSupport';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function tick() {
+  await act(async () => {
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+  });
+  await settle();
+}
+
+function message(id: number, extra: JsonObject = {}): JsonObject {
+  return { id, sender_kind: 'user', sender_name: 'مریم', body: `m${id}`, ...extra };
+}
+
+const CONVERSATION: JsonObject = {
+  id: 42,
+  subject: 'کارت',
+  name: 'مریم',
+  department_name: 'فروش',
+  status: 'open',
+};
+
+/** Bodies of the bubbles on screen, top to bottom. */
+function bodies(): string[] {
+  return screen.queryAllByText(/^m-?\d+$/).map((node) => String(node.props.children));
+}
+
+type Route = (path: string, form?: FormFields) => JsonObject | Error | undefined;
+
+async function open(role: AccountRole, route: Route) {
+  const api = new ScriptedApi(role);
+  api.respond = route;
+  const pages = new TestPages();
+  await render(withPages(pages, <ConversationPage api={api.asVoiceApi()} conversation={CONVERSATION} />));
+  await settle();
+  return { api, pages };
+}
+
+const base = (role: AccountRole) =>
+  `${role === 'agent' ? '/agent/text/api' : '/support/text/api'}/conversations/42`;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearSnacks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('polling', () => {
+  it('an empty thread asks the plain first page on every tick and never marks read', async () => {
+    const { api } = await open('user', () => ({ messages: [], has_more: false, status: 'open' }));
+    await tick();
+    await tick();
+    expect(api.paths).toEqual([base('user'), base('user'), base('user')]);
+    expect(screen.getByText('هنوز پیامی نیست')).toBeTruthy();
+  });
+
+  it('follows "has_more" with "?after=" and marks read once with the newest id', async () => {
+    const { api } = await open('user', (path) => {
+      if (path === base('user')) return { messages: [message(1)], has_more: false, status: 'open' };
+      if (path.endsWith('?after=1'))
+        return { messages: [message(2), message(3)], has_more: true, status: 'open' };
+      if (path.endsWith('?after=3')) return { messages: [message(4)], has_more: false, status: 'pending' };
+      if (path.endsWith('/read')) return {};
+      return undefined;
+    });
+    expect(api.calls.map((c) => [c.path, c.form])).toEqual([
+      [base('user'), undefined],
+      [`${base('user')}/read`, { message_id: '1' }],
+    ]);
+    await tick();
+    expect(api.calls.slice(2).map((c) => [c.path, c.form])).toEqual([
+      [`${base('user')}?after=1`, undefined],
+      [`${base('user')}?after=3`, undefined],
+      [`${base('user')}/read`, { message_id: '4' }],
+    ]);
+    expect(bodies()).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(screen.getByText('در انتظار')).toBeTruthy();
+  });
+
+  it('does not show a repeated message twice', async () => {
+    let after = 0;
+    await open('user', (path) => {
+      if (path === base('user')) return { messages: [message(1), message(2)], status: 'open' };
+      if (path.includes('?after=')) {
+        after++;
+        return { messages: after === 1 ? [message(2), message(3), message(3)] : [], status: 'open' };
+      }
+      return {};
+    });
+    await tick();
+    await tick();
+    expect(bodies()).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('a tick while a load still runs sends nothing', async () => {
+    const { api } = await open('user', () => undefined);
+    expect(api.calls).toHaveLength(1);
+    await tick();
+    await tick();
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('stops when the page closes', async () => {
+    const { api } = await open('user', () => ({ messages: [], status: 'open' }));
+    await screen.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_INTERVAL_MS * 3);
+    });
+    expect(api.calls).toHaveLength(1);
+  });
+});
+
+describe('older messages', () => {
+  it('are offered only after a first page with "has_more", and prepended without repeats', async () => {
+    const { api } = await open('user', (path) => {
+      if (path === base('user'))
+        return { messages: [message(10), message(11)], has_more: true, status: 'open' };
+      if (path.endsWith('?before=10'))
+        return { messages: [message(8), message(9), message(10)], has_more: false };
+      return {};
+    });
+    await fireEvent.press(screen.getByText('نمایش پیامهای قدیمیتر'));
+    await settle();
+    expect(api.paths).toContain(`${base('user')}?before=10`);
+    expect(bodies()).toEqual(['m8', 'm9', 'm10', 'm11']);
+    expect(screen.queryByText('نمایش پیامهای قدیمیتر')).toBeNull();
+  });
+
+  it('are not offered when the first page says there is nothing before it', async () => {
+    await open('user', () => ({ messages: [message(1)], has_more: false, status: 'open' }));
+    expect(bodies()).toEqual(['m1']);
+    expect(screen.queryByText('نمایش پیامهای قدیمیتر')).toBeNull();
+  });
+
+  it('a failed older page is a snack message, not the orange line', async () => {
+    await open('user', (path) => {
+      if (path === base('user')) return { messages: [message(5)], has_more: true, status: 'open' };
+      if (path.includes('?before=')) return new ApiError('اتصال اینترنت برقرار نیست.');
+      return {};
+    });
+    await fireEvent.press(screen.getByText('نمایش پیامهای قدیمیتر'));
+    await settle();
+    expect(pendingSnacks()).toEqual(['اتصال اینترنت برقرار نیست.']);
+    expect(screen.queryByTestId('thread-error')).toBeNull();
+    expect(screen.getByText('نمایش پیامهای قدیمیتر')).toBeTruthy();
+  });
+});
+
+describe('load failures', () => {
+  it.each([
+    [
+      'a refused first page',
+      (path: string) => (path === base('user') ? new ApiError('این مورد دیگر در دسترس نیست.', 404) : {}),
+    ],
+    [
+      'a failed read marker',
+      (path: string) =>
+        path.endsWith('/read')
+          ? new ApiError('این مورد دیگر در دسترس نیست.', 404)
+          : { messages: [message(1)], status: 'open' },
+    ],
+  ])('%s shows the orange line, and the next good load clears it', async (_name, route) => {
+    let failing = true;
+    await open('user', (path, form) => (failing ? route(path) : { messages: [], status: 'open', ...form }));
+    expect(screen.getByTestId('thread-error').props.children).toBe('این مورد دیگر در دسترس نیست.');
+    expect(pendingSnacks()).toEqual([]);
+    failing = false;
+    await tick();
+    expect(screen.queryByTestId('thread-error')).toBeNull();
+  });
+
+  it('a response whose "messages" is not a list of objects is a failure', async () => {
+    await open('user', () => ({ messages: [1, 2], status: 'open' }));
+    expect(screen.getByTestId('thread-error')).toBeTruthy();
+  });
+});
+
+describe('replies', () => {
+  /** Routes the thread's reads; replies fail while `failReplies` is set. */
+  function route(role: AccountRole, state: { failReplies: boolean }): Route {
+    return (path) => {
+      if (path === base(role)) return { messages: [], status: 'open' };
+      if (path.endsWith('/message'))
+        return state.failReplies
+          ? new ApiError('پاسخ سرور دریافت نشد. پیش از تکرار عملیات، وضعیت را بررسی کنید.')
+          : {};
+      if (path.endsWith('/claim') || path.endsWith('/read') || path.endsWith('/status')) return {};
+      return { messages: [], status: 'open' };
+    };
+  }
+
+  async function reply(text: string) {
+    await fireEvent.changeText(screen.getByTestId('reply-field'), text);
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+  }
+
+  const replies = (api: ScriptedApi) =>
+    api.calls.filter((c) => c.path.endsWith('/message')).map((c) => c.form!);
+
+  it.each([
+    ['resent unchanged after a failure', [true, false], ['سلام', 'سلام'], true],
+    ['resent after an edit', [true, false], ['سلام', 'سلام!'], false],
+    ['sent again after a success', [false, false], ['سلام', 'سلام'], false],
+    ['resent with only the surrounding spaces changed', [true, false], ['سلام', '  سلام \n'], true],
+  ])('a reply %s: same key %s', async (_name, failures, textsSent, sameKey) => {
+    const state = { failReplies: false };
+    const { api } = await open('user', route('user', state));
+    for (let i = 0; i < textsSent.length; i++) {
+      state.failReplies = failures[i];
+      await reply(textsSent[i]);
+    }
+    const sent = replies(api);
+    expect(sent.map((f) => f.body)).toEqual(textsSent.map((t) => t.trim()));
+    expect(sent[0].request_key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(sent[0].request_key === sent[1].request_key).toBe(sameKey);
+  });
+
+  it('a failed reply keeps the text and shows a snack; a success empties the box', async () => {
+    const state = { failReplies: true };
+    await open('user', route('user', state));
+    await reply('سلام');
+    expect(screen.getByTestId('reply-field').props.value).toBe('سلام');
+    expect(pendingSnacks()).toEqual(['پاسخ سرور دریافت نشد. پیش از تکرار عملیات، وضعیت را بررسی کنید.']);
+    expect(screen.queryByTestId('thread-error')).toBeNull();
+    state.failReplies = false;
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(screen.getByTestId('reply-field').props.value).toBe('');
+  });
+
+  it.each(['', '   ', '\n\t '])('a reply of only white space (%j) sends nothing', async (text) => {
+    const { api } = await open('user', route('user', { failReplies: false }));
+    await reply(text);
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['agent', ['/claim', '/message']],
+    ['user', ['/message']],
+  ] as const)('a reply by a %s posts %j, then reloads quietly', async (role, posts) => {
+    const { api } = await open(role, route(role, { failReplies: false }));
+    await reply('سلام');
+    await reply('دوباره');
+    const after = api.calls.slice(1).map((c) => c.path.slice(base(role).length));
+    expect(after).toEqual([...posts, '', ...posts, '']);
+    expect(api.calls.find((c) => c.path.endsWith('/claim'))?.form ?? {}).toEqual({});
+  });
+
+  it('a failed claim stops the reply', async () => {
+    const { api } = await open('agent', (path) => {
+      if (path.endsWith('/claim')) return new ApiError('وضعیت تغییر کرده است؛ صفحه را تازه کنید.', 409);
+      return { messages: [], status: 'open' };
+    });
+    await reply('سلام');
+    expect(api.paths.some((p) => p.endsWith('/message'))).toBe(false);
+    expect(pendingSnacks()).toEqual(['وضعیت تغییر کرده است؛ صفحه را تازه کنید.']);
+  });
+
+  it('the send button waits while a reply is on its way', async () => {
+    const { api } = await open('user', (path) => (path.endsWith('/message') ? undefined : { messages: [] }));
+    await reply('سلام');
+    expect(screen.getByTestId('icon-timer-sand', { includeHiddenElements: true })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('send-button'));
+    expect(api.calls.filter((c) => c.path.endsWith('/message'))).toHaveLength(1);
+  });
+});
+
+describe('status changes', () => {
+  it('an agent claims, changes the status and reloads; the pill follows', async () => {
+    let status = 'open';
+    const { api } = await open('agent', (path, form) => {
+      if (path.endsWith('/status')) status = String(form?.status);
+      if (path.endsWith('/claim') || path.endsWith('/status') || path.endsWith('/read')) return {};
+      if (path.includes('?after=')) return { messages: [], status };
+      return { messages: [message(1, { sender_kind: 'agent' })], status };
+    });
+    expect(within(screen.getByTestId('first-page')).getAllByText('باز').length).toBeGreaterThan(0);
+    await fireEvent.press(screen.getByLabelText('تغییر وضعیت'));
+    await fireEvent.press(screen.getByText('حلشده'));
+    await settle();
+    const tail = api.calls.slice(2).map((c) => [c.path.slice(base('agent').length), c.form]);
+    expect(tail).toEqual([
+      ['/claim', {}],
+      ['/status', { status: 'resolved' }],
+      ['?after=1', undefined],
+    ]);
+    expect(screen.getByText('حلشده')).toBeTruthy();
+  });
+
+  it('a customer has no status menu', async () => {
+    await open('user', () => ({ messages: [], status: 'open' }));
+    expect(screen.queryByLabelText('تغییر وضعیت')).toBeNull();
+  });
+
+  it('a refused status change is a snack message', async () => {
+    await open('agent', (path) =>
+      path.endsWith('/status') ? new ApiError('درخواست انجام نشد. دوباره تلاش کنید.', 400) : { messages: [] },
+    );
+    await fireEvent.press(screen.getByLabelText('تغییر وضعیت'));
+    await fireEvent.press(screen.getByText('بسته'));
+    await settle();
+    expect(pendingSnacks()).toEqual(['درخواست انجام نشد. دوباره تلاش کنید.']);
+  });
+});
+
+describe('bubbles and header', () => {
+  it.each([
+    ['agent', ['bubble-mine', 'bubble-theirs']],
+    ['user', ['bubble-theirs', 'bubble-mine']],
+  ] as const)('for a %s viewer', async (role, sides) => {
+    await open(role, () => ({
+      messages: [message(1, { sender_kind: 'agent' }), message(2, { sender_kind: 'user' })],
+      status: 'open',
+    }));
+    const ids = screen.getAllByTestId(/^bubble-/).map((node) => node.props.testID);
+    expect(ids).toEqual(sides);
+  });
+
+  it.each([
+    ['no attachments key', {}, false],
+    ['an empty list', { attachments: [] }, false],
+    ['one attachment', { attachments: [{ name: 'a.pdf' }] }, true],
+  ])('%s', async (_name, extra, note) => {
+    await open('user', () => ({ messages: [message(1, extra)], status: 'open' }));
+    expect(screen.queryByText('این پیام پیوست دارد؛ مشاهده از پنل وب.') !== null).toBe(note);
+  });
+
+  it('the header keeps the opening record and shows the fallback status until the first load', async () => {
+    const api = new ScriptedApi('user');
+    await render(
+      withPages(new TestPages(), <ConversationPage api={api.asVoiceApi()} conversation={CONVERSATION} />),
+    );
+    expect(screen.getByText('مریم · فروش')).toBeTruthy();
+    expect(screen.getByText('ثبتشده')).toBeTruthy();
+    expect(screen.getByTestId('thread-loading')).toBeTruthy();
+    api.calls[0].resolve({ messages: [message(1)], status: 'pending' });
+    await settle();
+    expect(screen.getByText('در انتظار')).toBeTruthy();
+  });
+
+  it('message text is selectable', async () => {
+    await open('user', () => ({ messages: [message(1)], status: 'open' }));
+    expect(screen.getByText('m1').props.selectable).toBe(true);
+  });
+});
