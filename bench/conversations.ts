@@ -1,0 +1,3 @@
+// Benchmark of the conversation list and the long thread on the web build
+// (being written).
+export {};
