@@ -91,6 +91,8 @@ export interface StandardWebSocket {
   close(code?: number, reason?: string): void;
 }
 
+const ignore = () => undefined;
+
 const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
@@ -118,11 +120,14 @@ export function openStandardSocket(ws: StandardWebSocket, openTimeoutMs: number)
       reject(new SocketOpenTimeoutError(openTimeoutMs));
     }, openTimeoutMs);
 
+    // Handlers are replaced by no-ops rather than removed: some clients raise
+    // an error event when a socket is closed while still connecting, and an
+    // error with no handler at all would be thrown.
     const detach = () => {
-      ws.onopen = null;
-      ws.onmessage = null;
-      ws.onerror = null;
-      ws.onclose = null;
+      ws.onopen = ignore;
+      ws.onmessage = ignore;
+      ws.onerror = ignore;
+      ws.onclose = ignore;
     };
 
     ws.onopen = () => {
