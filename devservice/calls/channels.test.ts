@@ -44,6 +44,19 @@ describe('channel upgrades', () => {
     expect(await upgradeStatus(service, path, headers)).toBe(status);
   });
 
+  it('keeps an open socket when its session expires, and refuses the next upgrade', async () => {
+    const own = await signIn(service, 'modir');
+    const client = await Client.open(service, '/internal/ws', own);
+    await client.expect('ready');
+    service.testHooks.expireSessions();
+    await client.settle({ type: 'ping' }, 'pong');
+    expect(await upgradeStatus(service, '/internal/ws', { cookie: own.cookie, origin: service.origin })).toBe(
+      401,
+    );
+    await client.close();
+    for (const who of ['sara', 'modir', 'ali'] as const) people[who] = await signIn(service, who);
+  });
+
   it('refuses a cookie whose session has ended', async () => {
     const ended = await signIn(service, 'sara');
     await fetch(`${service.url}/api/mobile/v1/logout`, {
