@@ -1,0 +1,172 @@
+// The browser native channel and permissions, with the browser's globals
+// replaced by small recording stand-ins (the real browser runs them in the
+// end-to-end tests).
+import { createNativeChannel, UnimplementedNativeMethodError } from './nativeChannel.web';
+import { createPermissions } from './permissions.web';
+
+const g = globalThis as Record<string, unknown>;
+const saved = { AudioContext: g.AudioContext, navigator: g.navigator, Notification: g.Notification };
+
+afterEach(() => {
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete g[key];
+    else Object.defineProperty(globalThis, key, { value, configurable: true, writable: true });
+  }
+});
+
+function setGlobal(key: string, value: unknown) {
+  Object.defineProperty(globalThis, key, { value, configurable: true, writable: true });
+}
+
+/** A Web Audio stand-in that keeps every oscillator it made. */
+function fakeAudio() {
+  const oscillators: { frequency: number; started: boolean; stopped: boolean }[] = [];
+  class FakeParam {
+    value = 0;
+    setValueAtTime() {}
+    linearRampToValueAtTime() {}
+    cancelScheduledValues() {}
+  }
+  class FakeContext {
+    currentTime = 0;
+    destination = {};
+    resume = () => Promise.resolve();
+    createGain() {
+      return { gain: new FakeParam(), connect() {}, disconnect() {} };
+    }
+    createOscillator() {
+      const entry = { frequency: 0, started: false, stopped: false };
+      oscillators.push(entry);
+      return {
+        frequency: {
+          set value(v: number) {
+            entry.frequency = v;
+          },
+        },
+        connect() {},
+        disconnect() {},
+        start() {
+          entry.started = true;
+        },
+        stop() {
+          entry.stopped = true;
+        },
+      };
+    }
+  }
+  setGlobal('AudioContext', FakeContext);
+  const sounding = () => oscillators.filter((o) => o.started && !o.stopped).map((o) => o.frequency);
+  return { oscillators, sounding };
+}
+
+describe('browser native channel', () => {
+  it.each(['ring', 'ringback', 'silence', 'startCallService', 'stopCallService'])(
+    'answers "%s" with success even without Web Audio or a wake lock',
+    async (method) => {
+      delete g.AudioContext;
+      setGlobal('navigator', {});
+      await expect(createNativeChannel().invoke(method)).resolves.toBeUndefined();
+    },
+  );
+
+  it.each(['vibrate', '', 'Ring'])('fails an unknown method %j as an unimplemented one', async (method) => {
+    await expect(createNativeChannel().invoke(method)).rejects.toBeInstanceOf(UnimplementedNativeMethodError);
+  });
+
+  it('plays one tone at a time and "silence" stops it', async () => {
+    const audio = fakeAudio();
+    const channel = createNativeChannel();
+    await channel.invoke('ring');
+    await channel.invoke('ring');
+    expect(audio.sounding()).toEqual([440, 480]);
+    await channel.invoke('ringback');
+    expect(audio.sounding()).toEqual([440, 480]);
+    expect(audio.oscillators).toHaveLength(4);
+    await channel.invoke('silence');
+    await channel.invoke('silence');
+    expect(audio.sounding()).toEqual([]);
+    jest.useFakeTimers();
+    try {
+      void channel.invoke('ringback');
+      await channel.invoke('silence');
+      jest.advanceTimersByTime(60_000);
+      expect(audio.sounding()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('holds the screen wake lock during the call service and releases it after', async () => {
+    const events: string[] = [];
+    setGlobal('navigator', {
+      wakeLock: {
+        request: async (type: string) => {
+          events.push(`request:${type}`);
+          return { release: async () => void events.push('release') };
+        },
+      },
+    });
+    const channel = createNativeChannel();
+    await channel.invoke('startCallService');
+    await channel.invoke('startCallService');
+    await channel.invoke('stopCallService');
+    await channel.invoke('stopCallService');
+    expect(events).toEqual(['request:screen', 'release']);
+  });
+
+  it('goes on when the browser refuses the wake lock', async () => {
+    setGlobal('navigator', { wakeLock: { request: () => Promise.reject(new Error('NotAllowedError')) } });
+    const channel = createNativeChannel();
+    await expect(channel.invoke('startCallService')).resolves.toBeUndefined();
+    await expect(channel.invoke('stopCallService')).resolves.toBeUndefined();
+  });
+});
+
+describe('browser permissions', () => {
+  it.each([
+    ['no media devices', undefined, false, false],
+    ['a granted microphone', 'grant', true, true],
+    ['a refused microphone', 'refuse', false, false],
+  ] as const)('%s', async (_name, answer, granted, stopped) => {
+    const track = {
+      stopped: false,
+      stop() {
+        this.stopped = true;
+      },
+    };
+    setGlobal('navigator', {
+      mediaDevices:
+        answer === undefined
+          ? undefined
+          : {
+              getUserMedia: async () => {
+                if (answer === 'refuse') throw new Error('NotAllowedError');
+                return { getTracks: () => [track] };
+              },
+            },
+    });
+    expect(await createPermissions().requestMicrophone()).toBe(granted);
+    expect(track.stopped).toBe(stopped);
+  });
+
+  it.each([
+    ['no Notification API', undefined, false, false],
+    ['already granted', { permission: 'granted' }, true, false],
+    ['already denied', { permission: 'denied' }, false, false],
+    ['granted when asked', { permission: 'default', answer: 'granted' }, true, true],
+    ['dismissed when asked', { permission: 'default', answer: 'default' }, false, true],
+  ] as const)('notifications: %s', async (_name, api, granted, asked) => {
+    let askedUser = false;
+    if (api === undefined) delete g.Notification;
+    else
+      setGlobal('Notification', {
+        permission: api.permission,
+        requestPermission: async () => {
+          askedUser = true;
+          return 'answer' in api ? api.answer : api.permission;
+        },
+      });
+    expect(await createPermissions().requestNotifications()).toBe(granted);
+    expect(askedUser).toBe(asked);
+  });
+});
