@@ -40,4 +40,14 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   return { __esModule: true, default: Icon };
 });
 
+// Views report a phone-sized box when measured, so components that wait for a
+// measurement before showing (Paper's Menu, tooltips) open in tests.
+{
+  const methods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+  methods.measureInWindow.mockImplementation((callback: (...box: number[]) => void) =>
+    callback(0, 0, 360, 56),
+  );
+  methods.measure.mockImplementation((callback: (...box: number[]) => void) => callback(0, 0, 360, 56, 0, 0));
+}
+
 export {};

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Checkbox, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, HelperText, Menu, Surface, Text, TextInput } from 'react-native-paper';
 
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
 import { errorText, fieldAdornments, fieldProps, filledButtonProps, palette, typeface } from '../design';
@@ -142,41 +142,42 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
         <Text style={styles.tagline}>{loginTexts.tagline}</Text>
         <View style={{ height: 30 }} />
 
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Pressable
-              testID="role-picker"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => setMenuOpen(true)}
-              style={styles.picker}
-            >
-              <View pointerEvents="none">
-                <TextInput
-                  {...fieldProps}
-                  label={loginTexts.accountType}
-                  value={accountRoleNames[role]}
-                  editable={false}
-                  disabled={busy}
-                  {...fieldAdornments(undefined, <TextInput.Icon icon="menu-down" />)}
+        {/* The account-type drop-down: its list opens over the fields below. */}
+        <View style={styles.pickerBox}>
+          <Pressable
+            testID="role-picker"
+            accessibilityRole="button"
+            accessibilityLabel={loginTexts.accountType}
+            accessibilityState={{ disabled: busy, expanded: menuOpen }}
+            disabled={busy}
+            onPress={() => setMenuOpen((open) => !open)}
+            style={styles.picker}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                {...fieldProps}
+                label={loginTexts.accountType}
+                value={accountRoleNames[role]}
+                editable={false}
+                disabled={busy}
+                {...fieldAdornments(undefined, <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />)}
+              />
+            </View>
+          </Pressable>
+          {menuOpen && !busy ? (
+            <Surface style={styles.options} elevation={3} testID="role-options">
+              {accountRoles.map((r) => (
+                <Menu.Item
+                  key={r}
+                  testID={`role-${r}`}
+                  title={accountRoleNames[r]}
+                  style={styles.option}
+                  onPress={() => chooseRole(r)}
                 />
-              </View>
-            </Pressable>
-          }
-        >
-          {accountRoles.map((r) => (
-            <Menu.Item
-              key={r}
-              testID={`role-${r}`}
-              title={accountRoleNames[r]}
-              onPress={() => chooseRole(r)}
-            />
-          ))}
-        </Menu>
+              ))}
+            </Surface>
+          ) : null}
+        </View>
 
         <View style={{ height: 16 }} />
         <TextInput
@@ -299,7 +300,21 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   scroll: { padding: 24, alignItems: 'center', flexGrow: 1 },
   column: { width: '100%', maxWidth: 500, alignItems: 'stretch' },
+  pickerBox: { zIndex: 10 },
   picker: { borderRadius: 16 },
+  options: {
+    position: 'absolute',
+    top: '100%',
+    start: 0,
+    end: 0,
+    marginTop: 4,
+    borderRadius: 12,
+    paddingVertical: 4,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline,
+  },
+  option: { maxWidth: '100%' },
   badge: { alignSelf: 'flex-start', borderRadius: 24, padding: 18 },
   tagline: { color: palette.secondaryText, fontSize: 16 },
   ltr: { writingDirection: 'ltr' },

@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { VoiceApi, type AccountRole } from '../../core/api';
+import { voiceTheme } from '../design';
+import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from '../design/testHost';
+import { LoginPage } from './LoginPage';
+
+const ORIGIN = 'https://support.talvo.test';
+
+let host: TestHost;
+let api: VoiceApi;
+let onSignedIn: jest.Mock;
+
+beforeAll(() => VoiceApi.setOriginForTesting(ORIGIN));
+afterAll(() => VoiceApi.setOriginForTesting(undefined));
+
+beforeEach(() => {
+  host = testHost();
+  api = new VoiceApi(host);
+  onSignedIn = jest.fn();
+});
+
+async function show() {
+  await render(
+    <PaperProvider theme={voiceTheme()}>
+      <LoginPage api={api} onSignedIn={onSignedIn} />
+    </PaperProvider>,
+  );
+}
+
+async function type(testID: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+async function signIn() {
+  await fireEvent.press(screen.getByTestId('sign-in'));
+}
+
+async function chooseRole(role: AccountRole) {
+  await fireEvent.press(screen.getByTestId('role-picker'));
+  await fireEvent.press(await screen.findByTestId(`role-${role}`));
+}
+
+const loginRequests = () => host.http.sent.filter((r) => r.url.endsWith('/api/mobile/v1/login'));
+
+describe('form check', () => {
+  it.each([
+    ['', '', ['نام کاربری را وارد کنید.', 'رمز عبور را وارد کنید.']],
+    ['   ', 'secret', ['نام کاربری را وارد کنید.']],
+    ['sara', '', ['رمز عبور را وارد کنید.']],
+  ])('user name %p and password %p are refused without a request', async (username, password, messages) => {
+    await show();
+    await type('username', username);
+    await type('password', password);
+    await signIn();
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(host.http.sent).toHaveLength(0);
+  });
+
+  it('sends a password of spaces as it is, and the user name trimmed', async () => {
+    host.http.then(jsonAnswer(401, {}));
+    await show();
+    await type('username', '  sara ');
+    await type('password', '   ');
+    await signIn();
+    expect(loginRequests()).toHaveLength(1);
+    expect(loginRequests()[0].json).toMatchObject({ username: 'sara', password: '   ', role: 'agent' });
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
+    );
+    // Both fields keep their text for an immediate retry.
+    expect(screen.getByTestId('username').props.value).toBe('  sara ');
+    expect(screen.getByTestId('password').props.value).toBe('   ');
+  });
+});
+
+describe('two-step sign-in', () => {
+  it.each([
+    [{ error: '2fa_required' }, 'کد ورود دومرحلهای لازم است.'],
+    [{ error: '2fa_required', message: 'کد برنامه را بنویسید.' }, 'کد برنامه را بنویسید.'],
+  ])('a 428 (%p) brings the code field with %p', async (body, text) => {
+    host.http.then(jsonAnswer(401, body));
+    await show();
+    expect(screen.queryByTestId('code')).toBeNull();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    expect(await screen.findByTestId('code')).toBeTruthy();
+    expect(screen.getByTestId('login-error')).toHaveTextContent(text);
+  });
+
+  it('refuses a short code and sends a long enough one trimmed; a wrong code keeps the field', async () => {
+    host.http
+      .then(jsonAnswer(401, { error: '2fa_required' }))
+      .then(jsonAnswer(401, { error: '2fa_invalid' }))
+      .then(sessionAnswer('user'));
+    await show();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    await screen.findByTestId('code');
+
+    await type('code', ' 12345 ');
+    await signIn();
+    expect(screen.getByText('کد ۶ رقمی برنامهٔ احراز هویت را وارد کنید.')).toBeTruthy();
+    expect(loginRequests()).toHaveLength(1);
+
+    await type('code', '000000');
+    await signIn();
+    expect(await screen.findByText('کد تأیید درست نیست.')).toBeTruthy();
+    expect(screen.getByTestId('code')).toBeTruthy();
+
+    await type('code', ' 123456 ');
+    await signIn();
+    await act(async () => undefined);
+    expect(loginRequests()).toHaveLength(3);
+    expect(loginRequests()[2].json).toMatchObject({ code: '123456' });
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('changing the account type hides the code field and the next sign-in sends no code', async () => {
+    host.http.then(jsonAnswer(401, { error: '2fa_required' })).then(jsonAnswer(401, {}));
+    await show();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    await screen.findByTestId('code');
+    await type('code', '123456');
+
+    await chooseRole('user');
+    expect(screen.queryByTestId('code')).toBeNull();
+    await signIn();
+    await act(async () => undefined);
+    expect(loginRequests()).toHaveLength(2);
+    expect(loginRequests()[1].json).toMatchObject({ role: 'user' });
+    expect(loginRequests()[1].json).not.toHaveProperty('code');
+  });
+});
+
+describe('while signing in', () => {
+  it('disables every control but the forgotten-password link, and a second tap does nothing', async () => {
+    const answer = deferred<ReturnType<typeof sessionAnswer>>();
+    host.http.then(answer.promise);
+    await show();
+    await type('username', 'sara');
+    await type('password', 'sara-1234');
+    await signIn();
+    await signIn();
+
+    expect(screen.getByText('در حال ورود…')).toBeTruthy();
+    expect(screen.getByTestId('sign-in')).toBeDisabled();
+    expect(screen.getByTestId('username')).toBeDisabled();
+    expect(screen.getByTestId('password')).toBeDisabled();
+    expect(screen.getByTestId('remember')).toBeDisabled();
+    expect(screen.getByTestId('role-picker')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('forgot-password'));
+    expect(host.opened).toEqual([`${ORIGIN}/agent/forgot-password`]);
+
+    await act(async () => answer.resolve(sessionAnswer('agent')));
+    expect(loginRequests()).toHaveLength(1);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('password').props.value).toBe('');
+  });
+
+  it('shows a failure that is not an ApiError by its text and enables the form again', async () => {
+    host.http.then(jsonAnswer(200, { csrf_token: 'x', refresh_token: 'y', role: 'nobody' }));
+    await show();
+    await type('username', 'sara');
+    await type('password', 'pw');
+    await signIn();
+    expect(await screen.findByText('نقش حساب شناخته نشد.')).toBeTruthy();
+    expect(screen.getByTestId('sign-in')).not.toBeDisabled();
+    expect(screen.getByText('ورود به حساب')).toBeTruthy();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('remember me', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the box %p the session record is kept: %p', async (checked, kept) => {
+    host.http.then(sessionAnswer('agent'));
+    await show();
+    if (!checked) await fireEvent.press(screen.getByTestId('remember'));
+    await type('username', 'sara');
+    await type('password', 'pw');
+    await signIn();
+    await act(async () => undefined);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(host.secureStore.values.has('talvo.voice.device')).toBe(kept);
+  });
+});
+
+describe('forgotten password', () => {
+  it.each([
+    ['agent', '/agent/forgot-password'],
+    ['manager', '/manager/forgot-password'],
+    ['user', '/user/forgot-password'],
+  ] as const)('for %s opens %s on the service host', async (role, path) => {
+    await show();
+    await chooseRole(role);
+    await fireEvent.press(screen.getByTestId('forgot-password'));
+    expect(host.opened).toEqual([`${ORIGIN}${path}`]);
+  });
+
+  it('shows the service host in the footer', async () => {
+    await show();
+    expect(screen.getByText('Korvane  ·  support.talvo.test')).toBeTruthy();
+  });
+});
