@@ -44,6 +44,21 @@ describe('channel upgrades', () => {
     expect(await upgradeStatus(service, path, headers)).toBe(status);
   });
 
+  it.each([
+    ['the loopback name the page was opened under', 'localhost', 'localhost', 101],
+    ['a loopback name that differs from the Host asked for', 'localhost', '127.0.0.1', 403],
+    ['another port of loopback', 'localhost:1', 'localhost:1', 403],
+  ])('an Origin of %s (%s, Host %s) answers %i', async (_name, originHost, hostHeader, status) => {
+    const port = new URL(service.url).port;
+    const withPort = (h: string) => (h.includes(':') ? h : `${h}:${port}`);
+    const headers = {
+      cookie: people.sara.cookie,
+      origin: `http://${withPort(originHost)}`,
+      host: withPort(hostHeader),
+    };
+    expect(await upgradeStatus(service, '/agent/ws', headers)).toBe(status);
+  });
+
   it('keeps an open socket when its session expires, and refuses the next upgrade', async () => {
     const own = await signIn(service, 'modir');
     const client = await Client.open(service, '/internal/ws', own);

@@ -91,7 +91,7 @@ export class Channels {
       this.ctx.log(`refused ${path}: no live session`);
       return refuse(socket, 401);
     }
-    if (request.headers.origin !== this.ctx.origin()) {
+    if (!this.sameOrigin(request)) {
       this.ctx.log(`refused ${path}: foreign origin`);
       return refuse(socket, 403);
     }
@@ -102,6 +102,33 @@ export class Channels {
     const account = session.account;
     this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account, path));
   };
+
+  /**
+   * The page that opens a channel must come from this service. Besides the
+   * origin it listens on, the loopback names of the same port count too, so a
+   * page opened as localhost works like one opened as 127.0.0.1.
+   */
+  private sameOrigin(request: IncomingMessage): boolean {
+    const origin = request.headers.origin;
+    if (!origin) return false;
+    if (origin === this.ctx.origin()) return true;
+    let page: URL;
+    let own: URL;
+    try {
+      page = new URL(origin);
+      own = new URL(this.ctx.origin());
+    } catch {
+      return false;
+    }
+    const loopback = ['localhost', '127.0.0.1', '[::1]'];
+    return (
+      page.protocol === own.protocol &&
+      page.port === own.port &&
+      loopback.includes(page.hostname) &&
+      loopback.includes(own.hostname) &&
+      request.headers.host === page.host
+    );
+  }
 
   private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount, path: string): void {
     if (this.closed) {
