@@ -11,7 +11,10 @@ export function createSocketPort(): SocketPort {
     open(url: string, options: SocketOpenOptions): Promise<OpenSocket> {
       const session = sessionCookieValue(options.headers);
       if (session !== undefined && typeof document !== 'undefined') {
-        document.cookie = `session=${session}; path=/`;
+        // The same attributes as the HTTP adapter writes, so neither replaces
+        // the other's cookie with a weaker one.
+        const secure = url.startsWith('wss:') ? '; Secure' : '';
+        document.cookie = `session=${session}; path=/; SameSite=Lax${secure}`;
       }
       let ws: WebSocket;
       try {
