@@ -293,6 +293,15 @@ describe('the audio', () => {
     expect([call.phase, call.message]).toEqual([CustomerCallPhase.ended, null]);
   });
 
+  it('a repeated "matched" opens no second leg', async () => {
+    const conn = await matched();
+    await deliver(conn, { type: 'matched', call_id: 9 });
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(conn.sent('offer')).toHaveLength(1);
+    await call.end();
+    expect(h.webrtc.openResources()).toEqual([]);
+  });
+
   it('the speaker is back on the earpiece for the next call', async () => {
     await matched();
     await call.toggleSpeaker();

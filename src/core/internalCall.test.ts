@@ -345,6 +345,25 @@ describe('receiving', () => {
     expect(h.webrtc.openResources()).toEqual([]);
   });
 
+  it.each([
+    ['the caller', 'dialled'],
+    ['the callee', 'ringing'],
+  ])('a repeated "accepted" for %s opens no second leg', async (_label, side) => {
+    const conn = await ready();
+    if (side === 'dialled') {
+      await dialled(conn, 'c-1');
+    } else {
+      await ringing(conn, 'c-1');
+      await internal.accept();
+    }
+    await deliver(conn, { type: 'accepted', call_id: 'c-1' }, { type: 'accepted', call_id: 'c-1' });
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(h.webrtc.peerConnections).toHaveLength(1);
+    expect(conn.sent('offer')).toHaveLength(side === 'dialled' ? 1 : 0);
+    await internal.end();
+    expect(h.webrtc.openResources()).toEqual([]);
+  });
+
   it('ending while the leg is opening leaves no stream and no connection open', async () => {
     const conn = await ready();
     await ringing(conn, 7);

@@ -334,10 +334,15 @@ export class InternalCallService extends Observable {
     }
   }
 
-  /** Opens a fresh audio leg for the current call. */
+  /**
+   * Opens the audio leg of the current call: a fresh one once the last call's
+   * leg was closed. A leg that is already open or opening stays the call's only
+   * one (its `open` refuses a second run), so a repeated "accepted" captures no
+   * second microphone.
+   */
   private async _prepare(iceServers: unknown[], offers: boolean): Promise<void> {
-    const leg = this._newLeg();
-    this.leg = leg;
+    if (this.leg.closed) this.leg = this._newLeg();
+    const leg = this.leg;
     try {
       await leg.open(iceServers, offers);
     } catch (error) {

@@ -381,6 +381,16 @@ describe('calls', () => {
     expect(voice.message).toBeNull();
   });
 
+  it('a repeated "start_call" opens no second leg', async () => {
+    const conn = await online();
+    await connectedCall(conn, 14);
+    await deliver(conn, { type: 'start_call', call_id: 14 });
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(h.webrtc.peerConnections).toHaveLength(1);
+    await voice.end(14);
+    expect(h.webrtc.openResources()).toEqual([]);
+  });
+
   it('disconnect hangs up every call, then goes offline, before closing', async () => {
     const conn = await online();
     await ringingCall(conn, 1);
