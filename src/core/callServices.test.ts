@@ -41,6 +41,14 @@ describe.each(kinds)('the %s service', (_kind, make, flipsFirst) => {
     service.dispose();
   });
 
+  it('lets go of its listeners when disposed', () => {
+    const service = make(h);
+    service.addListener(() => undefined);
+    service.addListener(() => undefined);
+    service.dispose();
+    expect((service as unknown as { hasListeners: boolean }).hasListeners).toBe(false);
+  });
+
   it('notifies nobody once disposed', async () => {
     const service = make(h);
     let notified = 0;

@@ -167,6 +167,7 @@ export class CustomerCallService extends Observable {
   dispose(): void {
     this.disposed = true;
     this.end().catch(() => undefined);
+    this.clearListeners();
   }
 
   // ------------------------------------------------------------ internals

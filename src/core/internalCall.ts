@@ -166,6 +166,7 @@ export class InternalCallService extends Observable {
   dispose(): void {
     this.disposed = true;
     this.disconnect().catch(() => undefined);
+    this.clearListeners();
   }
 
   // ------------------------------------------------------------ calls

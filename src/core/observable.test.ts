@@ -78,4 +78,28 @@ describe('Observable', () => {
     expect(after).toHaveBeenCalledTimes(1);
     expect(consoleError).toHaveBeenCalledTimes(1);
   });
+  it('clearListeners drops every registration; a later unsubscribe is harmless', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    const stopA = counter.addListener(() => seen.push('a'));
+    counter.addListener(() => seen.push('b'));
+    (counter as unknown as { clearListeners(): void }).clearListeners();
+    counter.bump();
+    stopA();
+    counter.addListener(() => seen.push('c'));
+    counter.bump();
+    expect(seen).toEqual(['c']);
+  });
+
+  it('clearing during a notification skips the listeners still ahead', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    counter.addListener(() => {
+      seen.push('a');
+      (counter as unknown as { clearListeners(): void }).clearListeners();
+    });
+    counter.addListener(() => seen.push('b'));
+    counter.bump();
+    expect(seen).toEqual(['a']);
+  });
 });

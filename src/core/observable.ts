@@ -31,6 +31,14 @@ export class Observable {
     this.listeners = [...this.listeners.slice(0, index), ...this.listeners.slice(index + 1)];
   }
 
+  /**
+   * Drops every registration, for a service that is going away: its screens'
+   * callbacks (and what they hold) are let go even if they never unsubscribe.
+   */
+  protected clearListeners(): void {
+    this.listeners = [];
+  }
+
   /** True while at least one listener is registered. */
   protected get hasListeners(): boolean {
     return this.listeners.length > 0;

@@ -226,6 +226,7 @@ export class VoiceService extends Observable {
   dispose(): void {
     this.disposed = true;
     this.disconnect().catch(() => undefined);
+    this.clearListeners();
   }
 
   // ------------------------------------------------------------ call actions
