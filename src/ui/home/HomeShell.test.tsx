@@ -1,0 +1,429 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { VoiceApi, type AccountRole } from '../../core/api';
+import { InternalPhase } from '../../core/internalCall';
+import { Observable } from '../../core/observable';
+import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
+import { deferred, jsonAnswer, testHost, type TestHost } from '../design/testHost';
+import { PagesProvider, type Pages } from '../pages';
+import { HomeShell, type ShellServices } from './HomeShell';
+
+// The tab pages are screens of their own with their own tests; here each one
+// is a marker that counts how often it was built.
+const mockMounts: Record<string, number> = {};
+function mockPage(name: string) {
+  return function MockPage(props: Record<string, unknown>) {
+    const { useEffect } = jest.requireActual('react');
+    const { Text: RNText } = jest.requireActual('react-native');
+    useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    const detail = 'mode' in props ? `:${props.mode}` : 'kind' in props ? `:${props.kind}` : '';
+    return <RNText testID="tab-page">{`${name}${detail}`}</RNText>;
+  };
+}
+jest.mock('./AgentHome', () => ({ AgentHome: mockPage('AgentHome') }));
+jest.mock('./AgentCallsPage', () => ({ AgentCallsPage: mockPage('AgentCallsPage') }));
+jest.mock('./ManagerPage', () => ({ ManagerPage: mockPage('ManagerPage') }));
+jest.mock('../customerCall/CustomerCallPage', () => ({ CustomerCallPage: mockPage('CustomerCallPage') }));
+jest.mock('../conversations/ConversationsPage', () => ({ ConversationsPage: mockPage('ConversationsPage') }));
+jest.mock('../directory/DirectoryPage', () => ({ DirectoryPage: mockPage('DirectoryPage') }));
+jest.mock('../directory/InternalCallPage', () => ({ InternalCallPage: mockPage('InternalCallPage') }));
+jest.mock('../callPage/CallPage', () => ({ CallPage: mockPage('CallPage') }));
+
+const ORIGIN = 'https://support.talvo.test';
+
+class FakeVoice extends Observable {
+  readonly calls = new Map<number, { callId: number }>();
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  emit() {
+    this.notify();
+  }
+  async disconnect() {
+    this.log.push('voice.disconnect');
+  }
+  dispose() {
+    this.log.push('voice.dispose');
+  }
+}
+
+class FakeCustomerCall {
+  inProgress = false;
+  constructor(private readonly log: string[]) {}
+  async end() {
+    this.log.push('customerCall.end');
+  }
+  dispose() {
+    this.log.push('customerCall.dispose');
+  }
+}
+
+class FakeInternal extends Observable {
+  phase: InternalPhase = InternalPhase.idle;
+  callId: string | null = null;
+  failDisconnect = false;
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  emit() {
+    this.notify();
+  }
+  async connect() {
+    this.log.push('internal.connect');
+  }
+  async disconnect() {
+    this.log.push('internal.disconnect');
+    if (this.failDisconnect) throw new Error('تماس داخلی قطع نشد.');
+  }
+  dispose() {
+    this.log.push('internal.dispose');
+  }
+}
+
+let host: TestHost;
+let api: VoiceApi;
+let log: string[];
+let voice: FakeVoice;
+let customerCall: FakeCustomerCall;
+let internalCalls: FakeInternal;
+let pushed: ReactElement[];
+let pages: Pages;
+let onSignedOut: jest.Mock;
+
+beforeAll(() => VoiceApi.setOriginForTesting(ORIGIN));
+afterAll(() => VoiceApi.setOriginForTesting(undefined));
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  clearSnacks();
+  host = testHost();
+  api = new VoiceApi(host);
+  log = [];
+  voice = new FakeVoice(log);
+  customerCall = new FakeCustomerCall(log);
+  internalCalls = new FakeInternal(log);
+  pushed = [];
+  pages = {
+    push: jest.fn((build: () => ReactElement) => {
+      pushed.push(build());
+      return new Promise<void>(() => undefined);
+    }),
+    pop: jest.fn(),
+    popToFirst: jest.fn(),
+  };
+  onSignedOut = jest.fn();
+});
+
+function signedInAs(role: AccountRole, username = 'sara') {
+  api.role = role;
+  api.username = username;
+  api.authenticated = true;
+  api.refreshToken = 'r1';
+  api.cookie = 'session=c1';
+  api.csrfToken = 'csrf';
+}
+
+async function show(role: AccountRole) {
+  signedInAs(role);
+  const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
+  const view = await render(
+    <PaperProvider theme={voiceTheme()}>
+      <PagesProvider value={pages}>
+        <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
+      </PagesProvider>
+    </PaperProvider>,
+  );
+  return view;
+}
+
+/** Lets the frame being drawn finish (the shell defers work to after it). */
+async function nextFrame() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+const title = () => screen.getByTestId('shell-title').props.children;
+
+describe('tabs by role', () => {
+  it.each([
+    [
+      'manager',
+      ['داشبورد', 'تماسها', 'مخاطبان', 'حساب'],
+      ['داشبورد مدیریت', 'تماسهای زنده', 'دفترچهٔ تماس', 'حساب من'],
+      ['ManagerPage:dashboard', 'ManagerPage:calls', 'DirectoryPage', null],
+    ],
+    [
+      'agent',
+      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب'],
+      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب من'],
+      ['AgentHome', 'AgentCallsPage', 'ConversationsPage:chat', 'ConversationsPage:ticket', null],
+    ],
+    [
+      'user',
+      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب'],
+      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب من'],
+      ['AgentHome', 'CustomerCallPage', 'ConversationsPage:chat', 'ConversationsPage:ticket', null],
+    ],
+  ] as const)('%s: labels, titles and pages', async (role, labels, titles, pagesByTab) => {
+    await show(role);
+    expect(tabLabels()).toEqual(labels);
+    for (let i = 0; i < labels.length; i++) {
+      await fireEvent.press(screen.getByTestId(`tab-${i}`));
+      expect(title()).toBe(titles[i]);
+      const page = pagesByTab[i];
+      if (page === null) expect(screen.getByTestId('account-tab')).toBeTruthy();
+      else expect(screen.getByTestId('tab-page')).toHaveTextContent(page);
+    }
+  });
+
+  it.each([
+    ['manager', 3],
+    ['agent', 4],
+    ['user', 4],
+  ] as const)('for a %s the avatar button selects the last tab (%p)', async (role, last) => {
+    await show(role);
+    expect(title()).toBe(role === 'manager' ? 'داشبورد مدیریت' : 'خانه');
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    expect(screen.getByTestId(`tab-${last}`).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('account-tab')).toBeTruthy();
+  });
+
+  it('builds a tab afresh whenever it is selected again', async () => {
+    await show('agent');
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await fireEvent.press(screen.getByTestId('tab-3'));
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(mockMounts['ConversationsPage']).toBe(3);
+  });
+});
+
+describe('account tab', () => {
+  it.each([
+    ['agent', 'کارشناس', '/agent/account'],
+    ['manager', 'مدیر مجموعه', '/manager/account'],
+    ['user', 'مشتری', '/user/profile'],
+  ] as const)('%s: role pill %s, web settings at %s, support for every role', async (role, name, path) => {
+    await show(role);
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    expect(screen.getByText('sara')).toBeTruthy();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent(name);
+    await fireEvent.press(screen.getByTestId('web-settings'));
+    await fireEvent.press(screen.getByTestId('support-centre'));
+    expect(host.opened).toEqual([`${ORIGIN}${path}`, `${ORIGIN}/user/support`]);
+  });
+});
+
+describe('internal connection', () => {
+  it.each([
+    ['agent', 1],
+    ['manager', 1],
+    ['user', 0],
+  ] as const)('a %s shell connects %p time(s), once the first frame is drawn', async (role, times) => {
+    const view = await show(role);
+    await nextFrame();
+    await fireEvent.press(screen.getByTestId('tab-1'));
+    await nextFrame();
+    expect(log.filter((e) => e === 'internal.connect')).toHaveLength(times);
+    await view.unmount();
+  });
+});
+
+describe('incoming calls', () => {
+  const pushedCallIds = () =>
+    pushed.filter((e) => 'callId' in (e.props as object)).map((e) => (e.props as { callId: number }).callId);
+
+  it('opens one call screen per new call, in arrival order, after the frame', async () => {
+    await show('agent');
+    voice.calls.set(7, { callId: 7 });
+    voice.calls.set(9, { callId: 9 });
+    voice.emit();
+    expect(pushed).toHaveLength(0);
+    await nextFrame();
+    expect(pushedCallIds()).toEqual([7, 9]);
+    expect((pushed[0].props as { voice: unknown }).voice).toBe(voice);
+
+    // Later notifications, and a call that leaves and comes back, open nothing more.
+    voice.emit();
+    voice.calls.delete(7);
+    voice.emit();
+    voice.calls.set(7, { callId: 7 });
+    voice.emit();
+    await nextFrame();
+    expect(pushedCallIds()).toEqual([7, 9]);
+  });
+
+  it('opens nothing for a call that is gone when the frame ends', async () => {
+    await show('agent');
+    voice.calls.set(3, { callId: 3 });
+    voice.emit();
+    voice.calls.delete(3);
+    await nextFrame();
+    expect(pushed).toHaveLength(0);
+  });
+
+  it('opens nothing once the shell is gone', async () => {
+    const view = await show('agent');
+    voice.calls.set(4, { callId: 4 });
+    voice.emit();
+    await view.unmount();
+    await nextFrame();
+    expect(pushed).toHaveLength(0);
+  });
+
+  it('opens the internal call screen once per incoming internal call', async () => {
+    await show('manager');
+    internalCalls.phase = InternalPhase.dialing;
+    internalCalls.callId = 'x1';
+    internalCalls.emit();
+    await nextFrame();
+    expect(pushed).toHaveLength(0);
+
+    internalCalls.phase = InternalPhase.incoming;
+    internalCalls.callId = 'a1';
+    internalCalls.emit();
+    internalCalls.emit();
+    await nextFrame();
+    internalCalls.phase = InternalPhase.active;
+    internalCalls.emit();
+    await nextFrame();
+    expect(pushed).toHaveLength(1);
+    expect((pushed[0].props as { internalCalls: unknown }).internalCalls).toBe(internalCalls);
+
+    // A call that ends before the frame gets no screen.
+    internalCalls.phase = InternalPhase.incoming;
+    internalCalls.callId = 'b2';
+    internalCalls.emit();
+    internalCalls.phase = InternalPhase.ended;
+    await nextFrame();
+    expect(pushed).toHaveLength(1);
+  });
+});
+
+describe('sign-out', () => {
+  function scriptLogout() {
+    host.http.then((request) => {
+      log.push(`api.logout ${new URL(request.url).pathname}`);
+      return jsonAnswer(200, {});
+    });
+  }
+
+  const STEPS = [
+    'voice.disconnect',
+    'customerCall.end',
+    'internal.disconnect',
+    'api.logout /api/mobile/v1/logout',
+  ];
+
+  it('with no call asks nothing and tears down in order, then hands back', async () => {
+    scriptLogout();
+    await show('agent');
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await act(async () => undefined);
+    expect(screen.queryByText('خروج و پایان تماس؟')).toBeNull();
+    expect(log.filter((e) => e !== 'internal.connect')).toEqual(STEPS);
+    expect(api.authenticated).toBe(false);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a ringing agent call', () => voice.calls.set(5, { callId: 5 })],
+    ['a customer call', () => (customerCall.inProgress = true)],
+    ['a dialled internal call', () => (internalCalls.phase = InternalPhase.dialing)],
+    ['an active internal call', () => (internalCalls.phase = InternalPhase.active)],
+  ])('with %s asks first; staying changes nothing, confirming signs out', async (_what, arrange) => {
+    scriptLogout();
+    await show('agent');
+    arrange();
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    expect(await screen.findByText('خروج و پایان تماس؟')).toBeTruthy();
+    expect(screen.getByText('تماسهای جاری با خروج از حساب قطع میشوند.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('ماندن'));
+    await act(async () => undefined);
+    expect(log.filter((e) => e !== 'internal.connect')).toEqual([]);
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(screen.getByText('خروج از حساب')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await fireEvent.press(await screen.findByText('پایان تماس و خروج'));
+    await act(async () => undefined);
+    expect(log.filter((e) => e !== 'internal.connect')).toEqual(STEPS);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('with ended internal calls asks nothing', async () => {
+    scriptLogout();
+    await show('manager');
+    internalCalls.phase = InternalPhase.ended;
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await act(async () => undefined);
+    expect(screen.queryByText('خروج و پایان تماس؟')).toBeNull();
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows progress, disables the button and runs once for two taps', async () => {
+    const answer = deferred<ReturnType<typeof jsonAnswer>>();
+    host.http.then(answer.promise);
+    await show('user');
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    expect(screen.getByText('در حال خروج…')).toBeTruthy();
+    expect(screen.getByTestId('sign-out')).toBeDisabled();
+    await act(async () => answer.resolve(jsonAnswer(200, {})));
+    expect(log.filter((e) => e === 'voice.disconnect')).toHaveLength(1);
+    expect(host.http.sent).toHaveLength(1);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, still forgets the session and hands back without a message', async () => {
+    host.http.then(new Error('offline'));
+    await show('agent');
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await act(async () => undefined);
+    expect(api.authenticated).toBe(false);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+    expect(pendingSnacks()).toEqual([]);
+  });
+
+  it('when a tear-down step fails, skips the rest, keeps the session and lets the user retry', async () => {
+    internalCalls.failDisconnect = true;
+    await show('agent');
+    await fireEvent.press(screen.getByTestId('avatar-button'));
+    await fireEvent.press(screen.getByTestId('sign-out'));
+    await act(async () => undefined);
+    expect(log.filter((e) => e !== 'internal.connect')).toEqual([
+      'voice.disconnect',
+      'customerCall.end',
+      'internal.disconnect',
+    ]);
+    expect(host.http.sent).toHaveLength(0);
+    expect(api.authenticated).toBe(true);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+    expect(pendingSnacks()).toEqual(['تماس داخلی قطع نشد.']);
+    expect(screen.getByTestId('sign-out')).not.toBeDisabled();
+  });
+});
+
+describe('tear-down', () => {
+  it('stops listening and disposes every service', async () => {
+    const view = await show('agent');
+    await nextFrame();
+    await view.unmount();
+    expect(log).toEqual(['internal.connect', 'voice.dispose', 'customerCall.dispose', 'internal.dispose']);
+    voice.calls.set(1, { callId: 1 });
+    voice.emit();
+    await nextFrame();
+    expect(pushed).toHaveLength(0);
+  });
+});
