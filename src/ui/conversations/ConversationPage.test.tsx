@@ -357,3 +357,30 @@ describe('bubbles and header', () => {
     expect(screen.getByText('m1').props.selectable).toBe(true);
   });
 });
+
+describe('long threads', () => {
+  it('a polled message draws only itself, not the messages already shown', async () => {
+    const shared = jest.requireActual<typeof import('./shared')>('./shared');
+    // Short enough for every bubble to be drawn in the test renderer's first window.
+    const thread = Array.from({ length: 12 }, (_, i) => message(i + 1));
+    let next: JsonObject[] = [];
+    await open('user', (path) => {
+      if (path === base('user')) return { messages: thread, status: 'open' };
+      if (path.includes('?after=')) return { messages: next, status: 'open' };
+      return {};
+    });
+    const spy = jest.spyOn(shared, 'text');
+    try {
+      next = [message(13)];
+      await tick();
+      expect(bodies()).toHaveLength(13);
+      // Each bubble reads its sender and body; the header reads its two fields.
+      const bubbleReads = spy.mock.calls.filter(
+        ([value]) => value === 'مریم' || /^m\d+$/.test(String(value)),
+      );
+      expect(bubbleReads.length).toBeLessThanOrEqual(4 * 2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

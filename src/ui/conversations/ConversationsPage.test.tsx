@@ -368,3 +368,23 @@ describe('returning from pushed pages', () => {
     expect(listLoads()).toBe(2);
   });
 });
+
+describe('long lists', () => {
+  it('a next page draws only the new rows', async () => {
+    const shared = jest.requireActual<typeof import('./shared')>('./shared');
+    const { api } = await open('agent', 'chat');
+    api.calls[0].resolve(page([record(1), record(2), record(3), record(4), record(5)], true));
+    await settle();
+    const spy = jest.spyOn(shared, 'text');
+    try {
+      await fireEvent.press(screen.getByText('نمایش بیشتر'));
+      api.calls[1].resolve(page([record(6)]));
+      await settle();
+      expect(subjects()).toEqual(['s1', 's2', 's3', 's4', 's5', 's6']);
+      const subjectReads = spy.mock.calls.filter(([value]) => /^s\d+$/.test(String(value)));
+      expect(subjectReads).toEqual([['s6']]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
