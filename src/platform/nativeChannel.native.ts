@@ -45,20 +45,33 @@ export function createNativeChannel(): NativeChannel {
   };
 }
 
+// What the stand-in tones are doing, so a second "ring" while ringing does
+// not restart the tone.
+let sounding: 'ring' | 'ringback' | null = null;
+
+// Vibration while ringing: a second on, a second off.
+const RING_VIBRATION = [0, 1000, 1000];
+
 function fallback(method: Method) {
   if (!NativeModules.InCallManager) return;
   try {
     switch (method) {
       case 'ring':
-        InCallManager.stopRingtone();
-        InCallManager.startRingtone('_DEFAULT_', [], 'default', -1);
+        if (sounding === 'ring') return;
+        if (sounding === 'ringback') InCallManager.stopRingback();
+        InCallManager.startRingtone('_DEFAULT_', RING_VIBRATION, 'default', -1);
+        sounding = 'ring';
         break;
       case 'ringback':
+        if (sounding === 'ringback') return;
+        if (sounding === 'ring') InCallManager.stopRingtone();
         InCallManager.startRingback('_DTMF_');
+        sounding = 'ringback';
         break;
       case 'silence':
-        InCallManager.stopRingtone();
-        InCallManager.stopRingback();
+        if (sounding === 'ring') InCallManager.stopRingtone();
+        if (sounding === 'ringback') InCallManager.stopRingback();
+        sounding = null;
         break;
       default:
         break;
