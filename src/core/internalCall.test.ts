@@ -294,6 +294,21 @@ describe('receiving', () => {
     expect(h.webrtc.pc.candidates.map((c) => c.candidate)).toEqual(['r1']);
   });
 
+  it.each([
+    ['a number', 12, '12'],
+    ['a text', 'x-12', 'x-12'],
+    ['a flag', true, 'true'],
+    ['an object', { desk: 4 }, '{"desk":4}'],
+  ])('a call id that is %s is kept in its text form and sent back as text', async (_label, id, text) => {
+    const conn = await ready();
+    await ringing(conn, id);
+    expect([internal.phase, internal.callId, internal.message]).toEqual([InternalPhase.incoming, text, null]);
+    await internal.accept();
+    expect(await conn.nextFrame('accept')).toEqual({ type: 'accept', call_id: text });
+    await deliver(conn, { type: 'ended', call_id: id, reason: 'rejected' });
+    expect(internal.phase).toBe(InternalPhase.ended);
+  });
+
   it('"incoming" without a name shows a colleague', async () => {
     const conn = await ready();
     await deliver(conn, { type: 'incoming', call_id: 'c-3' });
@@ -384,7 +399,7 @@ describe('malformed frames', () => {
     ['not JSON', [], 'nope', TEXT_HANDLING_FAILED],
     ['a JSON list', [], '[]', TEXT_HANDLING_FAILED],
     ['a type that is not text', [], { type: ['ready'] }, TEXT_HANDLING_FAILED],
-    ['a call id that is an object', [], { type: 'incoming', call_id: { id: 1 } }, TEXT_HANDLING_FAILED],
+    ['a JSON number', [], '42', TEXT_HANDLING_FAILED],
     [
       'ice servers that are not a list',
       ['accept'],

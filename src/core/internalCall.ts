@@ -57,10 +57,7 @@ const END_REASONS: Record<string, string> = {
 
 /** A call id of any JSON kind in its text form, so 12 and "12" name the same call. */
 function callIdOf(frame: Frame): string | null {
-  const value = frame.call_id;
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object') throw new FrameError('"call_id" is not a number or text');
-  return String(value);
+  return textOf(frame.call_id) ?? null;
 }
 
 export class InternalCallService extends Observable {
