@@ -152,12 +152,22 @@ describe('web HTTP adapter', () => {
       else delete (globalThis as { navigator?: unknown }).navigator;
     });
 
-    it('reports the browser offline as a socket failure without sending', async () => {
+    it('still reaches a service on this machine while the browser says it is offline', async () => {
       Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
-      await expect(client.send({ method: 'GET', url: `${base}/page`, headers: {} })).rejects.toBeInstanceOf(
-        HttpSocketError,
-      );
-      expect(seen).toHaveLength(0);
+      const response = await client.send({ method: 'GET', url: `${base}/page`, headers: {} });
+      expect(response.status).toBe(200);
+      expect(seen).toHaveLength(1);
+    });
+
+    it('reports a failed fetch while the browser is offline as a socket failure', async () => {
+      Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+      const probe = net.createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as AddressInfo;
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      await expect(
+        client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} }),
+      ).rejects.toBeInstanceOf(HttpSocketError);
     });
 
     it('reports a failed fetch while online as a client failure', async () => {

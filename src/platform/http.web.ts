@@ -50,7 +50,10 @@ export function createHttpClient(options: { jar?: CookieJar; fetchImpl?: typeof 
   return {
     async send(request): Promise<HttpResponse> {
       if (request.signal?.aborted) throw new HttpAbortError();
-      if (isOffline()) throw new HttpSocketError('browser offline');
+      // No refusal up front when the browser says it is offline: it says so
+      // whenever loopback is the only interface, yet a service on this very
+      // machine (the development service) is still reachable. A request that
+      // does fail while offline is reported as a socket failure below.
 
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
