@@ -26,7 +26,11 @@ export interface AudioLegOptions {
   beforeCapture?: () => Promise<void>;
   /** Loudspeaker routing to apply once the connection exists. */
   speakerOn: () => boolean;
-  /** A microphone mute to apply to the fresh tracks (kept from an earlier call); none for unmuted. */
+  /**
+   * Whether the fresh microphone tracks must start disabled: a mute kept from an
+   * earlier call, or a mute or hold chosen before the tracks existed. None for
+   * unmuted.
+   */
   mutedAtOpen?: () => boolean;
   /** Sends "offer", "answer" or "ice" with the payload (adding the call id where the channel uses one). */
   signal: (type: 'offer' | 'answer' | 'ice', payload: SessionDescription | IceCandidate) => void;

@@ -293,6 +293,16 @@ describe('the audio', () => {
     expect([call.phase, call.message]).toEqual([CustomerCallPhase.ended, null]);
   });
 
+  it('a mute chosen while waiting holds when the leg opens', async () => {
+    const conn = await queued();
+    call.toggleMute();
+    conn.send({ type: 'matched', call_id: 3 });
+    await conn.nextFrame('offer');
+    expect([call.muted, h.webrtc.streams[0].tracks[0].enabled]).toEqual([true, false]);
+    call.toggleMute();
+    expect(h.webrtc.streams[0].tracks[0].enabled).toBe(true);
+  });
+
   it('a repeated "matched" opens no second leg', async () => {
     const conn = await matched();
     await deliver(conn, { type: 'matched', call_id: 9 });

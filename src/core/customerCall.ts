@@ -182,6 +182,8 @@ export class CustomerCallService extends Observable {
       webrtc: this.api.host.webrtc,
       native: this.native,
       speakerOn: () => this.speakerOn,
+      // A mute chosen while waiting in the queue must hold for the new tracks.
+      mutedAtOpen: () => this.muted || this.phase === CustomerCallPhase.held,
       signal: (type, payload) => this._send(type, { payload }),
       candidateGuard: () => this.inProgress && this.leg === leg,
       stateGuard: () => this.inProgress && this.leg === leg,

@@ -301,6 +301,33 @@ describe('calls', () => {
     expect(conn.types().filter((t) => t === 'hold' || t === 'resume')).toEqual([]);
   });
 
+  it.each([
+    [
+      'muted before "start_call"',
+      async (conn: ScriptedConnection) => {
+        voice.mute(15);
+        await deliver(conn, { type: 'start_call', call_id: 15 });
+      },
+    ],
+    [
+      'held while the microphone is being opened',
+      async (conn: ScriptedConnection) => {
+        const held = h.webrtc.hold('getUserMedia');
+        conn.send({ type: 'start_call', call_id: 15 });
+        await held.reached;
+        await voice.hold(15);
+        held.release();
+        await deliver(conn);
+      },
+    ],
+  ])('a call %s opens its leg with the microphone off', async (_label, act) => {
+    const conn = await online();
+    await ringingCall(conn, 15);
+    await voice.accept(15);
+    await act(conn);
+    expect(h.webrtc.streams[0].tracks[0].enabled).toBe(false);
+  });
+
   it('hold by the agent sends hold, then resume', async () => {
     const conn = await online();
     await connectedCall(conn, 6);

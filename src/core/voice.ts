@@ -420,6 +420,8 @@ export class VoiceService extends Observable {
       native: this.native,
       beforeCapture: () => this.native.silence(),
       speakerOn: () => this.speakerOn,
+      // A mute or hold tapped while the call was still connecting must hold for the new tracks.
+      mutedAtOpen: () => call.muted || call.phase === CallPhase.held,
       signal: (type, payload) => this.send(type, { call_id: callId, payload }),
       candidateGuard: () => this.calls.get(callId) === call && this.connection === VoiceConnection.connected,
       stateGuard: () => this.calls.get(callId) === call,
