@@ -511,6 +511,32 @@ describe('reconnection', () => {
     await h.server.connection(2);
   });
 
+  it.each([
+    ['asked for', true, [{ type: 'set_status', status: 'available' }], 'available'],
+    ['withdrawn', false, [], 'offline'],
+  ])(
+    'availability %s before a dropout follows the agent after the reconnection',
+    async (_label, wanted, sent, status) => {
+      const lost = losses();
+      voice.requestAvailability();
+      const conn = await online();
+      await conn.nextFrame('set_status');
+      if (!wanted) voice.setStatus('offline');
+      conn.close();
+      await lost.wait(1);
+      await jest.advanceTimersByTimeAsync(2000);
+      const next = await h.server.connection(2);
+      next.send({ type: 'init', departments: DEPARTMENTS });
+      await until(voice, () => voice.connection === VoiceConnection.connected);
+      expect(voice.status).toBe(status);
+      // A last status of our own marks the end of what the handshake sent.
+      voice.setStatus('busy');
+      while (next.sent('set_status').every((f) => f.status !== 'busy'))
+        await next.nextFrame('set_status', next.received.length);
+      expect(next.sent('set_status')).toEqual([...sent, { type: 'set_status', status: 'busy' }]);
+    },
+  );
+
   it('a socket that sends no "init" within 15 s counts as lost', async () => {
     const lost = losses();
     await voice.connect();
