@@ -136,7 +136,7 @@ describe('CallPage phases and controls', () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
     await show(voice);
-    await fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(voice.ops).toEqual([[op, ...args]]);
   });
 

@@ -110,7 +110,8 @@ export function CallControl({
           accessibilityLabel={label}
         />
       </Tooltip>
-      <Text style={styles.caption} numberOfLines={2}>
+      {/* The caption answers a tap as well: it is part of the control's target. */}
+      <Text style={styles.caption} numberOfLines={2} onPress={onPress} accessible={false}>
         {label}
       </Text>
     </View>

@@ -63,7 +63,7 @@ describe('InternalCallPage phases', () => {
   ])('in %s, %s starts %s', async (phase, label, op) => {
     const internal = inPhase(phase);
     await show(internal);
-    await fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(internal.names).toEqual([op]);
   });
 
