@@ -1,8 +1,376 @@
-// Conversations and tickets in the browser: a customer and an agent, each in
-// their own browser context, against one development service.
-import { test } from './fixtures';
+// Conversations and tickets in the browser, as people use them: a customer and
+// an agent, each in their own browser context, against the worker's one
+// development service. The text data is back to its seed at the start of
+// every test (the openPerson fixture resets it), so the seeded lists and
+// threads read from the service's store are what the screens should show.
+import type { Page } from '@playwright/test';
 
-test.describe('conversations and tickets', () => {
-  test.skip(true, 'being written');
-  test('placeholder', async () => {});
+import type { Conversation } from '../devservice/text/seedData';
+import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
+import {
+  bubbles,
+  bubbleWith,
+  captureTextApi,
+  chooseStatus,
+  isListRequest,
+  labels,
+  listUrl,
+  openList,
+  openRow,
+  replyField,
+  search,
+  sendButton,
+  signInAs,
+  textBase,
+  threadPill,
+  visibleRows,
+  writeReply,
+  type Kind,
+} from './conversationHelpers';
+import { account, expect, test } from './fixtures';
+
+const ali = account('user', 'ali');
+const sara = account('agent', 'sara');
+const aliViewer: Viewer = { role: 'user', account: ali };
+const saraViewer: Viewer = { role: 'agent', account: sara };
+
+interface ListRecord {
+  id: number;
+  subject: string;
+  name: string;
+  department_name: string;
+  preview: string | null;
+  status: string;
+}
+
+interface ListAnswer {
+  conversations: ListRecord[];
+  has_more: boolean;
+}
+
+/** The counts of GET requests for one thread that a page starts from now on. */
+function countThreadPolls(page: Page, path: string): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === path) counter.count++;
+  });
+  return counter;
+}
+
+test.describe('a request from a customer to an agent and back', () => {
+  test('a new ticket is found by search, answered and resolved; the open thread follows within one poll', async ({
+    openPerson,
+    service,
+  }) => {
+    const customer = await openPerson();
+    const agent = await openPerson();
+    // A subject no seeded conversation uses, written with spaces around it.
+    const subject = 'صدای تماس در شعبه کرج قطع میشود';
+    const body = 'از صبح امروز همه تماسهای شعبه کرج پس از ده ثانیه قطع میشوند.';
+    const reply = 'خط شعبه کرج بررسی و اصلاح شد؛ لطفاً دوباره امتحان کنید.';
+
+    await signInAs(customer.page, ali);
+    await openList(customer.page, 'user', 'ticket');
+    const sent = captureTextApi(customer.page, 'user');
+    await customer.page.getByRole('button', { name: labels.newTicket }).click();
+
+    // The form: pick the technical support department, write, send.
+    const picker = customer.page.getByTestId('department-picker').locator('visible=true');
+    await picker.click();
+    await customer.page.getByTestId('department-2').locator('visible=true').click();
+    await expect(picker.getByRole('textbox')).toHaveValue('پشتیبانی فنی');
+    await customer.page.getByTestId('subject-field').locator('visible=true').fill(`  ${subject}  `);
+    await customer.page.getByTestId('body-field').locator('visible=true').fill(body);
+    const reloaded = customer.page.waitForResponse((r) => isListRequest(r.request(), 'user', 'ticket'));
+    await customer.page.getByRole('button', { name: labels.sendRequest }).locator('visible=true').click();
+    await reloaded;
+
+    // Back on the list, the new ticket is first, new and unanswered.
+    const creates = sent.filter(
+      (r) => r.method === 'POST' && r.url.pathname === '/support/text/api/conversations',
+    );
+    expect(creates).toHaveLength(1);
+    expect(Object.fromEntries([...creates[0].form].filter(([k]) => k !== 'csrf_token'))).toEqual({
+      kind: 'ticket',
+      department_id: '2',
+      subject,
+      body,
+      request_key: expect.stringMatching(/^[A-Za-z0-9_-]{8,}$/),
+    });
+    const created = service.text.store.all()[0];
+    expect(created).toMatchObject({ kind: 'ticket', department_id: 2, subject, status: 'new' });
+    expect(created.messages.map((m) => m.body)).toEqual([body]);
+    const firstRow = visibleRows(customer.page).first();
+    await expect(firstRow).toContainText(subject);
+    await expect(firstRow).toContainText(`${ali.name} · پشتیبانی فنی`);
+    await expect(firstRow.getByTestId('status-pill')).toHaveText([labels.status.new]);
+
+    // The customer opens the ticket and leaves it open.
+    await openRow(customer.page, 'user', 0, { id: created.id, subject });
+    await expect(bubbleWith(customer.page, body, 'mine')).toBeVisible();
+    await expect(threadPill(customer.page)).toHaveText(labels.status.new);
+
+    // The agent finds it by a word of its subject, among every department's tickets.
+    await signInAs(agent.page, sara);
+    await openList(agent.page, 'agent', 'ticket');
+    await search(agent.page, 'agent', 'کرج');
+    await expect(visibleRows(agent.page)).toHaveCount(1);
+    await openRow(agent.page, 'agent', 0, { id: created.id, subject, preview: body });
+    await expect(bubbleWith(agent.page, body, 'theirs')).toBeVisible();
+
+    await writeReply(agent.page, reply);
+    await expect(bubbleWith(agent.page, reply, 'mine')).toBeVisible();
+    await expect(replyField(agent.page)).toHaveValue('');
+    // Replying claimed the new ticket, which opened it.
+    await expect(threadPill(agent.page)).toHaveText(labels.status.open);
+    expect(service.text.store.raw(created.id)).toMatchObject({ assigned_agent_id: sara.id, status: 'open' });
+
+    await chooseStatus(agent.page, 'resolved');
+    await expect(threadPill(agent.page)).toHaveText(labels.status.resolved);
+    expect(service.text.store.raw(created.id)?.status).toBe('resolved');
+
+    // The customer has touched nothing: the next poll brings the reply and the status.
+    const polls = countThreadPolls(customer.page, `/support/text/api/conversations/${created.id}`);
+    await expect(bubbleWith(customer.page, reply, 'theirs')).toBeVisible();
+    await expect(bubbleWith(customer.page, reply, 'theirs')).toContainText(sara.name);
+    await expect(threadPill(customer.page)).toHaveText(labels.status.resolved);
+    expect(polls.count).toBeLessThanOrEqual(1);
+    await expect(bubbles(customer.page)).toHaveCount(2);
+  });
+
+  // Two ways to lose the answer: the service cuts its connection after storing
+  // the reply (Chromium may then repeat the request by itself on a reused
+  // connection, with the same body), or the answer is lost on its way to the
+  // page, which then has to say so and let the person send again.
+  const losses: { how: string; mustFail: boolean; arm: (page: Page, path: string) => Promise<void> }[] = [
+    {
+      how: 'the service cuts the connection after storing it',
+      mustFail: false,
+      arm: async (page) => {
+        const armed = await page.request.post('/__test/lose-next-response', {
+          data: { method: 'POST', path_contains: '/message' },
+        });
+        expect(armed.status()).toBe(200);
+      },
+    },
+    {
+      how: 'the answer is lost on its way to the page',
+      mustFail: true,
+      arm: async (page, path) => {
+        await page.route(
+          (url) => url.pathname === `${path}/message`,
+          async (route) => {
+            await route.fetch();
+            await route.abort('connectionreset');
+          },
+          { times: 1 },
+        );
+      },
+    },
+  ];
+  for (const { how, mustFail, arm } of losses) {
+    test(`a reply whose answer was lost (${how}) is stored once and shown once`, async ({
+      openPerson,
+      service,
+    }) => {
+      const { page } = await openPerson();
+      const text = 'شماره سفارش ۴۵۸۲۱ است؛ لطفاً پیگیری کنید.';
+      await signInAs(page, ali);
+      await openList(page, 'user', 'chat');
+      const target = (
+        service.text.store.list(aliViewer, { kind: 'chat', q: '' }).body as unknown as ListAnswer
+      ).conversations[0];
+      await openRow(page, 'user', 0, target);
+      const path = `/support/text/api/conversations/${target.id}`;
+      const held = service.text.store.raw(target.id)!.messages.length;
+      await arm(page, path);
+      const sent = captureTextApi(page, 'user');
+
+      await writeReply(page, text);
+      const failure = page.getByText(lostConnection);
+      const outcome = async () =>
+        (await failure.isVisible())
+          ? 'failed'
+          : (await replyField(page).inputValue()) === ''
+            ? 'sent'
+            : 'waiting';
+      await expect.poll(outcome).not.toBe('waiting');
+      // Either way the service has the reply once already.
+      expect(storedBodies(service.text.store.raw(target.id)!, text)).toBe(1);
+      if (mustFail) expect(await outcome()).toBe('failed');
+      if ((await outcome()) === 'failed') {
+        // The page said so and kept the text; the person taps send again.
+        await expect(replyField(page)).toHaveValue(text);
+        await expect(sendButton(page)).toBeEnabled();
+        await sendButton(page).click();
+        await expect(replyField(page)).toHaveValue('');
+      }
+      await expect(bubbleWith(page, text, 'mine')).toHaveCount(1);
+
+      // Every attempt carried the same text and the same key; the service kept one message.
+      const replies = sent.filter((r) => r.method === 'POST' && r.url.pathname === `${path}/message`);
+      expect(replies.length).toBe(mustFail ? 2 : replies.length);
+      expect(new Set(replies.map((r) => r.form.get('body')))).toEqual(new Set([text]));
+      expect(new Set(replies.map((r) => r.form.get('request_key'))).size).toBe(1);
+      const stored = service.text.store.raw(target.id)!;
+      expect(stored.messages).toHaveLength(held + 1);
+      expect(storedBodies(stored, text)).toBe(1);
+
+      // A later poll does not bring it a second time either.
+      await page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET');
+      await expect(bubbleWith(page, text, 'mine')).toHaveCount(1);
+    });
+  }
+});
+
+/** The app's words for a request that got no answer (the browser reports a failed fetch). */
+const lostConnection = /ارتباط با سرور برقرار نشد|اتصال اینترنت برقرار نیست|پاسخ سرور دریافت نشد/;
+
+function storedBodies(conversation: Conversation, text: string): number {
+  return conversation.messages.filter((m) => m.body === text).length;
+}
+
+test.describe('paging', () => {
+  const cases: { who: typeof sara; viewer: Viewer; kind: Kind }[] = [
+    { who: sara, viewer: saraViewer, kind: 'ticket' },
+    { who: ali, viewer: aliViewer, kind: 'chat' },
+  ];
+  for (const { who, viewer, kind } of cases) {
+    test(`«${labels.showMore}» pages a ${viewer.role}'s ${kind} list to its last seeded page`, async ({
+      openPerson,
+      service,
+    }) => {
+      const { page } = await openPerson();
+      // Independent of the service's paging: everything this account may see, newest first.
+      const expected = service.text.store
+        .all()
+        .filter((c) => c.kind === kind && service.text.store.visibleTo(viewer, c))
+        .map((c) => c.id);
+      const pageCount = Math.ceil(expected.length / LIST_PAGE);
+      expect(pageCount).toBeGreaterThan(1);
+
+      const answers: { before: string | null; body: ListAnswer }[] = [];
+      page.on('response', async (response) => {
+        const url = listUrl(response.request());
+        if (!url || !isListRequest(response.request(), viewer.role, kind)) return;
+        answers.push({ before: url.searchParams.get('before'), body: (await response.json()) as ListAnswer });
+      });
+      await signInAs(page, who);
+      await openList(page, viewer.role, kind);
+
+      const more = page.getByRole('button', { name: labels.showMore }).locator('visible=true');
+      for (let n = 1; n < pageCount; n++) {
+        // A person flicks to the bottom of the list, where the button is.
+        await scrollToEnd(page, 'conversation-list');
+        await expect(more).toBeEnabled();
+        const answer = page.waitForResponse(
+          (r) =>
+            isListRequest(r.request(), viewer.role, kind) &&
+            listUrl(r.request())?.searchParams.has('before') === true,
+        );
+        await more.click();
+        await answer;
+      }
+      await expect(more).toHaveCount(0);
+      await expect.poll(() => answers.length).toBe(pageCount);
+
+      // Each next page asked for what came before the last record held, and
+      // together the pages are the whole list, in order, each record once.
+      const ids: number[] = [];
+      for (const [i, { before, body }] of answers.entries()) {
+        expect(before).toBe(i === 0 ? null : String(ids[ids.length - 1]));
+        expect(body.has_more).toBe(i < pageCount - 1);
+        ids.push(...body.conversations.map((c) => c.id));
+      }
+      expect(ids).toEqual(expected);
+
+      // The bottom of the list shows the oldest record.
+      const oldest = answers[answers.length - 1].body.conversations.at(-1)!;
+      await scrollToEnd(page, 'conversation-list');
+      const last = visibleRows(page).last();
+      await expect(last).toContainText(oldest.subject);
+      await expect(last).toContainText(`${oldest.name} · ${oldest.department_name}`);
+    });
+  }
+});
+
+/** Scrolls a list (by its test id) to its very end, as a person flicking down would. */
+async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  const list = page.getByTestId(testId).locator('visible=true');
+  await expect(async () => {
+    const atEnd = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    expect(atEnd).toBe(true);
+  }).toPass();
+}
+
+async function scrollToStart(page: Page, testId: string): Promise<void> {
+  const list = page.getByTestId(testId).locator('visible=true');
+  await expect(async () => {
+    const atStart = await list.evaluate((element) => {
+      element.scrollTop = 0;
+      return element.scrollTop === 0;
+    });
+    expect(atStart).toBe(true);
+  }).toPass();
+}
+
+test(`«${labels.showOlder}» pages a thread back to its first message`, async ({ openPerson, service }) => {
+  const { page } = await openPerson();
+  // The first of the customer's chats on the first page whose thread spans more than two pages.
+  const listed = (service.text.store.list(aliViewer, { kind: 'chat', q: '' }).body as unknown as ListAnswer)
+    .conversations;
+  const index = listed.findIndex((c) => service.text.store.raw(c.id)!.messages.length > 2 * THREAD_PAGE);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const target = listed[index];
+  const thread = service.text.store.raw(target.id)!.messages;
+  const path = `${textBase('user')}/conversations/${target.id}`;
+
+  const answers: { before: string | null; ids: number[]; hasMore: boolean }[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== path || response.request().method() !== 'GET' || url.searchParams.has('after'))
+      return;
+    const body = (await response.json()) as { messages: { id: number }[]; has_more: boolean };
+    answers.push({
+      before: url.searchParams.get('before'),
+      ids: body.messages.map((m) => m.id),
+      hasMore: body.has_more,
+    });
+  });
+  await signInAs(page, ali);
+  await openList(page, 'user', 'chat');
+  await openRow(page, 'user', index, target);
+  await expect(bubbleWith(page, thread.at(-1)!.body).last()).toBeVisible();
+
+  const older = page.getByRole('button', { name: labels.showOlder }).locator('visible=true');
+  const pageCount = Math.ceil(thread.length / THREAD_PAGE);
+  for (let n = 1; n < pageCount; n++) {
+    await expect(older).toBeEnabled();
+    const answer = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === path && new URL(r.url()).searchParams.has('before'),
+    );
+    await older.click();
+    await answer;
+  }
+  await expect(older).toHaveCount(0);
+  await expect.poll(() => answers.length).toBe(pageCount);
+
+  // Each older page asked for what came before the oldest message held; together they are the whole thread.
+  let held: number[] = [];
+  for (const [i, { before, ids, hasMore }] of answers.entries()) {
+    expect(before).toBe(i === 0 ? null : String(held[0]));
+    expect(hasMore).toBe(i < pageCount - 1);
+    held = [...ids, ...held];
+  }
+  expect(held).toEqual(thread.map((m) => m.id));
+
+  // At the top of the thread now: the very first message, from the customer.
+  await scrollToStart(page, 'message-list');
+  const first = bubbles(page).first();
+  await expect(first).toContainText(thread[0].sender_name);
+  await expect(first).toContainText(thread[0].body);
+  await expect(first).toHaveAttribute('data-testid', 'bubble-mine');
 });
