@@ -234,6 +234,11 @@ describe('CallPage after the call', () => {
     expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
     expect(screen.getByText('اطلاعات تماس در تاریخچه ثبت میشود.')).toBeOnTheScreen();
     expect(screen.queryByText('پایان تماس')).not.toBeOnTheScreen();
+    // A call offered again under the same id does not bring this page back.
+    addCall(voice, { phase: CallPhase.ringing });
+    await act(async () => voice.emit());
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    expect(screen.queryByText('پاسخ')).not.toBeOnTheScreen();
     // The page never closes itself; only the back arrow leaves.
     expect(pages.popped).toBe(0);
     await fireEvent.press(screen.getByLabelText('Back'));

@@ -73,7 +73,13 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   const [sheetOpen, setSheetOpen] = useState(false);
   const [noteOpen, setNoteOpen] = useState(false);
 
-  const call: VoiceCall | undefined = voice.calls.get(callId);
+  // Once the call has left the service the page stays ended, even if the
+  // server later offers a call under the same id (the desk's call list opens
+  // a fresh page for that one).
+  const [ended, setEnded] = useState(false);
+  const live: VoiceCall | undefined = voice.calls.get(callId);
+  if (!live && !ended) setEnded(true);
+  const call = ended ? undefined : live;
 
   const act = (action: () => unknown) => runShown(mounted, action, showError);
 
