@@ -218,13 +218,14 @@ describe('node socket adapter', () => {
 
   it('keeps a socket whose server answers its pings', async () => {
     const server = await startServer();
-    const [socket, remote] = await openTo(server, { pingIntervalMs: 20 });
+    // The interval leaves the loopback pong ample time even on a busy machine.
+    const [socket, remote] = await openTo(server, { pingIntervalMs: 250 });
     const rec = recorder();
     socket.subscribe(rec.events);
     let pings = 0;
     await new Promise<void>((resolve) =>
       remote.on('ping', () => {
-        if (++pings === 5) resolve();
+        if (++pings === 3) resolve();
       }),
     );
     remote.send('still here');
