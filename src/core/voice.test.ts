@@ -101,6 +101,20 @@ describe('connecting', () => {
     expect(h.server.connections).toHaveLength(1);
   });
 
+  it('a second connect while the socket is still opening does nothing', async () => {
+    h.server.holdUpgrades = true;
+    const first = voice.connect();
+    await h.server.heldCount(1);
+    await voice.connect();
+    h.server.releaseHeld();
+    await first;
+    const conn = await h.server.connection(1);
+    conn.send({ type: 'init', departments: DEPARTMENTS });
+    await until(voice, () => voice.connection === VoiceConnection.connected);
+    expect(h.server.connections).toHaveLength(1);
+    expect(h.permissions.asked).toEqual(['microphone', 'notifications']);
+  });
+
   it('availability asked before "init" is announced by it, and again after a reconnection', async () => {
     voice.requestAvailability();
     const conn = await online();
@@ -326,6 +340,19 @@ describe('calls', () => {
     await voice.accept(15);
     await act(conn);
     expect(h.webrtc.streams[0].tracks[0].enabled).toBe(false);
+  });
+
+  it('the loudspeaker chosen during one call is applied from the start of the next', async () => {
+    const conn = await online();
+    await connectedCall(conn, 30);
+    await voice.toggleSpeaker();
+    await voice.end(30);
+    await connectedCall(conn, 31);
+    expect(h.log.filter((l) => l.startsWith('setSpeakerphone'))).toEqual([
+      'setSpeakerphone false',
+      'setSpeakerphone true',
+      'setSpeakerphone true',
+    ]);
   });
 
   it('hold by the agent sends hold, then resume', async () => {
