@@ -157,7 +157,7 @@ describe('logicalStyle (web right-to-left)', () => {
     ],
     [{ borderTopLeftRadius: 3 }, { borderTopStartRadius: 3 }],
     [{ textAlign: 'left' }, { textAlign: 'start' }],
-    [{ textAlign: 'right' }, { textAlign: 'end' }],
+    [{ textAlign: 'right' }, { textAlign: 'right' }],
     [{ textAlign: 'center' }, { textAlign: 'center' }],
     // An explicit logical side wins over the physical one.
     [

@@ -42,8 +42,10 @@ export function logicalStyle<T>(style: T): T {
     if (logical && !(logical in source)) {
       out[logical] = value;
       changed = true;
-    } else if (key === 'textAlign' && (value === 'left' || value === 'right')) {
-      out[key] = value === 'left' ? 'start' : 'end';
+    } else if (key === 'textAlign' && value === 'left') {
+      // Only 'left': Paper writes 'right' solely where it has already chosen
+      // the side for a right-to-left layout.
+      out[key] = 'start';
       changed = true;
     } else {
       out[key] = value;
