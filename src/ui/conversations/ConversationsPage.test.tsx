@@ -101,6 +101,29 @@ describe('the list request', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  const control = () => screen.getByTestId('conversation-list').props.refreshControl.props;
+
+  it('loads the first page again and shows the indicator until that load is done', async () => {
+    const { api } = await open('agent', 'chat');
+    api.calls[0].resolve(page([record(1)], true));
+    await settle();
+    await fireEvent.press(screen.getByText('نمایش بیشتر'));
+    api.calls[1].resolve(page([record(2)]));
+    await settle();
+    expect(control().refreshing).toBe(false);
+    await act(async () => {
+      control().onRefresh();
+    });
+    expect(control().refreshing).toBe(true);
+    expect(queryOf(api.paths[2]).map(([key]) => key)).toEqual(['kind', 'q']);
+    api.calls[2].resolve(page([record(3)]));
+    await settle();
+    expect(control().refreshing).toBe(false);
+    expect(subjects()).toEqual(['s3']);
+  });
+});
+
 describe('search', () => {
   it('five quick keystrokes send one request, after the pause, with the whole text', async () => {
     jest.useFakeTimers();
