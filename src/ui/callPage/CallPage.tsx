@@ -87,7 +87,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     return (
       <BlueBackdrop>
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction onPress={() => pages.pop()} />
+          <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         </Appbar.Header>
         <View style={styles.endedBody}>
           <EmptyPane
@@ -123,7 +123,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   return (
     <BlueBackdrop>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title="تماس زنده" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

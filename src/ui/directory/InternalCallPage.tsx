@@ -109,7 +109,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => pages.pop()} />
+        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title="تماس داخلی" />
       </Appbar.Header>
       <BlueBackdrop>
