@@ -241,7 +241,7 @@ describe('CallPage after the call', () => {
     expect(screen.queryByText('پاسخ')).not.toBeOnTheScreen();
     // The page never closes itself; only the back arrow leaves.
     expect(pages.popped).toBe(0);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('بازگشت'));
     expect(pages.popped).toBe(1);
   });
 });
