@@ -32,6 +32,9 @@ import { texts } from './texts';
 
 export const POLL_INTERVAL_MS = 8000;
 
+// The send arrow points along the reading direction, so it is mirrored in right-to-left layout.
+const SEND_ICON = { source: 'send', direction: 'auto' } as const;
+
 /** The codes an agent can move a conversation to, in menu order. */
 export const STATUS_CHOICES = ['open', 'pending', 'resolved', 'archived'] as const;
 
@@ -394,7 +397,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
         <IconButton
           testID="send-button"
           mode="contained"
-          icon={sending ? 'timer-sand' : 'send'}
+          icon={sending ? 'timer-sand' : SEND_ICON}
           accessibilityLabel={texts.sendMessage}
           disabled={sending}
           size={26}

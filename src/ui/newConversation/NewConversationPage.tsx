@@ -253,7 +253,7 @@ export function NewConversationPage({
         <Button
           {...filledButtonProps}
           testID="submit-button"
-          icon="send"
+          icon={{ source: 'send', direction: 'auto' }}
           disabled={form.submitting}
           onPress={() => void form.submit()}
         >
