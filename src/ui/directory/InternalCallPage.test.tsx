@@ -79,6 +79,14 @@ describe('InternalCallPage phases', () => {
     expect(pages.popped).toBe(1);
   });
 
+  it('leaves a running call alone when the page is closed by its back arrow', async () => {
+    const internal = inPhase(InternalPhase.active);
+    const { pages } = await show(internal);
+    await fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(pages.popped).toBe(1);
+    expect(internal.ops).toEqual([]);
+  });
+
   it('shows a failed answer as a snack', async () => {
     const internal = inPhase(InternalPhase.incoming);
     internal.failure = new ApiError('دسترسی میکروفون را فعال کنید.');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi, FakeInternal, renderScreen } from '../callPage/testKit';
-import { AgentCallsPage } from './AgentCallsPage';
+import { AgentCallsPage, swipeStep } from './AgentCallsPage';
 
 // The screens never reach the platform; keep the native adapters out of the test.
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
@@ -29,5 +29,19 @@ describe('AgentCallsPage', () => {
     await fireEvent.press(screen.getAllByRole('tab')[0]);
     expect(api.paths).toHaveLength(3);
     expect(api.paths[2]).toBe('/api/mobile/v1/directory');
+  });
+});
+
+describe('swipe between the tabs', () => {
+  it.each([
+    [120, 10, 1],
+    [-120, 10, -1],
+    [47, 0, 0],
+    [-47, 0, 0],
+    [100, 50, 0],
+    [100, 49, 1],
+    [0, 300, 0],
+  ])('a drag of dx %d, dy %d moves %d', (dx, dy, step) => {
+    expect(swipeStep(dx, dy)).toBe(step);
   });
 });

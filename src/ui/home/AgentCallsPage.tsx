@@ -14,6 +14,16 @@ import { HistoryPage } from './HistoryPage';
 
 const TABS = ['دفترچهٔ تماس', 'سابقهٔ تماس'] as const;
 
+/**
+ * Which way a finished drag moves the tabs: only a clearly sideways drag of at
+ * least 48 points counts. The tabs run right to left, so the next one comes in
+ * from the left: dragging to the right moves forward.
+ */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) < 48 || Math.abs(dx) <= 2 * Math.abs(dy)) return 0;
+  return dx > 0 ? 1 : -1;
+}
+
 export function AgentCallsPage({
   api,
   internalCalls,
@@ -23,16 +33,13 @@ export function AgentCallsPage({
 }) {
   const [tab, setTab] = useState(0);
 
-  // A clearly sideways drag switches tabs. The tabs run right to left, so the
-  // next one comes in from the left: dragging to the right moves forward.
   const swipe = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 24 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
         onPanResponderRelease: (_, g) => {
-          if (Math.abs(g.dx) < 48) return;
-          const step = g.dx > 0 ? 1 : -1;
-          setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + step)));
+          const step = swipeStep(g.dx, g.dy);
+          if (step !== 0) setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + step)));
         },
       }),
     [],

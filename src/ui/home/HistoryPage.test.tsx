@@ -132,10 +132,18 @@ describe('HistoryPage', () => {
     expect(screen.getByText('تلاش دوباره')).toBeOnTheScreen();
   });
 
-  it('drops an answer that arrives after the page closed', async () => {
-    const { api, unmount } = await show();
-    await unmount();
-    await act(async () => api.answer({ calls: range(2, 1), has_more: true }));
-    expect(api.paths).toEqual([PATH]);
+  it('runs a refresh beside a next-page load and applies each as it finishes', async () => {
+    const { api } = await show();
+    await act(async () => api.answer({ calls: range(6, 4), has_more: true }));
+    await fireEvent.press(screen.getByText('تماسهای بیشتر'));
+    await pullToRefresh('history-list');
+    expect(api.paths).toEqual([PATH, `${PATH}?before=4`, PATH]);
+    // The refresh finishes first and replaces the list; the older next page
+    // then lands after whatever is held by then.
+    await act(async () => api.answer({ calls: range(9, 7), has_more: true }, PATH));
+    expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7']);
+    await act(async () => api.answer({ calls: range(3, 2), has_more: false }));
+    expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7', 'مشتری 3', 'مشتری 2']);
+    expect(screen.queryByText('تماسهای بیشتر')).not.toBeOnTheScreen();
   });
 });
