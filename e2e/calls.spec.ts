@@ -1,10 +1,244 @@
 // Customer ↔ agent voice calls in real Chromium with its fake microphone, each
-// person in a separate browser context against one development service.
-import { test } from './fixtures';
+// person in a separate browser context against one development service: what
+// each side sees, what each side hears, what the service keeps, and that no
+// microphone or peer connection outlives a call.
+import type { Page } from '@playwright/test';
 
+import {
+  ali,
+  button,
+  callService,
+  callTexts as t,
+  dialDepartment,
+  expectHears,
+  expectMediaReleased,
+  expectSilent,
+  faDigits,
+  goOnline,
+  modir,
+  pill,
+  openTab,
+  recordsSince,
+  reza,
+  sara,
+  shown,
+  signedIn,
+  tonesPlaying,
+} from './callHelpers';
+import { expect, test, type Person } from './fixtures';
+
+// The accounts are shared by every test of the worker's one service.
 test.describe.configure({ mode: 'serial' });
 
-test.describe('customer and agent calls', () => {
-  test.skip(true, 'being written');
-  test('placeholder', () => {});
+/** Minutes and seconds in Persian digits, as the call screens count them. */
+const persianDuration = /^[۰-۹]{2,}:[۰-۹]{2}$/;
+
+async function expectBothReleased(...people: [Person, string][]): Promise<void> {
+  for (const [person, who] of people) await expectMediaReleased(person.page, who);
+}
+
+/** The customer's calls tab is back on its department list. */
+async function expectDepartmentList(page: Page): Promise<void> {
+  await expect(shown(page, 'تماس با پشتیبانی')).toBeVisible();
+  await expect(button(page, t.hangUp)).toHaveCount(0);
+}
+
+test('a customer and an agent talk, hold, mute, note, transfer and hang up', async ({
+  openPerson,
+  service,
+}) => {
+  test.setTimeout(240_000);
+  const recordsBefore = recordsSince(service, 0).length;
+  const manager = await signedIn(await openPerson(), modir());
+  const first = await signedIn(await openPerson(), sara());
+  const customer = await signedIn(await openPerson(), ali());
+  await goOnline(first.page);
+  await openTab(manager.page, 'تماسها', 'تماسهای زنده');
+
+  await test.step('the call rings at the agent and connects both ways', async () => {
+    await dialDepartment(customer.page, 'فروش');
+    await expect(pill(first.page, t.ringingAgent)).toBeVisible();
+    // The call screen opened by itself with the caller's details.
+    await expect(shown(first.page, ali().name)).toBeVisible();
+    await expect(shown(first.page, `ایمیل: ${ali().email}`)).toBeVisible();
+    await expect(pill(customer.page, t.ringingCustomer)).toBeVisible();
+    await expect.poll(() => tonesPlaying(first.page), { message: 'the agent hears the ring' }).toBe(2);
+
+    await button(first.page, t.answer).click();
+    await expect(pill(first.page, t.active)).toBeVisible();
+    await expect(pill(customer.page, t.active)).toBeVisible();
+    await expect.poll(() => tonesPlaying(first.page), { message: 'the ring stops' }).toBe(0);
+    await expect.poll(() => tonesPlaying(customer.page), { message: 'the ringback stops' }).toBe(0);
+    await expect(first.page.getByTestId('call-duration')).toHaveText(persianDuration);
+    await expect(customer.page.getByTestId('customer-call-time')).toHaveText(persianDuration);
+    await expectHears(first.page, 'the agent');
+    await expectHears(customer.page, 'the customer');
+  });
+
+  await test.step("the manager's board shows the call", async () => {
+    const live = callService(service).router.liveSnapshot() as { active_calls_list: { call_id: number }[] };
+    expect(live.active_calls_list).toHaveLength(1);
+    const id = live.active_calls_list[0].call_id;
+    // The board refreshes every 12 seconds.
+    await expect(shown(manager.page, `تماس ${faDigits(id)}`)).toBeVisible({ timeout: 30_000 });
+    await expect(shown(manager.page, sara().name)).toBeVisible();
+  });
+
+  await test.step('hold silences both ways and resume brings the audio back', async () => {
+    await button(first.page, t.hold).click();
+    await expect(pill(first.page, t.held)).toBeVisible();
+    await expect(pill(customer.page, t.held)).toBeVisible();
+    await expectSilent(customer.page, 'the held customer');
+    await expectSilent(first.page, 'the agent holding');
+
+    await button(first.page, t.resume).click();
+    await expect(pill(first.page, t.active)).toBeVisible();
+    await expect(pill(customer.page, t.active)).toBeVisible();
+    await expectHears(customer.page, 'the resumed customer');
+    await expectHears(first.page, 'the resuming agent');
+  });
+
+  await test.step("mute stops only the agent's outgoing audio", async () => {
+    await button(first.page, t.mute).click();
+    await expect(button(first.page, t.muted)).toBeVisible();
+    await expectSilent(customer.page, 'the customer of a muted agent');
+    await expectHears(first.page, 'the muted agent');
+    await button(first.page, t.muted).click();
+    await expect(button(first.page, t.mute)).toBeVisible();
+    await expectHears(customer.page, 'the customer of an unmuted agent');
+  });
+
+  const note = 'مشتری پرداخت دوباره را تأیید کرد؛ پیگیری فردا.';
+  await test.step('the note is stored with the call', async () => {
+    await button(first.page, t.note).click();
+    const field = first.page.getByRole('textbox', { name: t.noteTitle });
+    await expect(field).toBeVisible();
+    await field.fill(note);
+    const saved = first.page.waitForResponse(
+      (r) => /\/agent\/calls\/\d+\/note$/.test(r.url()) && r.request().method() === 'POST',
+    );
+    await button(first.page, t.save).click();
+    expect((await saved).status()).toBe(200);
+    await expect(field).toBeHidden();
+  });
+
+  const second = await signedIn(await openPerson(), reza());
+  await test.step('a transfer to a colleague opens their screen and connects there', async () => {
+    await goOnline(second.page);
+    await button(first.page, t.transfer).click();
+    await expect(shown(first.page, t.transferTitle)).toBeVisible();
+    // The colleague's row can be chosen once their availability has reached this agent.
+    await expect(shown(first.page, 'آماده')).toBeVisible();
+    await shown(first.page, reza().name).click();
+
+    await expect(shown(first.page, t.ended)).toBeVisible();
+    await expectMediaReleased(first.page, 'the transferring agent');
+    await expect(pill(second.page, t.ringingAgent)).toBeVisible();
+    await expect(shown(second.page, ali().name)).toBeVisible();
+    await button(second.page, t.answer).click();
+    await expect(pill(second.page, t.active)).toBeVisible();
+    await expect(pill(customer.page, t.active)).toBeVisible();
+    await expectHears(second.page, 'the colleague');
+    await expectHears(customer.page, 'the transferred customer');
+  });
+
+  await test.step('hang-up ends both sides', async () => {
+    await button(second.page, t.hangUp).click();
+    await expect(shown(second.page, t.ended)).toBeVisible();
+    await expectDepartmentList(customer.page);
+    await expectBothReleased([second, 'the colleague'], [customer, 'the customer'], [first, 'the first agent']);
+  });
+
+  await test.step('the service, the history and the board keep the right record', async () => {
+    const records = recordsSince(service, recordsBefore);
+    expect(records.map((r) => [r.agentName, r.outcome, r.departmentKey])).toEqual([
+      [sara().name, 'transferred', 'sales'],
+      [reza().name, 'answered', 'sales'],
+    ]);
+    expect(records[0].note).toBe(note);
+    expect(records[1].durationSeconds).toBeGreaterThan(0);
+
+    const history = await first.page.request.get('/agent/text/api/voice-history');
+    expect(history.status()).toBe(200);
+    const body = (await history.json()) as { calls: { id: number; note: string | null; status: string }[] };
+    expect(body.calls[0]).toMatchObject({ id: records[0].id, note, status: 'transferred' });
+
+    // The ended panel stays until the agent goes back.
+    await button(second.page, 'بازگشت').click();
+    await openTab(second.page, 'تماسها');
+    await second.page.getByRole('tab').filter({ hasText: 'سابقهٔ تماس' }).click();
+    await expect(shown(second.page, 'پاسخدادهشده').first()).toBeVisible();
+    await expect(shown(second.page, ali().name).first()).toBeVisible();
+
+    await expect(shown(manager.page, 'تماس فعالی وجود ندارد')).toBeVisible({ timeout: 30_000 });
+  });
+});
+
+test('an agent declining leaves the customer waiting until the next agent answers', async ({
+  openPerson,
+  service,
+}) => {
+  test.setTimeout(150_000);
+  const recordsBefore = recordsSince(service, 0).length;
+  const decliner = await signedIn(await openPerson(), sara());
+  const answerer = await signedIn(await openPerson(), reza());
+  const customer = await signedIn(await openPerson(), ali());
+  await goOnline(decliner.page);
+
+  await dialDepartment(customer.page, 'پشتیبانی فنی');
+  await expect(pill(decliner.page, t.ringingAgent)).toBeVisible();
+  await button(decliner.page, t.decline).click();
+  await expect(shown(decliner.page, t.ended)).toBeVisible();
+  await expect.poll(() => tonesPlaying(decliner.page), { message: 'the declined ring stops' }).toBe(0);
+  await expectMediaReleased(decliner.page, 'the declining agent');
+
+  // Nobody else is ready: the customer waits in the queue, and the call is not
+  // offered again to the agent who declined it.
+  const waiting = customer.page.getByTestId('status-pill').getByText(/در صف/).filter({ visible: true });
+  await expect(waiting).toBeVisible();
+  await expect(pill(decliner.page, t.ringingAgent)).toHaveCount(0);
+
+  await goOnline(answerer.page);
+  await expect(pill(answerer.page, t.ringingAgent)).toBeVisible();
+  await expect(waiting).toBeHidden();
+  await button(answerer.page, t.answer).click();
+  await expect(pill(answerer.page, t.active)).toBeVisible();
+  await expect(pill(customer.page, t.active)).toBeVisible();
+  await expectHears(customer.page, 'the customer');
+  await expectHears(answerer.page, 'the answering agent');
+
+  await button(customer.page, t.hangUp).click();
+  await expectDepartmentList(customer.page);
+  await expect(shown(answerer.page, t.ended)).toBeVisible();
+  await expectBothReleased(
+    [customer, 'the customer'],
+    [answerer, 'the answering agent'],
+    [decliner, 'the declining agent'],
+  );
+  const records = recordsSince(service, recordsBefore);
+  expect(records.map((r) => [r.agentName, r.outcome])).toEqual([[reza().name, 'answered']]);
+});
+
+test('a customer hanging up while it rings stops the ring and ends the agent screen', async ({
+  openPerson,
+  service,
+}) => {
+  const recordsBefore = recordsSince(service, 0).length;
+  const agent = await signedIn(await openPerson(), sara());
+  const customer = await signedIn(await openPerson(), ali());
+  await goOnline(agent.page);
+
+  await dialDepartment(customer.page, 'امور مالی');
+  await expect(pill(agent.page, t.ringingAgent)).toBeVisible();
+  await expect.poll(() => tonesPlaying(agent.page), { message: 'the agent hears the ring' }).toBe(2);
+  await expect(pill(customer.page, t.ringingCustomer)).toBeVisible();
+
+  await button(customer.page, t.hangUp).click();
+  await expect(shown(agent.page, t.ended)).toBeVisible();
+  await expect(shown(agent.page, 'اطلاعات تماس در تاریخچه ثبت میشود.')).toBeVisible();
+  await expect.poll(() => tonesPlaying(agent.page), { message: 'the ring stops' }).toBe(0);
+  await expectDepartmentList(customer.page);
+  await expect.poll(() => tonesPlaying(customer.page), { message: 'the ringback stops' }).toBe(0);
+  await expectBothReleased([agent, 'the agent'], [customer, 'the customer']);
+  expect(recordsSince(service, recordsBefore).map((r) => r.outcome)).toEqual(['abandoned']);
 });
