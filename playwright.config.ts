@@ -19,7 +19,6 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
 export default defineConfig({

@@ -87,26 +87,48 @@ async function loadOnce(browser: Browser, origin: string, marker: string): Promi
   const page = await context.newPage();
   await page.addInitScript((text: string) => {
     const w = window as unknown as { __painted?: number };
-    const check = () => {
-      if (document.body?.innerText.includes(text)) {
-        // The next frame's callback runs after the frame with the marker was painted.
-        requestAnimationFrame(() => {
+    // textContent needs no layout, so watching for the marker does not slow the
+    // page down. Once it is in the document, the next frame paints it: the
+    // time is taken in a task queued from that frame's callback, after paint.
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || !document.body?.textContent?.includes(text)) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        setTimeout(() => {
           w.__painted = performance.now();
-        });
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+        }, 0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, marker);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+  });
   await page.goto(origin + '/');
-  await page.waitForFunction(
-    () => (window as unknown as { __painted?: number }).__painted !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __painted?: number }).__painted !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+  } catch (error) {
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    throw new Error(
+      `«${marker}» never appeared at ${origin}: ${problems.join('; ')}\n${shown.slice(0, 400)}`,
+      {
+        cause: error,
+      },
+    );
+  }
   const sample = await page.evaluate(() => {
     const painted = (window as unknown as { __painted: number }).__painted;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
