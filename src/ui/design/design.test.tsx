@@ -19,6 +19,7 @@ import {
   showError,
   Skeleton,
   SnackHost,
+  SNACK_DURATION_MS,
   stateLabel,
   StatusPill,
   voiceTheme,
@@ -239,6 +240,26 @@ describe('showError', () => {
     expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeTruthy();
     expect(screen.queryByText('second')).toBeNull();
     expect(pendingSnacks()).toEqual(['اتصال اینترنت برقرار نیست.', 'second']);
+  });
+
+  it('shows the queued message once the first has gone by itself', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(themed(<SnackHost />));
+      await act(async () => {
+        showError('first');
+        showError('second');
+      });
+      expect(screen.getByText('first')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(SNACK_DURATION_MS + 1000);
+      });
+      expect(screen.queryByText('first')).toBeNull();
+      expect(screen.getByText('second')).toBeTruthy();
+      expect(pendingSnacks()).toEqual(['second']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps messages shown before the host is drawn', async () => {

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextIn
 import { Button, Checkbox, HelperText, Menu, Surface, Text, TextInput } from 'react-native-paper';
 
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
+import { AutofillGroup } from './AutofillGroup';
 import { errorText, fieldAdornments, fieldProps, filledButtonProps, palette, typeface } from '../design';
 
 export const loginTexts = {
@@ -125,173 +126,178 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
       keyboardShouldPersistTaps="handled"
       testID="login-page"
     >
-      <View style={styles.column}>
-        <LinearGradient
-          colors={[palette.brandBlue, palette.deepBlue]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.badge}
-        >
-          <MaterialCommunityIcons name="waveform" size={42} color="#FFFFFF" />
-        </LinearGradient>
-        <View style={{ height: 28 }} />
-        <Text variant="headlineLarge" style={typeface(800)}>
-          ساریو
-        </Text>
-        <View style={{ height: 8 }} />
-        <Text style={styles.tagline}>{loginTexts.tagline}</Text>
-        <View style={{ height: 30 }} />
-
-        {/* The account-type drop-down: its list opens over the fields below. */}
-        <View style={styles.pickerBox}>
-          <Pressable
-            testID="role-picker"
-            accessibilityRole="button"
-            accessibilityLabel={loginTexts.accountType}
-            accessibilityState={{ disabled: busy, expanded: menuOpen }}
-            disabled={busy}
-            onPress={() => setMenuOpen((open) => !open)}
-            style={styles.picker}
+      <AutofillGroup>
+        <View style={styles.column}>
+          <LinearGradient
+            colors={[palette.brandBlue, palette.deepBlue]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.badge}
           >
-            <View pointerEvents="none">
+            <MaterialCommunityIcons name="waveform" size={42} color="#FFFFFF" />
+          </LinearGradient>
+          <View style={{ height: 28 }} />
+          <Text variant="headlineLarge" style={typeface(800)}>
+            ساریو
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text style={styles.tagline}>{loginTexts.tagline}</Text>
+          <View style={{ height: 30 }} />
+
+          {/* The account-type drop-down: its list opens over the fields below. */}
+          <View style={styles.pickerBox}>
+            <Pressable
+              testID="role-picker"
+              accessibilityRole="button"
+              accessibilityLabel={loginTexts.accountType}
+              accessibilityState={{ disabled: busy, expanded: menuOpen }}
+              disabled={busy}
+              onPress={() => setMenuOpen((open) => !open)}
+              style={styles.picker}
+            >
+              <View pointerEvents="none">
+                <TextInput
+                  {...fieldProps}
+                  label={loginTexts.accountType}
+                  value={accountRoleNames[role]}
+                  editable={false}
+                  disabled={busy}
+                  {...fieldAdornments(
+                    undefined,
+                    <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />,
+                  )}
+                />
+              </View>
+            </Pressable>
+            {menuOpen && !busy ? (
+              <Surface style={styles.options} elevation={3} testID="role-options">
+                {accountRoles.map((r) => (
+                  <Menu.Item
+                    key={r}
+                    testID={`role-${r}`}
+                    title={accountRoleNames[r]}
+                    style={styles.option}
+                    onPress={() => chooseRole(r)}
+                  />
+                ))}
+              </Surface>
+            ) : null}
+          </View>
+
+          <View style={{ height: 16 }} />
+          <TextInput
+            {...fieldProps}
+            testID="username"
+            label={loginTexts.username}
+            value={username}
+            onChangeText={setUsername}
+            disabled={busy}
+            error={!!fieldErrors.username}
+            {...fieldAdornments(<TextInput.Icon icon="account-outline" />, undefined)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          {fieldErrors.username ? <HelperText type="error">{fieldErrors.username}</HelperText> : null}
+
+          <View style={{ height: 16 }} />
+          <TextInput
+            {...fieldProps}
+            ref={passwordField}
+            testID="password"
+            label={loginTexts.password}
+            value={password}
+            onChangeText={setPassword}
+            disabled={busy}
+            error={!!fieldErrors.password}
+            secureTextEntry={obscure}
+            {...fieldAdornments(
+              <TextInput.Icon icon="lock-outline" />,
+              <TextInput.Icon
+                testID="toggle-password"
+                icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                accessibilityLabel={obscure ? loginTexts.showPassword : loginTexts.hidePassword}
+                onPress={() => setObscure((o) => !o)}
+                forceTextInputFocus={false}
+              />,
+            )}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+          />
+          {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
+
+          {needsCode ? (
+            <>
+              <View style={{ height: 16 }} />
               <TextInput
                 {...fieldProps}
-                label={loginTexts.accountType}
-                value={accountRoleNames[role]}
-                editable={false}
+                ref={codeField}
+                testID="code"
+                label={loginTexts.code}
+                value={code}
+                onChangeText={setCode}
                 disabled={busy}
-                {...fieldAdornments(undefined, <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />)}
+                error={!!fieldErrors.code}
+                autoFocus
+                {...fieldAdornments(<TextInput.Icon icon="shield-check-outline" />, undefined)}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                contentStyle={[fieldProps.contentStyle, styles.ltr]}
+                returnKeyType="go"
+                onSubmitEditing={() => void submit()}
               />
-            </View>
-          </Pressable>
-          {menuOpen && !busy ? (
-            <Surface style={styles.options} elevation={3} testID="role-options">
-              {accountRoles.map((r) => (
-                <Menu.Item
-                  key={r}
-                  testID={`role-${r}`}
-                  title={accountRoleNames[r]}
-                  style={styles.option}
-                  onPress={() => chooseRole(r)}
-                />
-              ))}
-            </Surface>
+              {fieldErrors.code ? <HelperText type="error">{fieldErrors.code}</HelperText> : null}
+            </>
           ) : null}
+
+          <View style={{ height: 12 }} />
+          <Checkbox.Item
+            testID="remember"
+            label={loginTexts.remember}
+            status={remember ? 'checked' : 'unchecked'}
+            onPress={() => setRemember((r) => !r)}
+            disabled={busy}
+            position="leading"
+            mode="android"
+            style={styles.checkRow}
+            labelStyle={styles.checkLabel}
+          />
+
+          {error ? (
+            <>
+              <Text testID="login-error" style={styles.error}>
+                {error}
+              </Text>
+              <View style={{ height: 16 }} />
+            </>
+          ) : null}
+
+          <Button
+            {...filledButtonProps}
+            testID="sign-in"
+            icon={busy ? 'timer-sand' : 'arrow-left'}
+            disabled={busy}
+            onPress={() => void submit()}
+          >
+            {busy ? loginTexts.signingIn : loginTexts.signIn}
+          </Button>
+          <View style={{ height: 12 }} />
+          <Button mode="text" testID="forgot-password" onPress={openForgotten}>
+            {loginTexts.forgot}
+          </Button>
+          <View style={{ height: 28 }} />
+          <Text style={styles.footer}>{`Korvane  ·  ${host}`}</Text>
         </View>
-
-        <View style={{ height: 16 }} />
-        <TextInput
-          {...fieldProps}
-          testID="username"
-          label={loginTexts.username}
-          value={username}
-          onChangeText={setUsername}
-          disabled={busy}
-          error={!!fieldErrors.username}
-          {...fieldAdornments(<TextInput.Icon icon="account-outline" />, undefined)}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        {fieldErrors.username ? <HelperText type="error">{fieldErrors.username}</HelperText> : null}
-
-        <View style={{ height: 16 }} />
-        <TextInput
-          {...fieldProps}
-          ref={passwordField}
-          testID="password"
-          label={loginTexts.password}
-          value={password}
-          onChangeText={setPassword}
-          disabled={busy}
-          error={!!fieldErrors.password}
-          secureTextEntry={obscure}
-          {...fieldAdornments(
-            <TextInput.Icon icon="lock-outline" />,
-            <TextInput.Icon
-              testID="toggle-password"
-              icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-              accessibilityLabel={obscure ? loginTexts.showPassword : loginTexts.hidePassword}
-              onPress={() => setObscure((o) => !o)}
-              forceTextInputFocus={false}
-            />,
-          )}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          textContentType="password"
-          returnKeyType="go"
-          onSubmitEditing={() => void submit()}
-        />
-        {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
-
-        {needsCode ? (
-          <>
-            <View style={{ height: 16 }} />
-            <TextInput
-              {...fieldProps}
-              ref={codeField}
-              testID="code"
-              label={loginTexts.code}
-              value={code}
-              onChangeText={setCode}
-              disabled={busy}
-              error={!!fieldErrors.code}
-              autoFocus
-              {...fieldAdornments(<TextInput.Icon icon="shield-check-outline" />, undefined)}
-              keyboardType="number-pad"
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-              contentStyle={[fieldProps.contentStyle, styles.ltr]}
-              returnKeyType="go"
-              onSubmitEditing={() => void submit()}
-            />
-            {fieldErrors.code ? <HelperText type="error">{fieldErrors.code}</HelperText> : null}
-          </>
-        ) : null}
-
-        <View style={{ height: 12 }} />
-        <Checkbox.Item
-          testID="remember"
-          label={loginTexts.remember}
-          status={remember ? 'checked' : 'unchecked'}
-          onPress={() => setRemember((r) => !r)}
-          disabled={busy}
-          position="leading"
-          mode="android"
-          style={styles.checkRow}
-          labelStyle={styles.checkLabel}
-        />
-
-        {error ? (
-          <>
-            <Text testID="login-error" style={styles.error}>
-              {error}
-            </Text>
-            <View style={{ height: 16 }} />
-          </>
-        ) : null}
-
-        <Button
-          {...filledButtonProps}
-          testID="sign-in"
-          icon={busy ? 'timer-sand' : 'arrow-left'}
-          disabled={busy}
-          onPress={() => void submit()}
-        >
-          {busy ? loginTexts.signingIn : loginTexts.signIn}
-        </Button>
-        <View style={{ height: 12 }} />
-        <Button mode="text" testID="forgot-password" onPress={openForgotten}>
-          {loginTexts.forgot}
-        </Button>
-        <View style={{ height: 28 }} />
-        <Text style={styles.footer}>{`Korvane  ·  ${host}`}</Text>
-      </View>
+      </AutofillGroup>
     </ScrollView>
   );
 }

@@ -1,0 +1,7 @@
+// Groups the sign-in fields so that the platform offers stored credentials.
+// Native platforms group by the fields' autofill hints; nothing to wrap.
+import type { ReactNode } from 'react';
+
+export function AutofillGroup({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
