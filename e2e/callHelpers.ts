@@ -198,3 +198,30 @@ export const reza = () => account('agent', 'reza');
 export const neda = () => account('agent', 'neda');
 export const ali = () => account('user', 'ali');
 export const modir = () => account('manager', 'modir');
+
+/** Opens the contact book: the agent's calls tab (its first inner tab) or the manager's contacts tab. */
+export async function openContactBook(page: Page, who: SeedAccount): Promise<void> {
+  if (who.role === 'manager') await openTab(page, 'مخاطبان', callTexts.contactBook);
+  else await openTab(page, 'تماسها');
+  await expect(shown(page, callTexts.contactBook).first()).toBeVisible();
+}
+
+/**
+ * Finds a colleague in the contact book and calls them. The book reads presence
+ * when it loads and the internal connection's readiness when it redraws, so
+ * until both are there, do what a person would: leave the tab and come back.
+ */
+export async function dialColleague(page: Page, caller: SeedAccount, callee: SeedAccount): Promise<void> {
+  const call = button(page, `تماس با ${callee.name}`);
+  await expect(async () => {
+    await openTab(
+      page,
+      caller.role === 'manager' ? 'داشبورد' : 'خانه',
+      caller.role === 'manager' ? 'داشبورد مدیریت' : 'خانه',
+    );
+    await openContactBook(page, caller);
+    await page.getByRole('textbox', { name: 'جستوجوی نام همکار' }).fill(callee.name);
+    await expect(call).toBeEnabled({ timeout: 2_000 });
+  }).toPass();
+  await call.click();
+}

@@ -146,7 +146,11 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await button(second.page, t.hangUp).click();
     await expect(shown(second.page, t.ended)).toBeVisible();
     await expectDepartmentList(customer.page);
-    await expectBothReleased([second, 'the colleague'], [customer, 'the customer'], [first, 'the first agent']);
+    await expectBothReleased(
+      [second, 'the colleague'],
+      [customer, 'the customer'],
+      [first, 'the first agent'],
+    );
   });
 
   await test.step('the service, the history and the board keep the right record', async () => {
