@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/platform/**/*.test.ts',
         '<rootDir>/devservice/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: {
         '^.+\\.[jt]sx?$': [
