@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
 import {
@@ -14,6 +14,7 @@ import {
   logicalStyle,
   metric,
   metricWidth,
+  mirroredAdornments,
   palette,
   pendingSnacks,
   showError,
@@ -172,6 +173,30 @@ describe('logicalStyle (web right-to-left)', () => {
   it('returns the same object when nothing is physical', () => {
     const style = { flex: 1, marginStart: 3 };
     expect(logicalStyle(style)).toBe(style);
+  });
+});
+
+describe('mirroredAdornments (web text fields)', () => {
+  const start = <TextInput.Icon icon="magnify" />;
+  const end = <TextInput.Icon icon="eye" />;
+  it('swaps the two sides', () => {
+    const out = mirroredAdornments({ left: start, right: end, label: 'x' });
+    expect(out.left).toBe(end);
+    expect(out.right).toBe(start);
+    expect(out.label).toBe('x');
+  });
+
+  it('gives a lone start icon an empty, inert end icon', () => {
+    const out = mirroredAdornments({ left: start });
+    expect(out.right).toBe(start);
+    expect(out.left?.type).toBe(TextInput.Icon);
+    expect((out.left?.props as { disabled?: boolean }).disabled).toBe(true);
+  });
+
+  it('moves a lone end icon to the left and leaves plain fields alone', () => {
+    expect(mirroredAdornments({ right: end })).toEqual({ left: end, right: undefined });
+    const plain = { label: 'y' };
+    expect(mirroredAdornments(plain)).toBe(plain);
   });
 });
 

@@ -1,9 +1,11 @@
 // The design kit: theme, formatting and the shared panels.
 import './rtl';
+import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
 export { logicalStyle } from './rtl';
+export { mirroredAdornments } from './webFields';
 export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
 export {
   appbarProps,

@@ -9,8 +9,8 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import type { ReactElement } from 'react';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, TextInput, type MD3Theme } from 'react-native-paper';
+import { type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { typeface, type FontWeight } from './fonts';
 import { argb, palette } from './palette';
@@ -154,17 +154,13 @@ export const navigationBar = {
 } as const;
 
 /**
- * Text-field adornments by logical side. Paper places them by physical side
- * and relies on native platforms to mirror; the web does not mirror, so there
- * the sides are swapped. An empty end adornment keeps Paper's label clear of a
- * start icon on the web.
+ * Text-field adornments by logical side: `start` before the text, `end` after
+ * it. (On the web, Paper's physical sides are mirrored for every field; see
+ * webFields.)
  */
 export function fieldAdornments(
   start: ReactElement | undefined,
   end: ReactElement | undefined,
 ): { left?: ReactElement; right?: ReactElement } {
-  if (Platform.OS !== 'web') return { left: start, right: end };
-  return { right: start, left: end ?? (start ? blankEnd : undefined) };
+  return { left: start, right: end };
 }
-
-const blankEnd = <TextInput.Icon icon={() => null} disabled accessible={false} />;

@@ -1,0 +1,33 @@
+// Paper places text-field adornments by physical side (`left`, `right`) and
+// relies on native platforms to mirror them in a right-to-left layout. The web
+// does not mirror, so there every Paper text field gets its two adornments
+// swapped: `left` is the start side, drawn on the right, as on a phone. A field
+// with only a start icon also gets an empty end icon, which is what keeps
+// Paper's floating label clear of the start icon when it is mirrored.
+import { createElement, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+type Adornable = { left?: ReactElement; right?: ReactElement };
+
+const blankEnd = createElement(TextInput.Icon, { icon: () => null, disabled: true, accessible: false });
+
+/** The adornment props as the web must draw them for a right-to-left layout. */
+export function mirroredAdornments<P extends Adornable>(props: P): P {
+  const { left, right } = props;
+  if (!left && !right) return props;
+  return { ...props, left: right ?? (left ? blankEnd : undefined), right: left };
+}
+
+let patched = false;
+
+export function mirrorWebTextFields(): void {
+  if (patched || Platform.OS !== 'web') return;
+  patched = true;
+  const component = TextInput as unknown as { render?: (props: Adornable, ref: unknown) => ReactElement };
+  const render = component.render;
+  if (typeof render !== 'function') return;
+  component.render = (props, ref) => render(mirroredAdornments(props), ref);
+}
+
+mirrorWebTextFields();
