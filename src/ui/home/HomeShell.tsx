@@ -321,7 +321,7 @@ export function HomeShell({
       <Button
         {...outlinedButtonProps}
         testID="sign-out"
-        icon="logout"
+        icon={{ source: 'logout', direction: 'auto' }}
         disabled={signingOut}
         onPress={() => void logout()}
       >
