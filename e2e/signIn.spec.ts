@@ -176,3 +176,25 @@ test('an expired cookie is renewed without the user noticing', async ({ openPers
   await expect(signInButton(page)).toHaveCount(0);
   await expect(page.getByText('نشست پایان یافته؛ دوباره وارد شوید.')).toHaveCount(0);
 });
+
+test('a kept session restored while the service is down shows the error panel, and retry restores it', async ({
+  openPerson,
+}) => {
+  const { page } = await openPerson();
+  const who = account('agent');
+  await signIn(page, who, { remember: true });
+
+  // The page itself still loads; the service's session endpoint does not answer.
+  await page.route(`**${sessionPath}`, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.')).toBeVisible();
+  const retry = page.getByRole('button', { name: 'تلاش دوباره' });
+  await expect(retry).toBeVisible();
+  await expect(signInButton(page)).toHaveCount(0);
+
+  // The service is back: one tap restores the session without a password.
+  await page.unroute(`**${sessionPath}`);
+  await retry.click();
+  await expectShell(page, who.role);
+  await expect(signInButton(page)).toHaveCount(0);
+});
