@@ -3,7 +3,9 @@
 // same toolchain in the same run, both loaded in headless Chromium from
 // loopback servers. Prints medians and ratios; asserts nothing.
 //
-// Runs itself inside a loopback-only network namespace when one can be made.
+// Runs itself inside a loopback-only network namespace when one can be made,
+// then runs the conversation and call benchmarks (bench/conversations.ts,
+// bench/calls.ts) unless given --startup-only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -171,7 +173,15 @@ async function main() {
     if (prefix) {
       const self = spawnSync(
         prefix[0],
-        [...prefix.slice(1), 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', bin('tsx'), __filename],
+        [
+          ...prefix.slice(1),
+          'sh',
+          '-c',
+          'ip link set lo up && exec "$0" "$@"',
+          bin('tsx'),
+          __filename,
+          ...process.argv.slice(2),
+        ],
         { stdio: 'inherit', env: { ...process.env, BENCH_IN_NAMESPACE: '1' } },
       );
       process.exit(self.status ?? 1);
@@ -218,6 +228,22 @@ async function main() {
     await appServer.close();
     await baseServer.close();
   }
+
+  // The conversation and call figures have their own scripts; run them in the
+  // same session (and namespace) unless only the start-up figures are wanted.
+  if (process.argv.includes('--startup-only')) return;
+  let failed = false;
+  for (const script of ['conversations.ts', 'calls.ts']) {
+    const file = path.join(root, 'bench', script);
+    if (!fs.existsSync(file)) continue;
+    console.log(`\n── bench/${script} ──`);
+    const code = await run(bin('tsx'), [file]);
+    if (code !== 0) {
+      console.error(`bench/${script} failed (exit ${code})`);
+      failed = true;
+    }
+  }
+  if (failed) process.exitCode = 1;
 }
 
 if (require.main === module) {
