@@ -18,7 +18,15 @@ export {
   outlinedButtonProps,
   voiceTheme,
 } from './theme';
-export { clearSnacks, pendingSnacks, showError, SnackHost, SNACK_DURATION_MS } from './snack';
+export {
+  clearSnacks,
+  pendingSnacks,
+  showError,
+  SnackHost,
+  snackInset,
+  SNACK_DURATION_MS,
+  useSnackInset,
+} from './snack';
 export {
   BlueBackdrop,
   EmptyPane,

@@ -35,6 +35,28 @@ export function clearSnacks(): void {
 
 export const SNACK_DURATION_MS = 4000;
 
+// Space kept free under the snack (a bottom bar); the latest screen that asks wins.
+let insets: { id: number; bottom: number }[] = [];
+let nextInsetId = 1;
+
+/** Keeps snacks above a bottom bar of `bottom` height while the calling screen is shown. */
+export function useSnackInset(bottom: number): void {
+  useEffect(() => {
+    const id = nextInsetId++;
+    insets = [...insets, { id, bottom }];
+    changed();
+    return () => {
+      insets = insets.filter((i) => i.id !== id);
+      changed();
+    };
+  }, [bottom]);
+}
+
+/** The space kept free under snacks now. */
+export function snackInset(): number {
+  return insets.length > 0 ? insets[insets.length - 1].bottom : 0;
+}
+
 /** Render once near the app root, inside the theme provider. */
 export function SnackHost() {
   const [, redraw] = useState(0);
@@ -53,7 +75,13 @@ export function SnackHost() {
     }
   };
   return (
-    <Snackbar key={current?.id ?? 0} visible={!!current} onDismiss={dismiss} duration={SNACK_DURATION_MS}>
+    <Snackbar
+      key={current?.id ?? 0}
+      visible={!!current}
+      onDismiss={dismiss}
+      duration={SNACK_DURATION_MS}
+      wrapperStyle={{ paddingBottom: snackInset() }}
+    >
       {current?.text ?? ''}
     </Snackbar>
   );

@@ -13,8 +13,8 @@ type Adornable = { left?: ReactElement; right?: ReactElement };
 const blankEnd = createElement(TextInput.Icon, { icon: () => null, disabled: true, accessible: false });
 
 /** The adornment props as the web must draw them for a right-to-left layout. */
-export function mirroredAdornments<P extends Adornable>(props: P): P {
-  const { left, right } = props;
+export function mirroredAdornments<P extends object>(props: P): P & Adornable {
+  const { left, right } = props as Adornable;
   if (!left && !right) return props;
   return { ...props, left: right ?? (left ? blankEnd : undefined), right: left };
 }

@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { VoiceApi, type AccountRole } from '../../core/api';
 import { InternalPhase } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
-import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
+import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../design/testHost';
-import { PagesProvider, type Pages } from '../pages';
+import { PageStack, PageStackHandle, PagesProvider, type Pages } from '../pages';
 import { HomeShell, type ShellServices } from './HomeShell';
 
 // The tab pages are screens of their own with their own tests; here each one
@@ -412,6 +412,28 @@ describe('sign-out', () => {
     expect(onSignedOut).toHaveBeenCalledTimes(1);
     expect(pendingSnacks()).toEqual(['تماس داخلی قطع نشد.']);
     expect(screen.getByTestId('sign-out')).not.toBeDisabled();
+  });
+});
+
+describe('snacks', () => {
+  it('float above the navigation bar while the shell is the page shown', async () => {
+    signedInAs('agent');
+    const handle = new PageStackHandle();
+    const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
+    const view = await render(
+      <PaperProvider theme={voiceTheme()}>
+        <PageStack handle={handle}>
+          <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
+        </PageStack>
+      </PaperProvider>,
+    );
+    expect(snackInset()).toBe(78 + 8);
+    await act(async () => void handle.push(() => <></>));
+    expect(snackInset()).toBe(0);
+    await act(async () => handle.pop());
+    expect(snackInset()).toBe(78 + 8);
+    await view.unmount();
+    expect(snackInset()).toBe(0);
   });
 });
 

@@ -2,7 +2,8 @@
 // bar, the role's tabs and the bottom navigation, holds the account tab, and
 // opens a call screen by itself whenever a call comes in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import {
   showError,
   StatusPill,
   typeface,
+  useSnackInset,
   type IconName,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
@@ -162,6 +164,22 @@ export const shellTexts = {
   endAndLeave: 'پایان تماس و خروج',
 } as const;
 
+/** True while no page is pushed over the screen that calls it (true outside a page stack). */
+function useOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
+}
+
 export function HomeShell({
   api,
   onSignedOut,
@@ -278,6 +296,8 @@ export function HomeShell({
     marginEnd: Math.max(insets.right, 12),
     marginBottom: Math.max(insets.bottom, 8),
   };
+  // Snacks float above the navigation bar while the shell is the page shown.
+  useSnackInset(useOnTop() ? navigationBar.height + barMargin.marginBottom : 0);
 
   const profile = () => (
     <ScrollView contentContainerStyle={styles.profile} testID="account-tab">
