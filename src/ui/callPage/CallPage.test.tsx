@@ -325,6 +325,20 @@ describe('CallPage transfer sheet', () => {
     expect(voice.ops).toEqual([['transfer', 7, { department: 3 }]]);
   });
 
+  it('closes when the call ends while it is open', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    withTargets(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
+    voice.calls.delete(7);
+    await act(async () => voice.emit());
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('انتقال تماس')).not.toBeOnTheScreen());
+    expect(voice.ops).toEqual([]);
+  });
+
   it('shows only its title when there are no colleagues and no departments', async () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
@@ -365,6 +379,23 @@ describe('CallPage note', () => {
     expect(voice.api.requests).toHaveLength(0);
     await fireEvent.press(screen.getByText('یادداشت'));
     expect(screen.getByPlaceholderText('نکات مهم این تماس…').props.value).toBe('');
+  });
+
+  it('keeps a note being written when the call ends, and still saves it to that call', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.changeText(screen.getByPlaceholderText('نکات مهم این تماس…'), 'قرار تماس فردا');
+    // The customer hangs up while the agent is still typing.
+    voice.calls.delete(7);
+    await act(async () => voice.emit());
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('نکات مهم این تماس…').props.value).toBe('قرار تماس فردا');
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(voice.api.requests.map((r) => [r.path, r.payload])).toEqual([
+      ['/agent/calls/7/note', { note: 'قرار تماس فردا' }],
+    ]);
   });
 
   it('shows a failed note request as a snack', async () => {

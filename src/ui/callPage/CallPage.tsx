@@ -83,45 +83,86 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
 
   const act = (action: () => unknown) => runShown(mounted, action, showError);
 
-  if (!call) {
-    return (
-      <BlueBackdrop>
-        <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
-        </Appbar.Header>
-        <View style={styles.endedBody}>
-          <EmptyPane
-            icon="phone-hangup"
-            title="تماس پایان یافت"
-            detail="اطلاعات تماس در تاریخچه ثبت میشود."
-          />
-        </View>
-      </BlueBackdrop>
-    );
-  }
+  // Nothing is left to transfer once the call is gone.
+  if (!call && sheetOpen) setSheetOpen(false);
 
-  const phase = call.phase;
-  const context: Json = call.context ?? {};
-  const ringing = phase === CallPhase.ringing;
-  const held = phase === CallPhase.held;
-  const phone = context['phone'];
-
-  const chooseColleague = (id: unknown) => {
-    setSheetOpen(false);
-    void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
-  };
-  const chooseDepartment = (id: unknown) => {
-    setSheetOpen(false);
-    void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
-  };
   const saveNote = (text: string | null) => {
     setNoteOpen(false);
     if (text === null) return;
     void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
   };
 
+  // The note dialog sits beside either view, so a note still being written
+  // when the call ends stays open and can be saved to the finished call.
   return (
     <BlueBackdrop>
+      {call ? (
+        <LiveCall
+          voice={voice}
+          callId={callId}
+          call={call}
+          act={act}
+          onTransfer={() => setSheetOpen(true)}
+          onNote={() => setNoteOpen(true)}
+        />
+      ) : (
+        <>
+          <Appbar.Header style={styles.bar}>
+            <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
+          </Appbar.Header>
+          <View style={styles.endedBody}>
+            <EmptyPane
+              icon="phone-hangup"
+              title="تماس پایان یافت"
+              detail="اطلاعات تماس در تاریخچه ثبت میشود."
+            />
+          </View>
+        </>
+      )}
+      <TransferSheet
+        visible={sheetOpen}
+        colleagues={asObjects((voice.agentStats as Json | undefined)?.['colleagues'])}
+        departments={asObjects(voice.departments)}
+        onDismiss={() => setSheetOpen(false)}
+        onColleague={(id) => {
+          setSheetOpen(false);
+          void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+        }}
+        onDepartment={(id) => {
+          setSheetOpen(false);
+          void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+        }}
+      />
+      <NoteDialog visible={noteOpen} onClose={saveNote} />
+    </BlueBackdrop>
+  );
+}
+
+/** The page's body while its call is in the service. */
+function LiveCall({
+  voice,
+  callId,
+  call,
+  act,
+  onTransfer,
+  onNote,
+}: {
+  voice: VoiceService;
+  callId: number;
+  call: VoiceCall;
+  act: (action: () => unknown) => Promise<void>;
+  onTransfer: () => void;
+  onNote: () => void;
+}) {
+  const pages = usePages();
+  const phase = call.phase;
+  const context: Json = call.context ?? {};
+  const ringing = phase === CallPhase.ringing;
+  const held = phase === CallPhase.held;
+  const phone = context['phone'];
+
+  return (
+    <>
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title="تماس زنده" />
@@ -189,8 +230,8 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
                 label={held ? 'ادامه تماس' : 'انتظار'}
                 onPress={() => void act(() => voice.hold(callId))}
               />
-              <CallControl icon="call-split" label="انتقال" onPress={() => setSheetOpen(true)} />
-              <CallControl icon="note-edit-outline" label="یادداشت" onPress={() => setNoteOpen(true)} />
+              <CallControl icon="call-split" label="انتقال" onPress={onTransfer} />
+              <CallControl icon="note-edit-outline" label="یادداشت" onPress={onNote} />
             </View>
             <HangUpButton onPress={() => void act(() => voice.end(callId))} />
           </View>
@@ -209,17 +250,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
           </Pane>
         </View>
       </ScrollView>
-
-      <TransferSheet
-        visible={sheetOpen}
-        colleagues={asObjects((voice.agentStats as Json | undefined)?.['colleagues'])}
-        departments={asObjects(voice.departments)}
-        onDismiss={() => setSheetOpen(false)}
-        onColleague={chooseColleague}
-        onDepartment={chooseDepartment}
-      />
-      <NoteDialog visible={noteOpen} onClose={saveNote} />
-    </BlueBackdrop>
+    </>
   );
 }
 
