@@ -19,6 +19,8 @@ import { account, expect, test } from './fixtures';
 import type { Role } from '../devservice/seed';
 
 const sessionPath = '/api/mobile/v1/session';
+const connectionFailure =
+  /^(ارتباط با سرور برقرار نشد\. اتصال اینترنت را بررسی کنید\.|اتصال اینترنت برقرار نیست\.)$/;
 
 test('a first start shows the sign-in screen with the agent account type chosen', async ({ openPerson }) => {
   const { page } = await openPerson();
@@ -187,7 +189,9 @@ test('a kept session restored while the service is down shows the error panel, a
   // The page itself still loads; the service's session endpoint does not answer.
   await page.route(`**${sessionPath}`, (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByText('ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.')).toBeVisible();
+  // Which of the two connection texts appears depends on whether the browser
+  // believes it is online: inside a loopback-only namespace it does not.
+  await expect(page.getByText(connectionFailure)).toBeVisible();
   const retry = page.getByRole('button', { name: 'تلاش دوباره' });
   await expect(retry).toBeVisible();
   await expect(signInButton(page)).toHaveCount(0);
