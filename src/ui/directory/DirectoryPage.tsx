@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import type { InternalCallService } from '../../core/internalCall';
@@ -46,6 +46,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const mounted = useMounted();
   const pages = usePages();
   const redraw = useRedraw();
+  const theme = useTheme();
   const [people, setPeople] = useState<Json[]>([]);
   const [query, setQuery] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -117,8 +118,12 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                 >{`${manager ? 'مدیر' : 'کارشناس'} · ${online ? 'آنلاین' : 'آفلاین'}`}</Text>
               </View>
               <Tooltip title={`تماس با ${name}`}>
+                {/* Filled in the theme's primary colour: Paper's own "contained" is a
+                    grey that reads as disabled beside a disabled button. */}
                 <IconButton
                   mode="contained"
+                  containerColor={theme.colors.primary}
+                  iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
                   disabled={!(online && internalCalls.ready)}
                   accessibilityLabel={`تماس با ${name}`}
