@@ -101,7 +101,7 @@ export async function ensureWebBuild(outDir = path.join(root, 'dist')): Promise<
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else null. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
   const configured = env.CHROMIUM_PATH;
   if (configured) return isExecutable(configured) ? configured : null;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
