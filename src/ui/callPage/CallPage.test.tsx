@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
 import { CallPhase, type VoiceService } from '../../core/voice';
-import { pendingSnacks } from '../design';
+import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from './testKit';
 
@@ -138,6 +138,18 @@ describe('CallPage phases and controls', () => {
     await show(voice);
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(voice.ops).toEqual([[op, ...args]]);
+  });
+
+  it('draws the five controls as filled tonal buttons', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    const { colors } = voiceTheme();
+    for (const label of ['بیصدا', 'بلندگو', 'انتظار', 'انتقال', 'یادداشت']) {
+      expect(screen.getByRole('button', { name: label }).parent).toHaveStyle({
+        backgroundColor: colors.secondaryContainer,
+      });
+    }
   });
 
   it('captions and icons follow mute, hold and the loudspeaker', async () => {

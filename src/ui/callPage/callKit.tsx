@@ -104,6 +104,9 @@ export function CallControl({
       <Tooltip title={label}>
         <IconButton
           mode="contained-tonal"
+          // "selected" gives the tonal fill (secondary container); without it
+          // Paper draws the neutral surface variant.
+          selected
           icon={iconOf(icon)}
           size={28}
           onPress={onPress}

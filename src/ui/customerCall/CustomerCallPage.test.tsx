@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
-import { pendingSnacks } from '../design';
+import { pendingSnacks, voiceTheme } from '../design';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
 import { CustomerCallPage } from './CustomerCallPage';
 
@@ -101,6 +101,12 @@ describe('CustomerCallPage departments', () => {
       const button = screen.getByLabelText(label);
       if (enabled) expect(button).toBeEnabled();
       else expect(button).toBeDisabled();
+      // An enabled call button is filled with the theme's primary colour, so it
+      // does not look like the grey of a disabled one.
+      const { colors } = voiceTheme();
+      expect(button.parent).toHaveStyle({
+        backgroundColor: enabled ? colors.primary : colors.surfaceDisabled,
+      });
     }
   });
 

@@ -174,6 +174,10 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                 <Tooltip title={`تماس با ${departmentName(department)}`}>
                   <IconButton
                     mode="contained"
+                    // Paper fills a contained icon button with the primary colour
+                    // only when it is "selected"; unselected it is the grey of a
+                    // disabled one.
+                    selected
                     icon={iconOf('phone')}
                     disabled={!available}
                     accessibilityLabel={`تماس با ${departmentName(department)}`}
