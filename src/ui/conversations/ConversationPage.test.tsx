@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
 import { clearSnacks, pendingSnacks } from '../design';
@@ -276,6 +277,82 @@ describe('replies', () => {
     expect(screen.getByTestId('icon-timer-sand', { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('send-button'));
     expect(api.calls.filter((c) => c.path.endsWith('/message'))).toHaveLength(1);
+  });
+});
+
+describe('after a reply', () => {
+  const VIEW = 500;
+  const BEFORE = 1000;
+  const AFTER = 1080;
+
+  const list = () => screen.getByTestId('message-list');
+  const laidOut = async (height: number) => {
+    await fireEvent(list(), 'contentSizeChange', 412, height);
+  };
+
+  // The list reports the new bubble's height either while the read marker is
+  // still on its way or only after the reply's reload has finished; either way
+  // it ends at its greatest offset, with the new message in view.
+  it.each([
+    ['before the reload finishes', true],
+    ['after the reload finishes', false],
+  ])('the thread scrolls to its very end when the new bubble is laid out %s', async (_name, early) => {
+    const held = { read: false };
+    const { api } = await open('user', (path) => {
+      if (path === base('user'))
+        return { messages: [message(1), message(2)], has_more: false, status: 'open' };
+      if (path.includes('?after=')) return { messages: [message(3)], has_more: false, status: 'open' };
+      if (path.endsWith('/read')) return held.read ? undefined : {};
+      return {};
+    });
+    await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: VIEW } } });
+    await laidOut(BEFORE);
+    // The mocked scroll view shares one recording function among all its instances.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    scrollTo.mockClear();
+    try {
+      held.read = true;
+      await fireEvent.changeText(screen.getByTestId('reply-field'), 'سلام');
+      await fireEvent.press(screen.getByTestId('send-button'));
+      await settle();
+      expect(bodies()).toEqual(['m1', 'm2', 'm3']);
+      if (early) await laidOut(AFTER);
+      await act(async () => api.pending.find((c) => c.path.endsWith('/read'))!.resolve({}));
+      await settle();
+      if (!early) await laidOut(AFTER);
+      const last = scrollTo.mock.calls[scrollTo.mock.calls.length - 1]?.[0];
+      expect(last).toEqual({ y: AFTER - VIEW, animated: true });
+    } finally {
+      scrollTo.mockRestore();
+    }
+  });
+
+  it('a later poll does not pull a reader back down', async () => {
+    let after: JsonObject[] = [message(3)];
+    await open('user', (path) => {
+      if (path === base('user'))
+        return { messages: [message(1), message(2)], has_more: false, status: 'open' };
+      if (path.includes('?after=')) return { messages: after, has_more: false, status: 'open' };
+      return {};
+    });
+    await fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: VIEW } } });
+    await laidOut(BEFORE);
+    await fireEvent.changeText(screen.getByTestId('reply-field'), 'سلام');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    await settle();
+    await laidOut(AFTER);
+    // The mocked scroll view shares one recording function among all its instances.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    scrollTo.mockClear();
+    try {
+      after = [message(4)];
+      await tick();
+      await laidOut(AFTER + 80);
+      expect(scrollTo).not.toHaveBeenCalled();
+    } finally {
+      scrollTo.mockRestore();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -238,11 +239,41 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const [thread] = useState(() => new ConversationThread(api, conversation, () => setTick((n) => n + 1)));
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<JsonObject>>(null);
+  // What the message list last reported of itself: its visible height, its
+  // content height, and how many messages that content height holds.
+  const listSize = useRef({ view: 0, content: 0, holds: 0 });
+  // The message count the list must hold before a requested scroll to the end.
+  const scrollWanted = useRef<number | null>(null);
 
   useEffect(() => {
-    thread.start({ scrollToEnd: () => listRef.current?.scrollToEnd({ animated: true }) });
+    // The greatest scroll offset, from the measured sizes: the list's own
+    // scroll to the end estimates the newest bubble's place before it has been
+    // laid out and leaves out the bottom margin, stopping short of the end.
+    const toEnd = () => {
+      const { view, content } = listSize.current;
+      listRef.current?.scrollToOffset({ offset: Math.max(0, content - view), animated: true });
+    };
+    const scrollToEnd = () => {
+      if (listSize.current.holds >= thread.messages.length) toEnd();
+      else scrollWanted.current = thread.messages.length;
+    };
+    thread.start({ scrollToEnd });
     return () => thread.dispose();
   }, [thread]);
+
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    listSize.current.view = event.nativeEvent.layout.height;
+  }, []);
+  const onContentSize = useCallback((_width: number, height: number) => {
+    const size = listSize.current;
+    size.content = height;
+    size.holds = listRef.current?.props.data?.length ?? 0;
+    const wanted = scrollWanted.current;
+    if (wanted !== null && size.holds >= wanted) {
+      scrollWanted.current = null;
+      listRef.current?.scrollToOffset({ offset: Math.max(0, height - size.view), animated: true });
+    }
+  }, []);
 
   const viewerKind = thread.agent ? 'agent' : 'user';
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
@@ -282,6 +313,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
           ) : null
         }
         contentContainerStyle={styles.listContent}
+        onLayout={onListLayout}
+        onContentSizeChange={onContentSize}
         maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
         initialNumToRender={15}
         windowSize={9}
