@@ -108,6 +108,18 @@ describe('validation', () => {
     }
   });
 
+  it.each([
+    ['empty fields', '', '', '۰/۱۲۰', '۰/۴۰۰۰'],
+    ['typed text', 'کارت بانکی', 'سلام', '۱۰/۱۲۰', '۴/۴۰۰۰'],
+  ])(
+    'the character counters, with %s, count in Persian digits',
+    async (_name, subject, body, ...counters) => {
+      await open((path) => (path === '/api/departments' ? THREE : {}));
+      await fill(subject, body);
+      for (const counter of counters) expect(screen.getByText(counter)).toBeTruthy();
+    },
+  );
+
   it('sends subject and message trimmed', async () => {
     const { api } = await open((path) => (path === '/api/departments' ? THREE : {}));
     await fill('  کارت بانکی \n', '\n سلام، وقت بخیر  ');

@@ -10,6 +10,7 @@ import {
   appbarProps,
   EmptyPane,
   errorText,
+  fa,
   fieldProps,
   filledButtonProps,
   palette,
@@ -224,7 +225,7 @@ export function NewConversationPage({
           <HelperText type="error" visible={form.subjectError !== null} style={styles.helper}>
             {form.subjectError ?? ''}
           </HelperText>
-          <Text style={styles.counter}>{`${form.subject.length}/${SUBJECT_LIMIT}`}</Text>
+          <Text style={styles.counter}>{fa(`${form.subject.length}/${SUBJECT_LIMIT}`)}</Text>
         </View>
         <TextInput
           {...fieldProps}
@@ -243,7 +244,7 @@ export function NewConversationPage({
           <HelperText type="error" visible={form.bodyError !== null} style={styles.helper}>
             {form.bodyError ?? ''}
           </HelperText>
-          <Text style={styles.counter}>{`${form.body.length}/${BODY_LIMIT}`}</Text>
+          <Text style={styles.counter}>{fa(`${form.body.length}/${BODY_LIMIT}`)}</Text>
         </View>
         {form.error !== null ? (
           <Text testID="form-error" style={styles.error}>
