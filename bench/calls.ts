@@ -30,7 +30,6 @@ import type { Peer } from '../devservice/calls/peer';
 import { accounts, type SeedAccount } from '../devservice/seed';
 import { createDevService, type DevService } from '../devservice/server';
 import { openSignIn, submitSignIn } from '../e2e/app';
-import { installMediaProbe, type MediaCounts } from '../e2e/mediaProbe';
 import { chromiumArgs } from '../playwright.config';
 import { bin, ensureWebBuild, findChromium, loopbackNamespacePrefix, root } from '../scripts/lib';
 
@@ -104,6 +103,54 @@ const pageHelpers = `
   })();
 `;
 
+// Counts media objects without keeping them alive (the test probe holds every
+// peer connection, which would hide a leak): weak references only, no listeners.
+const mediaProbe = `
+  (() => {
+    const peers = [];
+    const mics = [];
+    let made = 0;
+    const devices = navigator.mediaDevices;
+    const capture = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await capture(constraints);
+      for (const track of stream.getTracks()) mics.push(new WeakRef(track));
+      return stream;
+    };
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config) {
+        super(config);
+        made += 1;
+        peers.push(new WeakRef(this));
+      }
+    };
+    window.__benchMedia = () => {
+      const p = peers.map((r) => r.deref()).filter(Boolean);
+      const m = mics.map((r) => r.deref()).filter(Boolean);
+      return {
+        peersMade: made,
+        peersReachable: p.length,
+        openPeers: p.filter((x) => x.signalingState !== 'closed').length,
+        micTracksReachable: m.length,
+        liveMicTracks: m.filter((x) => x.readyState === 'live').length,
+        audioElements: document.querySelectorAll('audio').length,
+      };
+    };
+  })();
+`;
+
+interface MediaObjects {
+  peersMade: number;
+  peersReachable: number;
+  openPeers: number;
+  micTracksReachable: number;
+  liveMicTracks: number;
+  audioElements: number;
+}
+
+type BenchWindow = Window & { __benchMedia(): MediaObjects };
+
 /** Two bare peer connections in one page, offer and answer handed over directly; ms until both connect. */
 const bareCallSource = `async (captureFresh) => {
   const epoch = () => performance.timeOrigin + performance.now();
@@ -152,7 +199,7 @@ async function openPerson(browser: Browser, origin: string, account: SeedAccount
     viewport: { width: 420, height: 860 },
   });
   await context.addInitScript({ content: pageHelpers });
-  await context.addInitScript(installMediaProbe);
+  await context.addInitScript({ content: mediaProbe });
   const page = await context.newPage();
   await openSignIn(page);
   const response = await submitSignIn(page, account);
@@ -189,7 +236,7 @@ async function waitShown(page: Page, text: string): Promise<void> {
 async function waitReleased(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const c = (window as unknown as { __media: { counts(): MediaCounts } }).__media.counts();
+      const c = (window as unknown as BenchWindow).__benchMedia();
       return c.liveMicTracks === 0 && c.openPeers === 0;
     },
     null,
@@ -201,8 +248,7 @@ interface PageFootprint {
   heapBytes: number;
   nodes: number;
   listeners: number;
-  audioElements: number;
-  media: MediaCounts;
+  media: MediaObjects;
 }
 
 async function footprint(page: Page): Promise<PageFootprint> {
@@ -212,11 +258,8 @@ async function footprint(page: Page): Promise<PageFootprint> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const dom = await cdp.send('Memory.getDOMCounters');
-    const extra = await page.evaluate(() => ({
-      audioElements: document.querySelectorAll('audio').length,
-      media: (window as unknown as { __media: { counts(): MediaCounts } }).__media.counts(),
-    }));
-    return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, ...extra };
+    const media = await page.evaluate(() => (window as unknown as BenchWindow).__benchMedia());
+    return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, media };
   } finally {
     await cdp.detach();
   }
@@ -273,10 +316,14 @@ function printFootprints(title: string, first: PageFootprint, last: PageFootprin
     String(last.listeners),
     ratio(last.listeners, first.listeners),
   );
-  printRow('audio elements', String(first.audioElements), String(last.audioElements), '');
-  printRow('live microphone tracks', String(first.media.liveMicTracks), String(last.media.liveMicTracks), '');
-  printRow('open peer connections', String(first.media.openPeers), String(last.media.openPeers), '');
-  printRow('peer connections made', String(first.media.peersCreated), String(last.media.peersCreated), '');
+  const m = (label: string, key: keyof MediaObjects) =>
+    printRow(label, String(first.media[key]), String(last.media[key]), '');
+  m('audio elements', 'audioElements');
+  m('peer connections made', 'peersMade');
+  m('peer connections still reachable', 'peersReachable');
+  m('peer connections open', 'openPeers');
+  m('microphone tracks still reachable', 'micTracksReachable');
+  m('microphone tracks live', 'liveMicTracks');
 }
 
 async function bench(browser: Browser, service: DevService): Promise<void> {
@@ -335,7 +382,11 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   for (let i = 1; i <= callCount; i++) {
     samples.push(await oneCall(agent.page, customer.page, incomingSent));
     if (i === 1) afterOne = [await footprint(agent.page), await footprint(customer.page)];
-    if (i % 10 === 0) process.stdout.write(`  ${i} calls…\n`);
+    if (i % 10 === 0 && i < callCount) {
+      // The heap along the row: a steady climb per call would be a leak.
+      const [a, c] = [await footprint(agent.page), await footprint(customer.page)];
+      console.log(`  after ${i} calls: heap ${kb(a.heapBytes)} (agent), ${kb(c.heapBytes)} (customer)`);
+    }
   }
   const afterAll = [await footprint(agent.page), await footprint(customer.page)] as const;
 
