@@ -291,7 +291,7 @@ export function TransferSheet({
                 description={stateLabel(colleague['status'])}
                 left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
                 disabled={!enabled}
-                style={enabled ? undefined : styles.disabledRow}
+                style={enabled ? styles.sheetRow : [styles.sheetRow, styles.disabledRow]}
                 onPress={() => onColleague(colleague['id'])}
                 accessibilityState={{ disabled: !enabled }}
               />
@@ -303,6 +303,7 @@ export function TransferSheet({
               key={`department-${textOf(department['id'])}-${index}`}
               title={textOf(department['name_fa'])}
               left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
+              style={styles.sheetRow}
               onPress={() => onDepartment(department['id'])}
             />
           ))}
@@ -395,6 +396,8 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
   },
   sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, ...typeface(700) },
+  // The row's own inset is on its end side only; keep the icon off the screen's edge.
+  sheetRow: { paddingStart: 20 },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
