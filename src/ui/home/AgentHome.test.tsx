@@ -81,6 +81,12 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.queryByText('در صف تماس') !== null).toBe(desk);
     expect(screen.queryByText('بیشترین زمان انتظار') !== null).toBe(desk);
     expect(screen.queryByText('پشتیبانی همراه شماست') !== null).toBe(!desk);
+    // The long explanations, whole and exactly (the source wraps them over lines).
+    const deskText =
+      'با یک لمس آمادهٔ دریافت تماس شوید. تا وقتی اتصال برنامه برقرار است، تماس ورودی نمایش داده میشود.';
+    const welcome = 'از بخش تماسها به کارشناس زنگ بزنید؛ پیامها و تیکتها هم از نوار پایین در دسترساند.';
+    expect(screen.queryByText(deskText) !== null).toBe(desk);
+    expect(screen.queryByText(welcome) !== null).toBe(!desk);
   });
 
   it('lists only the first four requests and opens a copy of one', async () => {
