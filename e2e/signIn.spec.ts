@@ -25,6 +25,9 @@ const connectionFailure =
 test('a first start shows the sign-in screen with the agent account type chosen', async ({ openPerson }) => {
   const { page } = await openPerson();
   await openSignIn(page);
+  await expect(page).toHaveTitle('ساریو');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(field(page, 'accountType')).toHaveValue(roleNames.agent);
   expect(await rememberTicked(page)).toBe(true);
   await expect(page.getByRole('tab')).toHaveCount(0);
