@@ -236,6 +236,9 @@ test('a customer hanging up while it rings stops the ring and ends the agent scr
   await expect(pill(agent.page, t.ringingAgent)).toBeVisible();
   await expect.poll(() => tonesPlaying(agent.page), { message: 'the agent hears the ring' }).toBe(2);
   await expect(pill(customer.page, t.ringingCustomer)).toBeVisible();
+  await expect
+    .poll(() => tonesPlaying(customer.page), { message: 'the customer hears the ringback' })
+    .toBe(2);
 
   await button(customer.page, t.hangUp).click();
   await expect(shown(agent.page, t.ended)).toBeVisible();
@@ -245,4 +248,12 @@ test('a customer hanging up while it rings stops the ring and ends the agent scr
   await expect.poll(() => tonesPlaying(customer.page), { message: 'the ringback stops' }).toBe(0);
   await expectBothReleased([agent, 'the agent'], [customer, 'the customer']);
   expect(recordsSince(service, recordsBefore).map((r) => r.outcome)).toEqual(['abandoned']);
+
+  // The agent is left free for the next caller.
+  await button(agent.page, 'بازگشت').click();
+  await expect(button(agent.page, t.stopTaking)).toBeVisible();
+  const departments = callService(service).router.departmentsSnapshot() as {
+    departments: { key: string; agents_available: number }[];
+  };
+  expect(departments.departments.find((d) => d.key === 'billing')?.agents_available).toBe(1);
 });
