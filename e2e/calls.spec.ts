@@ -16,6 +16,7 @@ import {
   faDigits,
   goOnline,
   modir,
+  neda,
   pill,
   openTab,
   recordsSince,
@@ -221,6 +222,51 @@ test('an agent declining leaves the customer waiting until the next agent answer
   );
   const records = recordsSince(service, recordsBefore);
   expect(records.map((r) => [r.agentName, r.outcome])).toEqual([[reza().name, 'answered']]);
+});
+
+test('a transfer to a department rings an agent of that department and connects there', async ({
+  openPerson,
+  service,
+}) => {
+  test.setTimeout(150_000);
+  const recordsBefore = recordsSince(service, 0).length;
+  // Neda answers only for technical support, so the transferred call cannot come back to her.
+  const first = await signedIn(await openPerson(), neda());
+  const second = await signedIn(await openPerson(), sara());
+  const customer = await signedIn(await openPerson(), ali());
+  await goOnline(first.page);
+
+  await dialDepartment(customer.page, 'پشتیبانی فنی');
+  await expect(pill(first.page, t.ringingAgent)).toBeVisible();
+  await button(first.page, t.answer).click();
+  await expect(pill(customer.page, t.active)).toBeVisible();
+  await expectHears(customer.page, 'the customer');
+
+  await goOnline(second.page);
+  await button(first.page, t.transfer).click();
+  await expect(shown(first.page, t.transferTitle)).toBeVisible();
+  await shown(first.page, 'فروش').click();
+  await expect(shown(first.page, t.ended)).toBeVisible();
+  await expectMediaReleased(first.page, 'the transferring agent');
+
+  await expect(pill(second.page, t.ringingAgent)).toBeVisible();
+  await expect(shown(second.page, 'فروش')).toBeVisible();
+  await expect(shown(customer.page, 'فروش')).toBeVisible();
+  await button(second.page, t.answer).click();
+  await expect(pill(second.page, t.active)).toBeVisible();
+  await expect(pill(customer.page, t.active)).toBeVisible();
+  await expectHears(customer.page, 'the transferred customer');
+  await expectHears(second.page, 'the agent of the new department');
+
+  await button(customer.page, t.hangUp).click();
+  await expect(shown(second.page, t.ended)).toBeVisible();
+  await expectDepartmentList(customer.page);
+  await expectBothReleased([customer, 'the customer'], [second, 'the second agent']);
+  const records = recordsSince(service, recordsBefore);
+  expect(records.map((r) => [r.agentName, r.outcome, r.departmentKey, r.transferredTo])).toEqual([
+    [neda().name, 'transferred', 'support', 'department:sales'],
+    [sara().name, 'answered', 'sales', null],
+  ]);
 });
 
 test('a customer hanging up while it rings stops the ring and ends the agent screen', async ({
