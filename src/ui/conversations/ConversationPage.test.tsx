@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ScrollView } from 'react-native';
 
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
-import { clearSnacks, pendingSnacks } from '../design';
+import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
 import { ConversationPage, POLL_INTERVAL_MS } from './ConversationPage';
 import { ScriptedApi, TestPages, withPages } from './testSupport';
 
@@ -269,6 +269,15 @@ describe('replies', () => {
     await reply('سلام');
     expect(api.paths.some((p) => p.endsWith('/message'))).toBe(false);
     expect(pendingSnacks()).toEqual(['وضعیت تغییر کرده است؛ صفحه را تازه کنید.']);
+  });
+
+  it('the send button is filled with the primary colour, and greyed while a reply is on its way', async () => {
+    await open('user', (path) => (path.endsWith('/message') ? undefined : { messages: [] }));
+    const { colors } = voiceTheme();
+    const fill = () => screen.getByRole('button', { name: 'ارسال پیام' }).parent;
+    expect(fill()).toHaveStyle({ backgroundColor: colors.primary });
+    await reply('سلام');
+    expect(fill()).toHaveStyle({ backgroundColor: colors.surfaceDisabled });
   });
 
   it('the send button waits while a reply is on its way', async () => {

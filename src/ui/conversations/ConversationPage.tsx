@@ -2,7 +2,7 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -330,18 +331,10 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title={text(conversation.subject)} />
         {thread.agent ? (
-          <Menu
+          <StatusMenu
             visible={menuOpen}
+            onOpen={() => setMenuOpen(true)}
             onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Tooltip title={texts.changeStatus}>
-                <Appbar.Action
-                  icon="dots-vertical"
-                  accessibilityLabel={texts.changeStatus}
-                  onPress={() => setMenuOpen(true)}
-                />
-              </Tooltip>
-            }
           >
             {STATUS_CHOICES.map((code) => (
               <Menu.Item
@@ -351,7 +344,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
                 onPress={() => choose(code)}
               />
             ))}
-          </Menu>
+          </StatusMenu>
         ) : null}
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -369,6 +362,58 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         <View style={styles.area}>{area}</View>
         <ReplyBar thread={thread} sending={thread.sending} />
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/**
+ * The top bar's status menu button and its menu. Paper places a menu from the
+ * anchor's distance to the left edge and, in a right-to-left layout, writes
+ * that distance as `right`, which native platforms read as the end side but
+ * the web as the physical right: there the menu would open at the far side of
+ * the bar. On the web the menu therefore gets a point anchor at the mirrored
+ * place of the button, so Paper's own placement lands it beside the button.
+ */
+function StatusMenu({
+  visible,
+  onOpen,
+  onDismiss,
+  children,
+}: {
+  visible: boolean;
+  onOpen: () => void;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const button = useRef<View>(null);
+  const [point, setPoint] = useState({ x: 0, y: 0 });
+  const mirrored = Platform.OS === 'web';
+  const open = () => {
+    if (!mirrored || button.current === null) return onOpen();
+    button.current.measureInWindow((x, y) => {
+      setPoint({ x: width - x, y });
+      onOpen();
+    });
+  };
+  const action = (
+    <Tooltip title={texts.changeStatus}>
+      <Appbar.Action icon="dots-vertical" accessibilityLabel={texts.changeStatus} onPress={open} />
+    </Tooltip>
+  );
+  if (!mirrored) {
+    return (
+      <Menu visible={visible} onDismiss={onDismiss} anchor={action}>
+        {children}
+      </Menu>
+    );
+  }
+  return (
+    <View ref={button} collapsable={false}>
+      {action}
+      <Menu visible={visible} onDismiss={onDismiss} anchor={point}>
+        {children}
+      </Menu>
     </View>
   );
 }
@@ -430,6 +475,9 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
         <IconButton
           testID="send-button"
           mode="contained"
+          // Paper fills a contained icon button with the primary colour only
+          // when it is "selected"; unselected it takes the grey of a disabled one.
+          selected
           icon={sending ? 'timer-sand' : SEND_ICON}
           accessibilityLabel={texts.sendMessage}
           disabled={sending}
