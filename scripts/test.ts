@@ -147,8 +147,12 @@ async function main(): Promise<number> {
       (await step('Prettier', bin('prettier'), ['--check', '.']));
     if (ok) {
       fs.rmSync(jestReport, { force: true });
+      // A fresh checkout has a cold transform cache: the first screen test of a
+      // file can spend seconds compiling the UI toolkit, so allow more than
+      // Jest's 5 s per test. Nothing here measures time.
       ok = await step('Jest', bin('jest'), [
         '--ci',
+        '--testTimeout=30000',
         '--passWithNoTests',
         '--json',
         `--outputFile=${jestReport}`,
