@@ -8,7 +8,9 @@ import { accounts, type Role, type SeedAccount } from '../devservice/seed';
 import { createDevService, type DevService } from '../devservice/server';
 import { installMediaProbe, type MediaCounts } from './mediaProbe';
 
-const distDir = path.resolve(__dirname, '..', 'dist');
+// E2E_DIST_DIR points the run at another web build (a snapshot that a
+// rebuild of dist/ cannot change under a running test).
+const distDir = path.resolve(process.env.E2E_DIST_DIR || path.join(__dirname, '..', 'dist'));
 
 /** Cookie lifetime of the test service: short, so renewals happen during the run. */
 export const cookieLifetimeSeconds = 60;
