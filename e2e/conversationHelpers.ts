@@ -148,12 +148,20 @@ export async function writeReply(page: Page, text: string): Promise<void> {
 /** An agent moves the open thread to a status through the top bar's menu. */
 export async function chooseStatus(page: Page, code: keyof typeof labels.status): Promise<void> {
   const choice = page.getByRole('menuitem', { name: labels.status[code], exact: true });
-  // The menu measures its anchor before it opens; tap again if the first tap came too early.
+  const button = page.getByRole('button', { name: labels.changeStatus }).locator('visible=true');
+  // With a mouse, a click that arrives together with the pointer (before the
+  // button's tooltip has shown) opens the menu and closes it at once. A person
+  // rests the pointer on the button, sees its tooltip, then clicks.
   await expect(async () => {
-    await page.getByRole('button', { name: labels.changeStatus }).locator('visible=true').click();
+    await button.hover();
+    await expect(page.getByTestId('tooltip-container').getByText(labels.changeStatus)).toBeVisible({
+      timeout: 2_000,
+    });
+    await button.click();
     await expect(choice).toBeVisible({ timeout: 2_000 });
   }).toPass();
   await choice.click();
+  await expect(choice).toBeHidden();
 }
 
 export function backButton(page: Page): Locator {

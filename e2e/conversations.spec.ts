@@ -294,26 +294,26 @@ test.describe('paging', () => {
   }
 });
 
-/** Scrolls a list (by its test id) to its very end, as a person flicking down would. */
+/** Scrolls a list (by its test id) with the mouse wheel to its very end, as a person flicking down would. */
 async function scrollToEnd(page: Page, testId: string): Promise<void> {
-  const list = page.getByTestId(testId).locator('visible=true');
-  await expect(async () => {
-    const atEnd = await list.evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    });
-    expect(atEnd).toBe(true);
-  }).toPass();
+  await wheelUntil(page, testId, 4000, (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
 }
 
 async function scrollToStart(page: Page, testId: string): Promise<void> {
+  await wheelUntil(page, testId, -4000, (e) => e.scrollTop <= 0);
+}
+
+async function wheelUntil(
+  page: Page,
+  testId: string,
+  deltaY: number,
+  done: (element: HTMLElement) => boolean,
+): Promise<void> {
   const list = page.getByTestId(testId).locator('visible=true');
+  await list.hover();
   await expect(async () => {
-    const atStart = await list.evaluate((element) => {
-      element.scrollTop = 0;
-      return element.scrollTop === 0;
-    });
-    expect(atStart).toBe(true);
+    await page.mouse.wheel(0, deltaY);
+    expect(await list.evaluate(done)).toBe(true);
   }).toPass();
 }
 
@@ -373,4 +373,98 @@ test(`«${labels.showOlder}» pages a thread back to its first message`, async (
   await expect(first).toContainText(thread[0].sender_name);
   await expect(first).toContainText(thread[0].body);
   await expect(first).toHaveAttribute('data-testid', 'bubble-mine');
+});
+
+test.describe('read markers', () => {
+  // The customer's first list page has a ticket and a chat with an unread agent message.
+  for (const kind of ['ticket', 'chat'] as Kind[]) {
+    test(`opening a ${kind} with an unread reply marks it read, and the list shows it read on return`, async ({
+      openPerson,
+      service,
+    }) => {
+      const { page } = await openPerson();
+      const listed = (service.text.store.list(aliViewer, { kind, q: '' }).body as unknown as ListAnswer)
+        .conversations as (ListRecord & { unread: number })[];
+      const index = listed.findIndex((c) => c.unread > 0);
+      expect(index).toBeGreaterThanOrEqual(0);
+      const target = listed[index];
+      const path = `/support/text/api/conversations/${target.id}`;
+
+      await signInAs(page, ali);
+      await openList(page, 'user', kind);
+      const row = visibleRows(page).nth(index);
+      await expect(row.getByTestId('status-pill')).toHaveText([
+        labels.status[target.status as keyof typeof labels.status],
+        `${faDigits(target.unread)}${labels.unreadSuffix}`,
+      ]);
+
+      const marked = page.waitForRequest(
+        (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${path}/read`,
+      );
+      await openRow(page, 'user', index, target);
+      const thread = service.text.store.raw(target.id)!.messages;
+      expect(new URLSearchParams((await marked).postData() ?? '').get('message_id')).toBe(
+        String(thread.at(-1)!.id),
+      );
+
+      // Closing the thread reloads the list, which now has nothing unread on that row.
+      const reloaded = page.waitForResponse((r) => isListRequest(r.request(), 'user', kind));
+      await page.getByRole('button', { name: labels.back }).locator('visible=true').click();
+      await reloaded;
+      await expect(visibleRows(page).nth(index).getByTestId('status-pill')).toHaveText([
+        labels.status[target.status as keyof typeof labels.status],
+      ]);
+    });
+  }
+});
+
+function faDigits(n: number): string {
+  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
+
+test.describe("a colleague's conversation", () => {
+  const reza = account('agent', 'reza');
+  const rezaViewer: Viewer = { role: 'agent', account: reza };
+  const attempts: { what: string; act: (page: Page) => Promise<void> }[] = [
+    { what: 'a reply', act: (page) => writeReply(page, 'من پیگیری میکنم.') },
+    { what: 'a status change', act: (page) => chooseStatus(page, 'archived') },
+  ];
+  for (const { what, act } of attempts) {
+    test(`${what} on a ticket a colleague holds is refused with the holder's name, and nothing changes`, async ({
+      openPerson,
+      service,
+    }) => {
+      const { page } = await openPerson();
+      const listed = (
+        service.text.store.list(rezaViewer, { kind: 'ticket', q: '' }).body as unknown as ListAnswer
+      ).conversations as (ListRecord & { assigned_to: string | null })[];
+      const index = listed.findIndex((c) => c.assigned_to === sara.name);
+      expect(index).toBeGreaterThanOrEqual(0);
+      const target = listed[index];
+      const before = structuredClone(service.text.store.raw(target.id)!);
+      const sent = captureTextApi(page, 'agent');
+
+      await signInAs(page, reza);
+      await openList(page, 'agent', 'ticket');
+      await openRow(page, 'agent', index, target);
+      await act(page);
+
+      // The claim that goes first is refused; the service's own sentence is shown as a snack.
+      await expect(page.getByText(`این گفتگو در دست همکارتان ${sara.name} است.`)).toBeVisible();
+      // Nothing but the refused claim was written (beside the read marker of opening the thread).
+      const posts = sent
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.url.pathname.split('/').at(-1))
+        .filter((action) => action !== 'read');
+      expect(posts).toEqual(['claim']);
+      if (what === 'a reply') await expect(replyField(page)).toHaveValue('من پیگیری میکنم.');
+      const after = service.text.store.raw(target.id)!;
+      expect(after.messages.length).toBe(before.messages.length);
+      expect({ status: after.status, holder: after.assigned_agent_id }).toEqual({
+        status: before.status,
+        holder: sara.id,
+      });
+      await expect(threadPill(page)).toHaveText(labels.status[before.status]);
+    });
+  }
 });
