@@ -92,6 +92,34 @@ describe('contact book dialling', () => {
     expect((pages.pushed[0].props as { internalCalls: unknown }).internalCalls).toBe(internal);
   });
 
+  it('does not follow the service while shown, and redraws with its state once the call screen closes', async () => {
+    const { internal, pages } = await loaded();
+    expect(internal.listening).toBe(false);
+    await fireEvent.press(screen.getByLabelText('تماس با ali agent'));
+    expect(pages.pushed).toHaveLength(1);
+    internal.ready = false;
+    await act(async () => internal.emit());
+    expect(screen.getByLabelText('تماس با ali agent')).toBeEnabled();
+    await act(async () => pages.closeTop());
+    expect(screen.getByLabelText('تماس با ali agent')).toBeDisabled();
+  });
+
+  it('opens no call screen when the dial completes after the page has closed', async () => {
+    const internal = new FakeInternal();
+    let finish: () => void = () => {};
+    internal.dial = (role: string, id: number, name: string) => {
+      internal.record('dial', role, id, name);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const { pages, unmount } = await loaded(internal);
+    await fireEvent.press(screen.getByLabelText('تماس با Sara Manager'));
+    expect(internal.names).toEqual(['dial']);
+    await unmount();
+    await act(async () => finish());
+    expect(pages.pushed).toHaveLength(0);
+    expect(pendingSnacks()).toEqual([]);
+  });
+
   it('shows a refused dial as a snack and opens nothing', async () => {
     const internal = new FakeInternal();
     internal.failure = new ApiError('ابتدا تماس فعلی را پایان دهید.');

@@ -119,4 +119,24 @@ describe('InternalCallPage phases', () => {
     await act(async () => internal.emit());
     expect(screen.getByTestId('internal-call-time')).toHaveTextContent('تماس پایان یافت');
   });
+
+  it('stops its clock and its subscription when closed', async () => {
+    const setSpy = jest.spyOn(global, 'setInterval');
+    const clearSpy = jest.spyOn(global, 'clearInterval');
+    try {
+      const internal = inPhase(InternalPhase.active, { startedAt: new Date() });
+      const { unmount } = await show(internal);
+      expect(internal.listening).toBe(true);
+      const clocks = setSpy.mock.results
+        .filter((_, i) => setSpy.mock.calls[i][1] === 1000)
+        .map((result) => result.value as unknown);
+      expect(clocks).toHaveLength(1);
+      await unmount();
+      expect(internal.listening).toBe(false);
+      expect(clearSpy.mock.calls.map((call) => call[0] as unknown)).toEqual(expect.arrayContaining(clocks));
+    } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
+    }
+  });
 });
