@@ -164,9 +164,16 @@ export async function expectHears(page: Page, who: string): Promise<void> {
 export async function expectSilent(page: Page, who: string): Promise<void> {
   // Each sample spans more than one beat of the fake microphone's tone, so a
   // silent sample is not a gap between two beeps.
+  // A page without a live remote track (-1) is not a silent line: the call is gone.
   await expect
-    .poll(() => remotePeak(page, 1500), { message: `${who} hears silence`, timeout: 20_000 })
-    .toBeLessThan(SILENT);
+    .poll(
+      async () => {
+        const peak = await remotePeak(page, 1500);
+        return peak >= 0 && peak < SILENT ? 'silent' : `peak ${peak}`;
+      },
+      { message: `${who} hears silence on a live line`, timeout: 20_000 },
+    )
+    .toBe('silent');
 }
 
 /** No microphone track stays live and no peer connection stays open in the page. */
