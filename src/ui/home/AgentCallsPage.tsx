@@ -55,6 +55,8 @@ export function AgentCallsPage({
               key={label}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              // The web reads only this form of the selected state.
+              aria-selected={selected}
               onPress={() => setTab(index)}
               style={[styles.tab, selected && styles.selected]}
             >
