@@ -258,6 +258,14 @@ test('a transfer to a department rings an agent of that department and connects 
   await expectHears(customer.page, 'the transferred customer');
   await expectHears(second.page, 'the agent of the new department');
 
+  // The customer's own mute stops only what the customer sends.
+  await button(customer.page, t.mute).click();
+  await expect(button(customer.page, t.muted)).toBeVisible();
+  await expectSilent(second.page, 'the agent of a muted customer');
+  await expectHears(customer.page, 'the muted customer');
+  await button(customer.page, t.muted).click();
+  await expectHears(second.page, 'the agent of an unmuted customer');
+
   await button(customer.page, t.hangUp).click();
   await expect(shown(second.page, t.ended)).toBeVisible();
   await expectDepartmentList(customer.page);

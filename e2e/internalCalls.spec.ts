@@ -6,6 +6,7 @@ import {
   callTexts as t,
   dialColleague,
   expectHears,
+  expectSilent,
   expectMediaReleased,
   modir,
   pill,
@@ -43,6 +44,13 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
   );
   await expectHears(manager.page, 'the manager');
   await expectHears(agent.page, 'the agent');
+
+  await button(manager.page, t.mute).click();
+  await expect(button(manager.page, t.muted)).toBeVisible();
+  await expectSilent(agent.page, 'the agent of a muted manager');
+  await expectHears(manager.page, 'the muted manager');
+  await button(manager.page, t.muted).click();
+  await expectHears(agent.page, 'the agent of an unmuted manager');
 
   await button(agent.page, t.hangUp).click();
   for (const [person, who] of [
