@@ -67,16 +67,26 @@ describe('InternalCallPage phases', () => {
     expect(internal.names).toEqual([op]);
   });
 
-  it('shows a declined dial as ended with the reason and the way back', async () => {
-    const internal = inPhase(InternalPhase.dialing);
+  it.each([
+    ['a declined dial', InternalPhase.dialing, InternalPhase.ended, 'تماس رد شد.'],
+    ['a dial refused before it had a call id', InternalPhase.dialing, InternalPhase.idle, 'مخاطب مشغول است.'],
+    ['an unanswered incoming call', InternalPhase.incoming, InternalPhase.ended, 'پاسخی دریافت نشد.'],
+    ['a lost channel mid-call', InternalPhase.active, InternalPhase.ended, 'ارتباط تماس قطع شد.'],
+  ])('shows %s as over, with the reason and the way back', async (_case, from, to, reason) => {
+    const internal = inPhase(from);
     const { pages } = await show(internal);
-    internal.phase = InternalPhase.ended;
-    internal.message = 'تماس رد شد.';
+    internal.phase = to;
+    internal.message = reason;
     await act(async () => internal.emit());
     expect(screen.getAllByText('تماس پایان یافت')).toHaveLength(2);
-    expect(screen.getByText('تماس رد شد.')).toBeOnTheScreen();
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(screen.queryByText('پایان تماس')).not.toBeOnTheScreen();
+    expect(screen.queryByText('پاسخ')).not.toBeOnTheScreen();
+    // The page never closes by itself.
+    expect(pages.popped).toBe(0);
     await fireEvent.press(screen.getByText('بازگشت به دفترچه'));
     expect(pages.popped).toBe(1);
+    expect(internal.ops).toEqual([]);
   });
 
   it('leaves a running call alone when the page is closed by its back arrow', async () => {
