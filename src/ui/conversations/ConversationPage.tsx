@@ -2,7 +2,7 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  TextInput as NativeTextInput,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -454,6 +455,14 @@ const Bubble = memo(function Bubble({ message, mine }: { message: JsonObject; mi
 function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: boolean }) {
   const [value, setValue] = useState(thread.replyText);
   useEffect(() => thread.watchReply(() => setValue('')), [thread]);
+  // A native multi-line field grows with its text by itself; a text area on
+  // the web keeps its height, so there the field is sized to its text.
+  const box = useRef<unknown>(null);
+  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !(box.current instanceof HTMLTextAreaElement)) return;
+    setWebHeight(textAreaHeight(box.current, REPLY_MAX_LINES));
+  }, [value]);
   return (
     <View style={styles.reply}>
       <View style={styles.replyField}>
@@ -469,6 +478,16 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
           multiline
           maxLength={4000}
           style={[fieldProps.style, styles.replyInput]}
+          render={({ ref, style, ...props }) => (
+            <NativeTextInput
+              {...props}
+              ref={(node) => {
+                box.current = node;
+                ref(node);
+              }}
+              style={webHeight === undefined ? style : [style, { height: webHeight }]}
+            />
+          )}
         />
       </View>
       <Tooltip title={texts.sendMessage}>
@@ -487,6 +506,20 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
       </Tooltip>
     </View>
   );
+}
+
+const REPLY_MAX_LINES = 5;
+
+/** The height that shows all of a text area's text, from one line up to `maxLines` lines. */
+function textAreaHeight(node: HTMLTextAreaElement, maxLines: number): number {
+  const computed = getComputedStyle(node);
+  const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
+  const line = parseFloat(computed.lineHeight) || parseFloat(computed.fontSize) * 1.5 || 24;
+  const previous = node.style.height;
+  node.style.height = '0px';
+  const content = node.scrollHeight;
+  node.style.height = previous;
+  return Math.min(Math.max(content, line + padding), maxLines * line + padding);
 }
 
 const styles = StyleSheet.create({
