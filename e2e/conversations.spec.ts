@@ -113,7 +113,13 @@ test.describe('a request from a customer to an agent and back', () => {
     // The agent finds it by a word of its subject, among every department's tickets.
     await signInAs(agent.page, sara);
     await openList(agent.page, 'agent', 'ticket');
+    const searches: (string | null)[] = [];
+    agent.page.on('request', (r) => {
+      if (isListRequest(r, 'agent', 'ticket')) searches.push(listUrl(r)!.searchParams.get('q'));
+    });
     await search(agent.page, 'agent', 'کرج');
+    // Three quick keystrokes, one search, with the whole word.
+    expect(searches).toEqual(['کرج']);
     await expect(visibleRows(agent.page)).toHaveCount(1);
     await openRow(agent.page, 'agent', 0, { id: created.id, subject, preview: body });
     await expect(bubbleWith(agent.page, body, 'theirs')).toBeVisible();
@@ -195,10 +201,11 @@ test.describe('a request from a customer to an agent and back', () => {
             ? 'sent'
             : 'waiting';
       await expect.poll(outcome).not.toBe('waiting');
+      const first = await outcome();
       // Either way the service has the reply once already.
       expect(storedBodies(service.text.store.raw(target.id)!, text)).toBe(1);
-      if (mustFail) expect(await outcome()).toBe('failed');
-      if ((await outcome()) === 'failed') {
+      if (mustFail) expect(first).toBe('failed');
+      if (first === 'failed') {
         // The page said so and kept the text; the person taps send again.
         await expect(replyField(page)).toHaveValue(text);
         await expect(sendButton(page)).toBeEnabled();
@@ -209,7 +216,8 @@ test.describe('a request from a customer to an agent and back', () => {
 
       // Every attempt carried the same text and the same key; the service kept one message.
       const replies = sent.filter((r) => r.method === 'POST' && r.url.pathname === `${path}/message`);
-      expect(replies.length).toBe(mustFail ? 2 : replies.length);
+      // One request when the browser repeated it by itself, two when the person had to.
+      expect(replies.length).toBe(first === 'failed' ? 2 : 1);
       expect(new Set(replies.map((r) => r.form.get('body')))).toEqual(new Set([text]));
       expect(new Set(replies.map((r) => r.form.get('request_key'))).size).toBe(1);
       const stored = service.text.store.raw(target.id)!;
@@ -465,6 +473,87 @@ test.describe("a colleague's conversation", () => {
         holder: sara.id,
       });
       await expect(threadPill(page)).toHaveText(labels.status[before.status]);
+    });
+  }
+});
+
+test.describe('status chips', () => {
+  const chips: { code: '' | keyof typeof labels.status; label: string }[] = [
+    { code: 'resolved', label: labels.status.resolved },
+    { code: 'new', label: labels.status.new },
+    { code: '', label: 'همه' },
+  ];
+  for (const { code, label } of chips) {
+    test(`the «${label}» chip lists ${code ? `only ${code} tickets` : 'every status'}`, async ({
+      openPerson,
+      service,
+    }) => {
+      const { page } = await openPerson();
+      const expected = (
+        service.text.store.list(saraViewer, { kind: 'ticket', q: '', status: code })
+          .body as unknown as ListAnswer
+      ).conversations;
+      await signInAs(page, sara);
+      await openList(page, 'agent', 'ticket');
+      // Start from another chip, so that the one under test changes what is listed.
+      const other = code === 'resolved' ? 'archived' : 'resolved';
+      const away = page.waitForResponse((r) => listUrl(r.request())?.searchParams.get('status') === other);
+      await page.getByTestId(`status-chip-${other}`).locator('visible=true').click();
+      await away;
+
+      const answer = page.waitForResponse((r) => {
+        const url = isListRequest(r.request(), 'agent', 'ticket') ? listUrl(r.request()) : null;
+        return url !== null && url.searchParams.get('status') !== other;
+      });
+      await page
+        .getByTestId(`status-chip-${code || 'all'}`)
+        .locator('visible=true')
+        .click();
+      const url = listUrl((await answer).request())!;
+      // "همه" sends no status at all; the empty search is still sent.
+      expect([...url.searchParams.keys()]).toEqual(code ? ['kind', 'q', 'status'] : ['kind', 'q']);
+      expect(url.searchParams.get('q')).toBe('');
+
+      const rows = visibleRows(page);
+      await expect(rows).toHaveCount(expected.length);
+      await expect(rows.first()).toContainText(expected[0].subject);
+      const statusPills = rows.locator('[data-testid="status-pill"]:first-child');
+      await expect(statusPills).toHaveText(
+        expected.map((c) => labels.status[c.status as keyof typeof labels.status]),
+      );
+    });
+  }
+});
+
+test.describe('the new-request form', () => {
+  const kinds: { kind: Kind; button: string; title: string }[] = [
+    { kind: 'chat', button: labels.newChat, title: labels.newChat },
+    { kind: 'ticket', button: labels.newTicket, title: labels.newTicket },
+  ];
+  for (const { kind, button, title } of kinds) {
+    test(`a ${kind} with an empty subject and a message of spaces is not sent, and leaving the form does not reload the list`, async ({
+      openPerson,
+    }) => {
+      const { page } = await openPerson();
+      await signInAs(page, ali);
+      await openList(page, 'user', kind);
+      const sent = captureTextApi(page, 'user');
+      await page.getByRole('button', { name: button }).locator('visible=true').click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      // The first department is chosen already.
+      await expect(
+        page.getByTestId('department-picker').locator('visible=true').getByRole('textbox'),
+      ).toHaveValue('فروش');
+      await page.getByTestId('body-field').locator('visible=true').fill('   ');
+      await page.getByRole('button', { name: labels.sendRequest }).locator('visible=true').click();
+      await expect(page.getByText('موضوع را بنویسید.').locator('visible=true')).toBeVisible();
+      await expect(page.getByText('متن پیام را بنویسید.').locator('visible=true')).toBeVisible();
+
+      await page.getByRole('button', { name: labels.back }).locator('visible=true').click();
+      await expect(visibleRows(page).first()).toBeVisible();
+      // Nothing was posted, and the list was not asked for again.
+      expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
+      expect(sent.filter((r) => r.method === 'GET' && r.url.pathname.endsWith('/conversations'))).toEqual([]);
     });
   }
 });
