@@ -212,6 +212,18 @@ test('an agent declining leaves the customer waiting until the next agent answer
   await expectHears(customer.page, 'the customer');
   await expectHears(answerer.page, 'the answering agent');
 
+  // Going back keeps the call; the desk lists it and reopens its screen.
+  await button(answerer.page, 'بازگشت').click();
+  await expect(button(answerer.page, t.stopTaking)).toBeVisible();
+  await answerer.page
+    .getByRole('button')
+    .filter({ hasText: ali().name })
+    .filter({ hasText: 'پشتیبانی فنی' })
+    .filter({ visible: true })
+    .click();
+  await expect(pill(answerer.page, t.active)).toBeVisible();
+  await expectHears(customer.page, 'the customer after the screen was reopened');
+
   await button(customer.page, t.hangUp).click();
   await expectDepartmentList(customer.page);
   await expect(shown(answerer.page, t.ended)).toBeVisible();
