@@ -50,4 +50,28 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   methods.measure.mockImplementation((callback: (...box: number[]) => void) => callback(0, 0, 360, 56, 0, 0));
 }
 
+// Paper's TextInput shows its placeholder from a 50 ms timer after the field is
+// drawn or focused; that state update lands outside any act() scope, so React
+// warns "not wrapped in act(...)" in every screen with a placeholder. Drop
+// exactly that warning (an act warning whose update came from a timer inside
+// Paper's TextInput); every other console error stays visible.
+{
+  const paperTextInput =
+    /react-native-paper[\\/](?:src|lib[\\/]\w+)[\\/]components[\\/]TextInput[\\/]TextInput\.(?:tsx|js)/;
+  const fromPlaceholderTimer = (): boolean => {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 50;
+    const stack = new Error().stack ?? '';
+    Error.stackTraceLimit = limit;
+    const frame = stack.split('\n').find((line) => paperTextInput.test(line));
+    return frame !== undefined && frame.includes('_onTimeout');
+  };
+  const consoleError = console.error;
+  console.error = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(') && fromPlaceholderTimer())
+      return;
+    consoleError(...args);
+  };
+}
+
 export {};

@@ -191,6 +191,8 @@ describe('mirroredAdornments (web text fields)', () => {
     expect(out.right).toBe(start);
     expect(out.left?.type).toBe(TextInput.Icon);
     expect((out.left?.props as { disabled?: boolean }).disabled).toBe(true);
+    // Hidden from screen readers, which would otherwise announce a nameless button.
+    expect(out.left?.props).toMatchObject({ 'aria-hidden': true });
   });
 
   it('moves a lone end icon to the left and leaves plain fields alone', () => {
@@ -254,7 +256,10 @@ describe('panels', () => {
 });
 
 describe('showError', () => {
-  afterEach(() => clearSnacks());
+  // The host may still be drawn here, so the queue is emptied inside act().
+  afterEach(async () => {
+    await act(async () => clearSnacks());
+  });
 
   it('shows an ApiError by its sentence and queues the next one behind it', async () => {
     await render(themed(<SnackHost />));
