@@ -281,7 +281,7 @@ describe('CallPage customer details', () => {
       'ایمیل: a@example.test',
       'صفحه: تعرفه‌ها',
       'آخرین مراجعه: 2026-12-01',
-      'تماسهای قبلی: 3',
+      'تماسهای قبلی: ۳',
     ]);
     expect(screen.getByText('+98 21 5555')).toBeOnTheScreen();
     expect(screen.queryByText(/hidden/)).not.toBeOnTheScreen();

@@ -54,6 +54,11 @@ export function callPhaseText(phase: CallPhase): string {
   return phaseTexts[phase] ?? '';
 }
 
+/** A detail line's value: counts in Persian digits like every number the app shows, the rest as text. */
+function detailText(value: unknown): string {
+  return typeof value === 'number' ? fa(value) : textOf(value);
+}
+
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -244,7 +249,7 @@ function LiveCall({
               .filter(([key]) => key in context)
               .map(([key, label]) => (
                 <Text key={key} style={styles.cardLine}>
-                  {`${label}: ${textOf(context[key])}`}
+                  {`${label}: ${detailText(context[key])}`}
                 </Text>
               ))}
           </Pane>
