@@ -17,7 +17,7 @@
 //
 // Runs itself inside a loopback-only network namespace when one can be made.
 // BENCH_CALLS (default 50) sets the length of the row; BENCH_RUNS (default 15)
-// the number of bare peer-connection pairs.
+// the number of bare peer-connection pairs; BENCH_CONSOLE=1 echoes the pages' console.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -201,6 +201,10 @@ async function openPerson(browser: Browser, origin: string, account: SeedAccount
   await context.addInitScript({ content: pageHelpers });
   await context.addInitScript({ content: mediaProbe });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (process.env.BENCH_CONSOLE)
+      console.log(`  [${account.username} ${message.type()}] ${message.text().slice(0, 160)}`);
+  });
   await openSignIn(page);
   const response = await submitSignIn(page, account);
   if (response.status() !== 200) throw new Error(`sign-in of ${account.username}: ${response.status()}`);
