@@ -461,7 +461,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web' || !(box.current instanceof HTMLTextAreaElement)) return;
-    setWebHeight(textAreaHeight(box.current, REPLY_MAX_LINES));
+    setWebHeight(textAreaHeight(box.current, 1, REPLY_MAX_LINES));
   }, [value]);
   return (
     <View style={styles.reply}>
@@ -510,8 +510,8 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
 
 const REPLY_MAX_LINES = 5;
 
-/** The height that shows all of a text area's text, from one line up to `maxLines` lines. */
-function textAreaHeight(node: HTMLTextAreaElement, maxLines: number): number {
+/** The height that shows all of a text area's text, from `minLines` up to `maxLines` lines. */
+export function textAreaHeight(node: HTMLTextAreaElement, minLines: number, maxLines: number): number {
   const computed = getComputedStyle(node);
   const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
   const line = parseFloat(computed.lineHeight) || parseFloat(computed.fontSize) * 1.5 || 24;
@@ -519,7 +519,7 @@ function textAreaHeight(node: HTMLTextAreaElement, maxLines: number): number {
   node.style.height = '0px';
   const content = node.scrollHeight;
   node.style.height = previous;
-  return Math.min(Math.max(content, line + padding), maxLines * line + padding);
+  return Math.min(Math.max(content, minLines * line + padding), maxLines * line + padding);
 }
 
 const styles = StyleSheet.create({

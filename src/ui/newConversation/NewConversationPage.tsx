@@ -1,8 +1,16 @@
 // The form with which a customer starts a chat or opens a ticket for a
 // department. One idempotency key serves every attempt from one page, so a
 // retry after a lost answer cannot create the request twice.
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput as NativeTextInputView,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { VoiceApi, type JsonObject } from '../../core/api';
@@ -17,6 +25,7 @@ import {
   Skeleton,
 } from '../design';
 import { usePages } from '../pages';
+import { textAreaHeight } from '../conversations/ConversationPage';
 import { isRecord, text, textApiBase, textColors } from '../conversations/shared';
 import { texts } from '../conversations/texts';
 
@@ -28,6 +37,8 @@ function departmentIdOf(record: JsonObject | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 export const BODY_LIMIT = 4000;
+const BODY_MIN_LINES = 5;
+const BODY_MAX_LINES = 10;
 
 /** The form's state and requests, apart from the drawing. */
 export class NewConversationForm {
@@ -148,6 +159,16 @@ export function NewConversationPage({
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   const bodyRef = useRef<NativeTextInput>(null);
+  // A native multi-line field grows with its text by itself; a text area on
+  // the web keeps its height, so there the message field is sized to its text.
+  const bodyBox = useRef<unknown>(null);
+  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
+  const body = form.body;
+  const formShown = !form.loading && form.departments.length > 0;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !(bodyBox.current instanceof HTMLTextAreaElement)) return;
+    setBodyHeight(textAreaHeight(bodyBox.current, BODY_MIN_LINES, BODY_MAX_LINES));
+  }, [body, formShown]);
 
   useEffect(() => {
     void form.load();
@@ -239,6 +260,16 @@ export function NewConversationPage({
           numberOfLines={5}
           style={[fieldProps.style, styles.bodyInput]}
           error={form.bodyError !== null}
+          render={({ ref, style, ...props }) => (
+            <NativeTextInputView
+              {...props}
+              ref={(node) => {
+                bodyBox.current = node;
+                ref(node);
+              }}
+              style={bodyHeight === undefined ? style : [style, { height: bodyHeight }]}
+            />
+          )}
         />
         <View style={styles.counterRow}>
           <HelperText type="error" visible={form.bodyError !== null} style={styles.helper}>
