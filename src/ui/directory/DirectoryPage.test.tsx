@@ -169,6 +169,13 @@ describe('contact book loading', () => {
     expect(names()).toEqual(people.map((p) => p.name));
   });
 
+  it('offers no button but the call buttons: the search icon is decoration', async () => {
+    await loaded(new FakeInternal(), { people: [people[1]] });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0]).toHaveAccessibleName('تماس با ali agent');
+  });
+
   it.each([
     ['no people member', {}],
     ['null people', { people: null }],

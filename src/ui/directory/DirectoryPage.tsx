@@ -7,7 +7,16 @@ import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-pap
 
 import type { VoiceApi } from '../../core/api';
 import type { InternalCallService } from '../../core/internalCall';
-import { EmptyPane, LoadError, Pane, Skeleton, showError, typeface } from '../design';
+import {
+  EmptyPane,
+  LoadError,
+  Pane,
+  Skeleton,
+  fieldAdornments,
+  fieldProps,
+  showError,
+  typeface,
+} from '../design';
 import { usePages } from '../pages';
 import { callColors, iconOf, useMounted, useStartAndRepeat, useRedraw } from '../callPage/callKit';
 import { InternalCallPage } from './InternalCallPage';
@@ -155,13 +164,17 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
         <Text style={styles.subtitle}>تماس مستقیم با همکاران مجموعه</Text>
       </View>
       <TextInput
-        mode="outlined"
+        {...fieldProps}
         value={query}
         onChangeText={setQuery}
         placeholder="جستوجوی نام همکار"
         accessibilityLabel="جستوجوی نام همکار"
-        left={<TextInput.Icon icon={iconOf('magnify')} />}
-        style={styles.search}
+        // The magnifier only decorates the field; it is not a control of its own.
+        {...fieldAdornments(
+          <TextInput.Icon icon={iconOf('magnify')} accessible={false} aria-hidden />,
+          undefined,
+        )}
+        style={[fieldProps.style, styles.search]}
       />
       {content}
     </ScrollView>
