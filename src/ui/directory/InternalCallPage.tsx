@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
-import { BlueBackdrop, StatusPill, formatDuration, showError } from '../design';
+import { BlueBackdrop, StatusPill, filledButtonProps, formatDuration, showError } from '../design';
 import { usePages } from '../pages';
 import {
   CallControl,
@@ -59,20 +59,20 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
     controls = (
       <View style={styles.ringRow}>
         <Button
-          mode="contained"
+          {...filledButtonProps}
           icon={iconOf('phone')}
-          style={styles.wide}
+          style={[filledButtonProps.style, styles.wide]}
           contentStyle={styles.wideContent}
           onPress={() => start(() => internalCalls.accept())}
         >
           پاسخ
         </Button>
         <Button
-          mode="contained"
+          {...filledButtonProps}
           icon={iconOf('phone-hangup')}
           buttonColor={callColors.hangUpInternal}
           textColor={callColors.white}
-          style={styles.wide}
+          style={[filledButtonProps.style, styles.wide]}
           contentStyle={styles.wideContent}
           onPress={() => start(() => internalCalls.reject())}
         >
@@ -100,7 +100,11 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
     );
   } else {
     controls = (
-      <Button mode="contained" style={styles.back} onPress={() => pages.pop()}>
+      <Button
+        {...filledButtonProps}
+        style={[filledButtonProps.style, styles.back]}
+        onPress={() => pages.pop()}
+      >
         بازگشت به دفترچه
       </Button>
     );
