@@ -78,14 +78,10 @@ export function rememberBox(page: Page) {
   return page.getByRole('checkbox', { name: texts.remember });
 }
 
-/** Whether the box shows its tick (the check box exposes no checked state to the accessibility tree). */
+/** Whether the box is ticked, as the accessibility tree reports it. */
 export async function rememberTicked(page: Page): Promise<boolean> {
-  const glyph = await rememberBox(page).getByRole('img').innerText();
-  return glyph.includes(checkboxMarkedGlyph);
+  return rememberBox(page).isChecked();
 }
-
-/** MaterialCommunityIcons "checkbox-marked". */
-const checkboxMarkedGlyph = String.fromCodePoint(0xf0132);
 
 export async function setRemember(page: Page, on: boolean): Promise<void> {
   if ((await rememberTicked(page)) !== on) await rememberBox(page).click();

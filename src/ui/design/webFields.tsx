@@ -10,7 +10,12 @@ import { TextInput } from 'react-native-paper';
 
 type Adornable = { left?: ReactElement; right?: ReactElement };
 
-const blankEnd = createElement(TextInput.Icon, { icon: () => null, disabled: true, accessible: false });
+const blankEnd = createElement(TextInput.Icon, {
+  icon: () => null,
+  disabled: true,
+  accessible: false,
+  'aria-hidden': true,
+});
 
 /** The adornment props as the web must draw them for a right-to-left layout. */
 export function mirroredAdornments<P extends object>(props: P): P & Adornable {

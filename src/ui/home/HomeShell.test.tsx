@@ -213,8 +213,9 @@ describe('account tab', () => {
     await fireEvent.press(screen.getByTestId('avatar-button'));
     expect(screen.getByText('sara')).toBeTruthy();
     expect(screen.getByTestId('status-pill')).toHaveTextContent(name);
-    await fireEvent.press(screen.getByTestId('web-settings'));
-    await fireEvent.press(screen.getByTestId('support-centre'));
+    // The two web links are buttons to a screen reader, named by their titles.
+    await fireEvent.press(screen.getByRole('button', { name: 'تنظیمات حساب در وب' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'مرکز پشتیبانی' }));
     expect(host.opened).toEqual([`${ORIGIN}${path}`, `${ORIGIN}/user/support`]);
   });
 });

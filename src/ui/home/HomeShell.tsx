@@ -321,6 +321,7 @@ export function HomeShell({
       <View style={{ height: 16 }} />
       <List.Item
         testID="web-settings"
+        accessibilityRole="button"
         title={shellTexts.webSettings}
         left={(p) => <List.Icon {...p} icon="account-cog" />}
         right={(p) => (
@@ -330,6 +331,7 @@ export function HomeShell({
       />
       <List.Item
         testID="support-centre"
+        accessibilityRole="button"
         title={shellTexts.support}
         left={(p) => <List.Icon {...p} icon="lifebuoy" />}
         right={(p) => (

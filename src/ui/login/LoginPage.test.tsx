@@ -42,6 +42,17 @@ async function chooseRole(role: AccountRole) {
   await fireEvent.press(await screen.findByTestId(`role-${role}`));
 }
 
+/** What a screen reader says for an element: its label, else the text inside it. */
+type Element = ReturnType<typeof screen.getByRole>;
+
+function accessibleName(element: Element): string {
+  const label = element.props.accessibilityLabel ?? element.props['aria-label'];
+  if (typeof label === 'string') return label;
+  const text = (node: Element | string): string =>
+    typeof node === 'string' ? node : node.children.map((child) => text(child as Element | string)).join('');
+  return text(element).trim();
+}
+
 const loginRequests = () => host.http.sent.filter((r) => r.url.endsWith('/api/mobile/v1/login'));
 
 describe('form check', () => {
@@ -176,7 +187,69 @@ describe('while signing in', () => {
   });
 });
 
+describe('accessible names', () => {
+  // Screen readers (and the browser tests) find each field by its visible label.
+  it.each([
+    ['نام کاربری', 'username'],
+    ['رمز عبور', 'password'],
+    ['کد ورود دومرحلهای یا کد پشتیبان', 'code'],
+  ])('the %s field is named by its label', async (label, testID) => {
+    host.http.then(jsonAnswer(401, { error: '2fa_required' }));
+    await show();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    await screen.findByTestId('code');
+    expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
+  });
+
+  it('names every button; decorative field icons are hidden from screen readers', async () => {
+    host.http.then(jsonAnswer(401, { error: '2fa_required' }));
+    await show();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    await screen.findByTestId('code');
+    const names = screen.getAllByRole('button').map(accessibleName);
+    expect(names.filter((name) => name === '')).toEqual([]);
+    expect(names).toEqual(expect.arrayContaining(['نوع حساب', 'نمایش رمز', 'ورود به حساب']));
+  });
+
+  it('the account-type field is named by its label and shows the chosen role', async () => {
+    await show();
+    await chooseRole('manager');
+    const field = screen.getAllByLabelText('نوع حساب').find((e) => e.props.value !== undefined);
+    expect(field?.props.value).toBe('مدیر مجموعه');
+  });
+
+  it.each([
+    [true, 'نمایش رمز'],
+    [false, 'پنهانکردن رمز'],
+  ])('with the characters hidden %p, the eye button reads %s', async (hidden, label) => {
+    await show();
+    if (!hidden) await fireEvent.press(screen.getByTestId('toggle-password'));
+    expect(screen.getByTestId('toggle-password')).toHaveProp('accessibilityLabel', label);
+    expect(screen.getByTestId('password').props.secureTextEntry).toBe(hidden);
+  });
+});
+
 describe('remember me', () => {
+  it('is one check box, named by its text, that reports whether it is ticked', async () => {
+    await show();
+    const box = () => screen.getByRole('checkbox', { name: 'مرا به خاطر بسپار' });
+    expect(screen.getAllByRole('checkbox')).toEqual([box()]);
+    expect(box()).toBeChecked();
+    jest.useFakeTimers();
+    try {
+      await fireEvent.press(box());
+      // Let the box's tick animation run to its end inside act().
+      await act(async () => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(box()).not.toBeChecked();
+  });
+
   it.each([
     [true, true],
     [false, false],

@@ -4,7 +4,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Checkbox, HelperText, Menu, Surface, Text, TextInput } from 'react-native-paper';
+import {
+  Button,
+  Checkbox,
+  HelperText,
+  Menu,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
 import { AutofillGroup } from './AutofillGroup';
@@ -38,6 +48,11 @@ export function validateLogin(username: string, password: string, code: string |
   return errors;
 }
 
+// Paper draws field icons as icon buttons; those that only decorate a field
+// (or, in the account-type field, repeat what the field's own button does) are
+// kept out of the screen reader's way.
+const decorative = { accessible: false, 'aria-hidden': true } as const;
+
 function originHost(): string {
   try {
     return new URL(VoiceApi.origin).hostname;
@@ -58,6 +73,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
   const [error, setError] = useState<string | undefined>(undefined);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [menuOpen, setMenuOpen] = useState(false);
+  const theme = useTheme();
 
   // Synchronous guards: a second tap can arrive before React redraws.
   const busyNow = useRef(false);
@@ -159,12 +175,13 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
                 <TextInput
                   {...fieldProps}
                   label={loginTexts.accountType}
+                  accessibilityLabel={loginTexts.accountType}
                   value={accountRoleNames[role]}
                   editable={false}
                   disabled={busy}
                   {...fieldAdornments(
                     undefined,
-                    <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />,
+                    <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} {...decorative} />,
                   )}
                 />
               </View>
@@ -185,15 +202,17 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           </View>
 
           <View style={{ height: 16 }} />
+          {/* Paper draws each label apart from its input; the input is named by it too. */}
           <TextInput
             {...fieldProps}
             testID="username"
             label={loginTexts.username}
+            accessibilityLabel={loginTexts.username}
             value={username}
             onChangeText={setUsername}
             disabled={busy}
             error={!!fieldErrors.username}
-            {...fieldAdornments(<TextInput.Icon icon="account-outline" />, undefined)}
+            {...fieldAdornments(<TextInput.Icon icon="account-outline" {...decorative} />, undefined)}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -210,13 +229,14 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             ref={passwordField}
             testID="password"
             label={loginTexts.password}
+            accessibilityLabel={loginTexts.password}
             value={password}
             onChangeText={setPassword}
             disabled={busy}
             error={!!fieldErrors.password}
             secureTextEntry={obscure}
             {...fieldAdornments(
-              <TextInput.Icon icon="lock-outline" />,
+              <TextInput.Icon icon="lock-outline" {...decorative} />,
               <TextInput.Icon
                 testID="toggle-password"
                 icon={obscure ? 'eye-outline' : 'eye-off-outline'}
@@ -242,12 +262,16 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
                 ref={codeField}
                 testID="code"
                 label={loginTexts.code}
+                accessibilityLabel={loginTexts.code}
                 value={code}
                 onChangeText={setCode}
                 disabled={busy}
                 error={!!fieldErrors.code}
                 autoFocus
-                {...fieldAdornments(<TextInput.Icon icon="shield-check-outline" />, undefined)}
+                {...fieldAdornments(
+                  <TextInput.Icon icon="shield-check-outline" {...decorative} />,
+                  undefined,
+                )}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
@@ -260,17 +284,34 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           ) : null}
 
           <View style={{ height: 12 }} />
-          <Checkbox.Item
+          {/* The whole row toggles the box. Its state is given as aria-checked,
+              which browsers expose (Paper's own check-box row states it only
+              in a form that the web drops). */}
+          <TouchableRipple
             testID="remember"
-            label={loginTexts.remember}
-            status={remember ? 'checked' : 'unchecked'}
+            role="checkbox"
+            aria-checked={remember}
+            aria-disabled={busy}
+            accessibilityLabel={loginTexts.remember}
             onPress={() => setRemember((r) => !r)}
             disabled={busy}
-            position="leading"
-            mode="android"
-            style={styles.checkRow}
-            labelStyle={styles.checkLabel}
-          />
+          >
+            <View
+              style={styles.checkRow}
+              pointerEvents="none"
+              importantForAccessibility="no-hide-descendants"
+            >
+              <View aria-hidden>
+                <Checkbox.Android status={remember ? 'checked' : 'unchecked'} disabled={busy} />
+              </View>
+              <Text
+                variant="bodyLarge"
+                style={[styles.checkLabel, busy && { color: theme.colors.onSurfaceDisabled }]}
+              >
+                {loginTexts.remember}
+              </Text>
+            </View>
+          </TouchableRipple>
 
           {error ? (
             <>
@@ -324,8 +365,8 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 24, padding: 18 },
   tagline: { color: palette.secondaryText, fontSize: 16 },
   ltr: { writingDirection: 'ltr' },
-  checkRow: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'auto' },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  checkLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'auto' },
   error: { color: palette.loginError },
   footer: {
     color: palette.secondaryText,
