@@ -22,9 +22,23 @@ const sessionPath = '/api/mobile/v1/session';
 const connectionFailure =
   /^(ارتباط با سرور برقرار نشد\. اتصال اینترنت را بررسی کنید\.|اتصال اینترنت برقرار نیست\.)$/;
 
-test('a first start shows the sign-in screen with the agent account type chosen', async ({ openPerson }) => {
+test('a first start shows the sign-in screen with the agent account type chosen', async ({
+  openPerson,
+  service,
+}) => {
   const { page } = await openPerson();
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
   await openSignIn(page);
+  // Everything, the typeface included, comes from the service's own origin.
+  expect(
+    requested.filter((url) => !url.startsWith(`${service.origin}/`) && !/^(data|blob):/.test(url)),
+  ).toEqual([]);
+  const loadedFaces = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, '')),
+  );
+  expect(loadedFaces).toContain('Vazirmatn');
+  await expect(signInButton(page).getByText(texts.signIn)).toHaveCSS('font-family', /Vazirmatn/);
   await expect(page).toHaveTitle('ساریو');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
