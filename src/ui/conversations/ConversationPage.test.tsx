@@ -387,6 +387,14 @@ describe('status changes', () => {
     expect(screen.getByText('حلشده')).toBeTruthy();
   });
 
+  it('the open menu names its backdrop in Persian for screen readers', async () => {
+    await open('agent', () => ({ messages: [], status: 'open' }));
+    await fireEvent.press(screen.getByLabelText('تغییر وضعیت'));
+    await settle();
+    expect(screen.getByLabelText('بستن فهرست', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Close menu', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('a customer has no status menu', async () => {
     await open('user', () => ({ messages: [], status: 'open' }));
     expect(screen.queryByLabelText('تغییر وضعیت')).toBeNull();

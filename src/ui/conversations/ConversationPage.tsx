@@ -375,6 +375,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
  * the bar. On the web the menu therefore gets a point anchor at the mirrored
  * place of the button, so Paper's own placement lands it beside the button.
  */
+const CLOSE_MENU = 'بستن فهرست';
+
 function StatusMenu({
   visible,
   onOpen,
@@ -404,7 +406,7 @@ function StatusMenu({
   );
   if (!mirrored) {
     return (
-      <Menu visible={visible} onDismiss={onDismiss} anchor={action}>
+      <Menu visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={action}>
         {children}
       </Menu>
     );
@@ -412,7 +414,7 @@ function StatusMenu({
   return (
     <View ref={button} collapsable={false}>
       {action}
-      <Menu visible={visible} onDismiss={onDismiss} anchor={point}>
+      <Menu visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={point}>
         {children}
       </Menu>
     </View>
