@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VoiceApi, type AccountRole } from '../../core/api';
 import { InternalPhase } from '../../core/internalCall';
@@ -413,6 +415,38 @@ describe('sign-out', () => {
     expect(onSignedOut).toHaveBeenCalledTimes(1);
     expect(pendingSnacks()).toEqual(['تماس داخلی قطع نشد.']);
     expect(screen.getByTestId('sign-out')).not.toBeDisabled();
+  });
+});
+
+describe('safe area', () => {
+  // Insets are physical sides; in this right-to-left layout the start side is
+  // the right one and the end side the left one.
+  it.each([
+    [
+      { top: 0, left: 0, right: 0, bottom: 0 },
+      { marginStart: 12, marginEnd: 12, marginBottom: 8 },
+    ],
+    [
+      { top: 0, left: 44, right: 0, bottom: 0 },
+      { marginStart: 12, marginEnd: 44, marginBottom: 8 },
+    ],
+    [
+      { top: 0, left: 0, right: 44, bottom: 30 },
+      { marginStart: 44, marginEnd: 12, marginBottom: 30 },
+    ],
+  ])('with insets %p the navigation bar keeps %p', async (insets, margins) => {
+    signedInAs('agent');
+    const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
+    await render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <PaperProvider theme={voiceTheme()}>
+          <PagesProvider value={pages}>
+            <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
+          </PagesProvider>
+        </PaperProvider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('navigation-bar').props.style)).toMatchObject(margins);
   });
 });
 

@@ -291,9 +291,11 @@ export function HomeShell({
   const insets = useSafeAreaInsets();
   const last = tabs.length - 1;
   const tab = tabs[tabIndex] ?? tabs[0];
+  // Safe-area insets are physical sides; in this right-to-left layout the
+  // right side is the start and the left side the end.
   const barMargin = {
-    marginStart: Math.max(insets.left, 12),
-    marginEnd: Math.max(insets.right, 12),
+    marginStart: Math.max(insets.right, 12),
+    marginEnd: Math.max(insets.left, 12),
     marginBottom: Math.max(insets.bottom, 8),
   };
   // Snacks float above the navigation bar while the shell is the page shown.
@@ -381,8 +383,8 @@ export function HomeShell({
           style={[
             styles.body,
             {
-              paddingStart: insets.left,
-              paddingEnd: insets.right,
+              paddingStart: insets.right,
+              paddingEnd: insets.left,
               paddingBottom: navigationBar.height + barMargin.marginBottom,
             },
           ]}
