@@ -294,6 +294,15 @@ describe('receiving', () => {
     expect(h.webrtc.pc.candidates.map((c) => c.candidate)).toEqual(['r1']);
   });
 
+  it('a second tap on accept while the first is under way sends one "accept"', async () => {
+    const conn = await ready();
+    await ringing(conn, 45);
+    await Promise.all([internal.accept(), internal.accept()]);
+    await deliver(conn);
+    expect(conn.sent('accept')).toEqual([{ type: 'accept', call_id: '45' }]);
+    expect(internal.phase).toBe(InternalPhase.connecting);
+  });
+
   it.each([
     ['a number', 12, '12'],
     ['a text', 'x-12', 'x-12'],

@@ -75,6 +75,8 @@ export class InternalCallService extends Observable {
   private readonly inbox = new Inbox();
   private leg: AudioLeg;
   private generation = 0;
+  /** The call id whose answer is under way, so a second tap does not answer it twice. */
+  private accepting: string | null = null;
   private disposed = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly native: NativeCall;
@@ -186,15 +188,23 @@ export class InternalCallService extends Observable {
   async accept(): Promise<void> {
     if (this.phase !== InternalPhase.incoming || this.callId === null) return;
     const callId = this.callId;
-    if (!(await this.api.host.permissions.requestMicrophone())) {
-      await this.reject();
-      throw new ApiError(TEXT_MIC_REFUSED);
+    // A second tap while the permission prompt or the silencing is still
+    // under way must not answer the same call twice.
+    if (this.accepting === callId) return;
+    this.accepting = callId;
+    try {
+      if (!(await this.api.host.permissions.requestMicrophone())) {
+        await this.reject();
+        throw new ApiError(TEXT_MIC_REFUSED);
+      }
+      if (this.phase !== InternalPhase.incoming || this.callId !== callId) return;
+      await this.native.silence();
+      this._send('accept', { call_id: callId });
+      this.phase = InternalPhase.connecting;
+      this._notify();
+    } finally {
+      if (this.accepting === callId) this.accepting = null;
     }
-    if (this.phase !== InternalPhase.incoming || this.callId !== callId) return;
-    await this.native.silence();
-    this._send('accept', { call_id: callId });
-    this.phase = InternalPhase.connecting;
-    this._notify();
   }
 
   async reject(): Promise<void> {
