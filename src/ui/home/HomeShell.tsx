@@ -324,6 +324,7 @@ export function HomeShell({
       <List.Item
         testID="web-settings"
         accessibilityRole="button"
+        accessibilityLabel={shellTexts.webSettings}
         title={shellTexts.webSettings}
         left={(p) => <List.Icon {...p} icon="account-cog" />}
         right={(p) => (
@@ -334,6 +335,7 @@ export function HomeShell({
       <List.Item
         testID="support-centre"
         accessibilityRole="button"
+        accessibilityLabel={shellTexts.support}
         title={shellTexts.support}
         left={(p) => <List.Icon {...p} icon="lifebuoy" />}
         right={(p) => (
@@ -401,6 +403,8 @@ export function HomeShell({
                 accessibilityRole="tab"
                 accessibilityLabel={t.label}
                 accessibilityState={{ selected }}
+                // The web reads only this form of the selected state.
+                aria-selected={selected}
                 onPress={() => setTabIndex(i)}
                 style={styles.navItem}
               >
