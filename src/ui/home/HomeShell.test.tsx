@@ -215,9 +215,13 @@ describe('account tab', () => {
     await fireEvent.press(screen.getByTestId('avatar-button'));
     expect(screen.getByText('sara')).toBeTruthy();
     expect(screen.getByTestId('status-pill')).toHaveTextContent(name);
-    // The two web links are buttons to a screen reader, named by their titles.
-    await fireEvent.press(screen.getByRole('button', { name: 'تنظیمات حساب در وب' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'مرکز پشتیبانی' }));
+    // The two web links are buttons to a screen reader, named by their titles
+    // alone (not by the glyphs of their icons).
+    for (const name of ['تنظیمات حساب در وب', 'مرکز پشتیبانی']) {
+      const row = screen.getByRole('button', { name });
+      expect(row).toHaveProp('accessibilityLabel', name);
+      await fireEvent.press(row);
+    }
     expect(host.opened).toEqual([`${ORIGIN}${path}`, `${ORIGIN}/user/support`]);
   });
 });
