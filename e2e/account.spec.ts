@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import type { Role } from '../devservice/seed';
-import { chooseRole, openSignIn, signIn, texts } from './app';
+import { chooseRole, field, openSignIn, signIn, texts } from './app';
 import { account, expect, test, type Person } from './fixtures';
 
 /** Taps a control that opens a web page and gives the new tab once it has loaded. */
@@ -56,8 +56,8 @@ test('five refused sign-ins of one user name make the service ask to wait', asyn
   const { page } = await openPerson();
   await openSignIn(page);
   await chooseRole(page, 'agent');
-  await page.getByTestId('username').fill('no-such-agent');
-  await page.getByTestId('password').fill('wrong');
+  await field(page, 'username').fill('no-such-agent');
+  await field(page, 'password').fill('wrong');
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/login'));

@@ -39,17 +39,16 @@ export function signInButton(page: Page) {
   return page.getByRole('button', { name: texts.signIn });
 }
 
-/** The form's text fields. Their labels are drawn beside the input, not tied to it, so they go by test id. */
+/** The sign-in form's text fields by their labels. */
 export const fields = {
-  accountType: 'role-picker',
-  username: 'username',
-  password: 'password',
-  code: 'code',
+  accountType: 'نوع حساب',
+  username: 'نام کاربری',
+  password: 'رمز عبور',
+  code: 'کد ورود دومرحلهای یا کد پشتیبان',
 } as const;
 
 export function field(page: Page, name: keyof typeof fields) {
-  const id = fields[name];
-  return name === 'accountType' ? page.getByTestId(id).getByRole('textbox') : page.getByTestId(id);
+  return page.getByRole('textbox', { name: fields[name], exact: true });
 }
 
 /** Opens the app and waits for the sign-in screen. */
@@ -60,15 +59,7 @@ export async function openSignIn(page: Page): Promise<void> {
 
 export async function chooseRole(page: Page, role: Role): Promise<void> {
   const item = page.getByRole('menuitem', { name: roleNames[role] });
-  const backdrop = page.getByRole('button', { name: 'Close menu' });
-  // A tap in the first moments after the screen appears opens the menu with
-  // nothing visible in it (it measured its anchor too early); a person then
-  // taps beside it to close it and taps the field again. Do the same.
-  await expect(async () => {
-    if (await backdrop.isVisible()) await backdrop.click();
-    await page.getByTestId(fields.accountType).click();
-    await expect(item).toBeVisible({ timeout: 2_000 });
-  }).toPass();
+  await page.getByRole('button', { name: fields.accountType, exact: true }).click();
   await item.click();
   await expect(item).toBeHidden();
   await expect(field(page, 'accountType')).toHaveValue(roleNames[role]);
@@ -131,6 +122,7 @@ export async function openTab(page: Page, role: Role, label: string): Promise<vo
   const index = tabLabels[role].indexOf(label);
   if (index < 0) throw new Error(`${role} has no tab «${label}»`);
   await navTab(page, label).click();
+  await expect(navTab(page, label)).toHaveAttribute('aria-selected', 'true');
   await expect(topBarTitle(page, tabTitles[role][index])).toBeVisible();
 }
 

@@ -55,6 +55,7 @@ for (const role of ['agent', 'manager', 'user'] as Role[]) {
     // The avatar button opens the account tab, always the last one.
     await page.getByRole('button', { name: texts.accountTab }).click();
     await expect(topBarTitle(page, 'حساب من')).toBeVisible();
+    await expect(page.getByRole('tab').last()).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText(who.username, { exact: true })).toBeVisible();
     await expect(page.getByText(roleNames[role], { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: texts.signOut })).toBeVisible();
