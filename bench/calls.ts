@@ -389,7 +389,10 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
     if (i % 10 === 0 && i < callCount) {
       // The heap along the row: a steady climb per call would be a leak.
       const [a, c] = [await footprint(agent.page), await footprint(customer.page)];
-      console.log(`  after ${i} calls: heap ${kb(a.heapBytes)} (agent), ${kb(c.heapBytes)} (customer)`);
+      console.log(
+        `  after ${i} calls: heap ${kb(a.heapBytes)} / ${kb(c.heapBytes)}, ` +
+          `DOM nodes ${a.nodes} / ${c.nodes} (agent / customer)`,
+      );
     }
   }
   const afterAll = [await footprint(agent.page), await footprint(customer.page)] as const;
