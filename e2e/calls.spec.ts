@@ -38,6 +38,14 @@ async function expectBothReleased(...people: [Person, string][]): Promise<void> 
   for (const [person, who] of people) await expectMediaReleased(person.page, who);
 }
 
+/** The agent's call clock in seconds. */
+async function durationSeconds(page: Page): Promise<number> {
+  const text = await page.getByTestId('call-duration').filter({ visible: true }).innerText();
+  const latin = text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+  const [minutes, seconds] = latin.split(':').map(Number);
+  return minutes * 60 + seconds;
+}
+
 /** The customer's calls tab is back on its department list. */
 async function expectDepartmentList(page: Page): Promise<void> {
   await expect(shown(page, 'تماس با پشتیبانی')).toBeVisible();
@@ -86,6 +94,7 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
   });
 
   await test.step('hold silences both ways and resume brings the audio back', async () => {
+    const before = await durationSeconds(first.page);
     await button(first.page, t.hold).click();
     await expect(pill(first.page, t.held)).toBeVisible();
     await expect(pill(customer.page, t.held)).toBeVisible();
@@ -97,6 +106,8 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(pill(customer.page, t.active)).toBeVisible();
     await expectHears(customer.page, 'the resumed customer');
     await expectHears(first.page, 'the resuming agent');
+    // The clock runs on from the first connection; a hold does not restart it.
+    expect(await durationSeconds(first.page)).toBeGreaterThan(before);
   });
 
   await test.step("mute stops only the agent's outgoing audio", async () => {
