@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import type { Conversation } from '../devservice/text/seedData';
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
 import {
+  backButton,
   bubbles,
   bubbleWith,
   captureTextApi,
@@ -231,6 +232,50 @@ test.describe('a request from a customer to an agent and back', () => {
   }
 });
 
+test('after the session cookie has expired, the open thread keeps polling and a reply is stored once', async ({
+  openPerson,
+  service,
+}) => {
+  const { page } = await openPerson();
+  const text = 'هنوز منتظر پاسخ شما هستم.';
+  await signInAs(page, ali);
+  await openList(page, 'user', 'chat');
+  const target = (service.text.store.list(aliViewer, { kind: 'chat', q: '' }).body as unknown as ListAnswer)
+    .conversations[0];
+  await openRow(page, 'user', 0, target);
+  const path = `/support/text/api/conversations/${target.id}`;
+  const held = service.text.store.raw(target.id)!.messages.length;
+
+  const expired = await page.request.post('/__test/expire-sessions');
+  expect(expired.status()).toBe(200);
+  // The next poll finds the cookie refused, renews the session and carries on.
+  const renewed = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/session'));
+  const polled = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === path && r.request().method() === 'GET' && r.status() === 200,
+  );
+  expect((await renewed).status()).toBe(200);
+  await polled;
+  await expect(page.getByTestId('thread-error').locator('visible=true')).toHaveCount(0);
+
+  // Expired again just before a reply: the reply itself meets the refused cookie.
+  expect((await page.request.post('/__test/expire-sessions')).status()).toBe(200);
+  const replies: string[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === `${path}/message`) replies.push(`${r.status()}`);
+  });
+  await writeReply(page, text);
+  await expect(replyField(page)).toHaveValue('');
+  await expect(bubbleWith(page, text, 'mine')).toHaveCount(1);
+  const stored = service.text.store.raw(target.id)!;
+  expect(stored.messages).toHaveLength(held + 1);
+  expect(storedBodies(stored, text)).toBe(1);
+  // Refused once with the old cookie, then accepted after the renewal (a poll
+  // that happens to renew the session first leaves just the accepted one).
+  expect(replies.at(-1)).toBe('200');
+  expect(replies.slice(0, -1).every((status) => status === '401')).toBe(true);
+  expect(replies.length).toBeLessThanOrEqual(2);
+});
+
 /** The app's words for a request that got no answer (the browser reports a failed fetch). */
 const lostConnection = /ارتباط با سرور برقرار نشد|اتصال اینترنت برقرار نیست|پاسخ سرور دریافت نشد/;
 
@@ -417,7 +462,7 @@ test.describe('read markers', () => {
 
       // Closing the thread reloads the list, which now has nothing unread on that row.
       const reloaded = page.waitForResponse((r) => isListRequest(r.request(), 'user', kind));
-      await page.getByRole('button', { name: labels.back }).locator('visible=true').click();
+      await backButton(page).click();
       await reloaded;
       await expect(visibleRows(page).nth(index).getByTestId('status-pill')).toHaveText([
         labels.status[target.status as keyof typeof labels.status],
@@ -549,7 +594,7 @@ test.describe('the new-request form', () => {
       await expect(page.getByText('موضوع را بنویسید.').locator('visible=true')).toBeVisible();
       await expect(page.getByText('متن پیام را بنویسید.').locator('visible=true')).toBeVisible();
 
-      await page.getByRole('button', { name: labels.back }).locator('visible=true').click();
+      await backButton(page).click();
       await expect(visibleRows(page).first()).toBeVisible();
       // Nothing was posted, and the list was not asked for again.
       expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
