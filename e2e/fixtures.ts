@@ -2,6 +2,7 @@
 // hooks on, short cookie lifetime), and a way to open one browser context per
 // person, each with the media probe installed.
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { accounts, type Role, type SeedAccount } from '../devservice/seed';
@@ -33,6 +34,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
+      if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+        throw new Error(
+          'No web build in dist/: run the browser tests through `npm test` (it builds it first).',
+        );
+      }
       const service = await createDevService({
         host: '127.0.0.1',
         port: 0,
