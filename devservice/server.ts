@@ -1,6 +1,8 @@
 // The development service: one fastify instance on loopback with the session
 // endpoints, the web pages, the text API, the call channels and the web build.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerCalls } from './calls';
 import type { DevContext, DevOptions, Session } from './context';
@@ -63,6 +65,8 @@ export interface DevService {
   testHooks: TestHooks;
   close(): Promise<void>;
 }
+
+const TOO_LARGE = 'درخواست بیش از اندازه بزرگ است.';
 
 const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/login',
@@ -133,7 +137,31 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // What fastify refuses before any route runs (a broken escape in the path)
+    // is answered in Persian like every other refusal.
+    frameworkErrors: (_error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).send({ error: texts.badRequest });
+    },
+    // So is what Node's HTTP parser refuses (a request line or headers too
+    // long to read, garbage on the wire); a reset connection just goes.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ error: status === 431 ? TOO_LARGE : texts.badRequest });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          'Connection: close\r\n' +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
+  });
 
   // The app sends form fields; JSON bodies are parsed by fastify itself.
   app.addContentTypeParser(
@@ -155,12 +183,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) ctx.log(`error on ${request.method} ${request.url.split('?')[0]}`);
     reply.code(status).send({
-      error:
-        status === 413
-          ? 'درخواست بیش از اندازه بزرگ است.'
-          : status === 500
-            ? 'خطای داخلی سرویس.'
-            : 'درخواست نامعتبر است.',
+      error: status === 413 ? TOO_LARGE : status === 500 ? 'خطای داخلی سرویس.' : 'درخواست نامعتبر است.',
     });
   });
 

@@ -102,6 +102,29 @@ describe('web build', () => {
   });
 });
 
+describe('malformed requests', () => {
+  // What the HTTP layer itself refuses (a broken escape in the path, a request
+  // line too long to read) is answered like every other refusal: JSON with a
+  // Persian "error", never the framework's English text.
+  it.each([
+    ['a broken escape in an API path', 400, '/agent/text/api/conversations/%E0%A4%A'],
+    ['a broken escape in a page path', 400, '/%ZZ'],
+    ['a broken escape before a query', 400, '/api/departments%?x=1'],
+    ['a request line too long to read', 431, `/agent/text/api/conversations?q=${'a'.repeat(20_000)}`],
+  ])('answers %s with %i and a Persian error', async (_label, status, target) => {
+    const answer = await rawGet(target);
+    expect(answer.status).toBe(status);
+    const body = JSON.parse(answer.body) as Record<string, unknown>;
+    expect(body.error).toMatch(/^[\u0600-\u06FF\s.،؛]+$/);
+    expect(answer.body).not.toMatch(/FST_|Bad Request|Too Large/);
+  });
+
+  it('keeps serving after them', async () => {
+    await rawGet('/%ZZ');
+    expect((await rawGet('/')).status).toBe(200);
+  });
+});
+
 describe('without a web build', () => {
   it('answers 404 at "/"', async () => {
     const bare = await createDevService({});
