@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { isLoopbackAddress, isLoopbackHost } from './server';
@@ -84,5 +85,20 @@ describe('command line', () => {
     expect(result.out).toMatch(/sara\s+sara-1234/);
     expect(result.out).toMatch(/maryam\s+maryam-1234\s+two-step/);
     expect(result.code).toBe(0);
+  });
+
+  it('says which port is taken and how to choose another when the port is busy', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as net.AddressInfo).port;
+    try {
+      const result = await run(['--port', String(port), '--no-dist']);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(result.err).toMatch(/--port \d+/);
+      expect(result.out).not.toMatch(/listening/);
+    } finally {
+      await new Promise((resolve) => busy.close(resolve));
+    }
   });
 });

@@ -124,6 +124,15 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const { code, address, port } = (error ?? {}) as { code?: string; address?: string; port?: number };
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const where = `Port ${port} on ${address}`;
+    console.error(
+      `${where} ${code === 'EADDRINUSE' ? 'is already in use (another development service?)' : 'may not be used by this user'}. ` +
+        `Stop what holds it, or choose another port: npm start -- --port ${code === 'EACCES' ? 8080 : (port ?? 8080) + 1}`,
+    );
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });
