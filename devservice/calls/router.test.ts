@@ -217,6 +217,22 @@ describe('transfers', () => {
     expect(c.peer.types()).toEqual(['held']);
   });
 
+  it('does not hand a department transfer back to the agent who made it', () => {
+    const neda = agent(3); // technical support only
+    const { sara, c, callId } = activeCall();
+    router.agentFrame(sara.seat, 'transfer', { call_id: callId, department_id: 2 });
+    expect(c.peer.take()).toEqual([expect.objectContaining({ type: 'transfer', department_key: 'support' })]);
+    // Sara is free again before Neda, so idle-longest alone would ring her first.
+    jest.advanceTimersByTime(10);
+    router.agentFrame(neda.seat, 'set_status', { status: 'busy' });
+    router.agentFrame(neda.seat, 'set_status', { status: 'available' });
+    sara.peer.take();
+    neda.peer.take();
+    join(customer(), 'support');
+    expect(sara.peer.types()).toEqual([]);
+    expect(neda.peer.types()).toEqual(['incoming_call']);
+  });
+
   function colleagueToken() {
     const { sara, reza, c, callId } = activeCall();
     router.agentFrame(sara.seat, 'transfer', { call_id: callId, target_agent_id: 2 });

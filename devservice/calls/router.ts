@@ -121,6 +121,11 @@ export class CallRouter {
   private readonly waiting: CustomerCall[] = [];
   private readonly live = new Map<number, CustomerCall>();
   private readonly tokens = new Map<string, DirectToken>();
+  /**
+   * Customers just handed to another department, by customer id, with the agent
+   * who handed them over: the rejoin is not offered back to that agent.
+   */
+  private readonly handedOver = new Map<number, { agentId: number; expiresAt: number }>();
   /** Calls parked for want of an agent, until the same customer calls again. */
   private readonly parked: { callId: number; customerId: number; at: number }[] = [];
   readonly records: CallRecord[] = [];
@@ -326,6 +331,12 @@ export class CallRouter {
       out.direct_token = token;
       transferredTo = `agent:${agentId}`;
     }
+    if (agentId === undefined) {
+      this.handedOver.set(call.customer.account.id, {
+        agentId: seat.account.id,
+        expiresAt: this.ctx.now() + DIRECT_TOKEN_LIFETIME_MS,
+      });
+    }
     call.customer.peer.send(out);
     seat.peer.send({ type: 'hangup', call_id: call.id });
     this.finish(call, 'transferred', 'transfer', transferredTo);
@@ -414,6 +425,11 @@ export class CallRouter {
       directAgentId,
       held: false,
     };
+    const handed = this.handedOver.get(seat.account.id);
+    if (handed) {
+      this.handedOver.delete(seat.account.id);
+      if (handed.expiresAt > now && directAgentId === undefined) call.declined.add(handed.agentId);
+    }
     call.parkTimer = setTimeout(() => this.park(call), this.ctx.options.parkAfterMs);
     seat.call = call;
     this.live.set(call.id, call);
