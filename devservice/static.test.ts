@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,6 +122,21 @@ describe('malformed requests', () => {
   it('keeps serving after them', async () => {
     await rawGet('/%ZZ');
     expect((await rawGet('/')).status).toBe(200);
+  });
+});
+
+describe("the web build's icon", () => {
+  // Browsers ask for an icon on every first load; without one each start
+  // prints a 404 in the console. The page names it and public/ carries it.
+  const publicDir = path.join(__dirname, '..', 'public');
+  it('is linked from the page and present in public/', async () => {
+    const html = await readFile(path.join(publicDir, 'index.html'), 'utf8');
+    const href = /<link[^>]*rel="icon"[^>]*href="\/([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const icon = await readFile(path.join(publicDir, href!));
+    expect((await stat(path.join(publicDir, href!))).size).toBeLessThan(8 * 1024);
+    // An ICO file: reserved 0, type 1, at least one image.
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4) > 0]).toEqual([0, 1, true]);
   });
 });
 
