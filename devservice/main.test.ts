@@ -84,6 +84,13 @@ describe('command line', () => {
     expect(answered).toBe(302);
     expect(result.out).toMatch(/sara\s+sara-1234/);
     expect(result.out).toMatch(/maryam\s+maryam-1234\s+two-step/);
+    // The sign-in form names the account types in Persian only.
+    for (const [role, name] of [
+      ['agent', 'کارشناس'],
+      ['manager', 'مدیر مجموعه'],
+      ['user', 'مشتری'],
+    ])
+      expect(result.out).toContain(`${name} = ${role}`);
     expect(result.code).toBe(0);
   });
 

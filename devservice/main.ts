@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { accounts } from './seed';
+import { roleNames } from './pages';
+import { accounts, type Role } from './seed';
 import { createDevService, isLoopbackHost } from './server';
 
 const usage = `Usage: tsx devservice/main.ts [options]
@@ -93,6 +94,10 @@ async function main() {
         `  ${a.role.padEnd(8)} ${a.username.padEnd(8)} ${a.password.padEnd(12)}${a.totpSecret ? ' two-step sign-in' : ''}`,
     ),
   ];
+  const roles = Object.keys(roleNames) as Role[];
+  lines.push(
+    `  The sign-in form's account type (نوع حساب): ${roles.map((r) => `${roleNames[r]} = ${r}`).join(', ')}`,
+  );
   const twoStep = accounts.filter((a) => a.totpSecret);
   for (const a of twoStep) {
     lines.push(

@@ -37,7 +37,7 @@ function sendPage(reply: FastifyReply, title: string, body: string, status = 200
     .send(page(title, body));
 }
 
-const roleNames: Record<Role, string> = { agent: 'کارشناس', manager: 'مدیر مجموعه', user: 'مشتری' };
+export const roleNames: Record<Role, string> = { agent: 'کارشناس', manager: 'مدیر مجموعه', user: 'مشتری' };
 
 /**
  * A page that needs a signed-in account of one role: no or an expired cookie
