@@ -94,6 +94,13 @@ test('remember-me keeps the session across a reload and a new tab, encrypted at 
   expect(renewals).toHaveLength(1);
   await expect(signInButton(page)).toHaveCount(0);
 
+  // The service rotates the refresh token on every renewal and revokes the
+  // sign-in when an old one comes back, so a second restart only works if the
+  // kept record was rewritten with the new token.
+  await page.reload();
+  await expectShell(page, who.role);
+  expect(renewals).toHaveLength(2);
+
   // A second tab of the same browser restores too.
   const second = await context.newPage();
   await second.goto('/');
