@@ -58,6 +58,8 @@ describe('call endpoints', () => {
     open.push(neda, sara);
     await neda.expect('init');
     await sara.expect('init');
+    // Connected but not yet taking calls: nobody would answer, so calling stays closed.
+    expect((await getJson(service, '/api/departments', people.ali))[1]).toMatchObject({ available: false });
     sara.send({ type: 'set_status', status: 'available' });
     neda.send({ type: 'set_status', status: 'available' });
     await sara.untilMatch(

@@ -645,7 +645,9 @@ export class CallRouter {
   }
 
   departmentsSnapshot(): Json {
-    const open = this.agentSeats.size > 0;
+    // Calls are taken while some agent is at work (available or busy with a
+    // call); agents who are connected but offline answer nobody.
+    const open = [...this.agentSeats].some((seat) => seat.status !== 'offline');
     return {
       available: open,
       message: open ? texts.departmentsOpen : texts.departmentsClosed,
