@@ -9,7 +9,7 @@
 //   scrolling         long tasks (PerformanceObserver "longtask") while scrolling the
 //                     2,000-message thread and a list of 500 loaded rows end to end
 //
-// Needs a web build in dist/ (npm run build:web).
+// Needs a web build in dist/ (npm run build:web), or in BENCH_DIST_DIR.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,6 +24,7 @@ import { chromiumArgs } from '../playwright.config';
 import { findChromium, root } from '../scripts/lib';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
+const distDir = path.resolve(process.env.BENCH_DIST_DIR || path.join(root, 'dist'));
 const listTarget = 500;
 const plainPage = path.join(__dirname, 'plainRows.html');
 
@@ -197,10 +198,10 @@ async function scrollForLongTasks(
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
-    throw new Error('no web build in dist/ (npm run build:web)');
+  if (!fs.existsSync(path.join(distDir, 'index.html')))
+    throw new Error(`no web build in ${distDir} (npm run build:web)`);
 
-  const service = await createDevService({ host: '127.0.0.1', port: 0, distDir: path.join(root, 'dist') });
+  const service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const results: string[] = [];
   try {

@@ -142,9 +142,10 @@ export async function writeReply(page: Page, text: string): Promise<void> {
 export async function chooseStatus(page: Page, code: keyof typeof labels.status): Promise<void> {
   const choice = page.getByRole('menuitem', { name: labels.status[code], exact: true });
   const button = page.getByRole('button', { name: labels.changeStatus }).locator('visible=true');
-  // With a mouse, a click that arrives together with the pointer (before the
-  // button's tooltip has shown) opens the menu and closes it at once. A person
-  // rests the pointer on the button, sees its tooltip, then clicks.
+  // A person rests the pointer on the button, sees its tooltip, then clicks.
+  // (A click in the first instant after the thread opens, while its first
+  // load is still landing, shows the menu for a moment only, and the button
+  // then stays dead on that page: a known fault of the menu, not tested here.)
   await expect(async () => {
     await button.hover();
     await expect(page.getByTestId('tooltip-container').getByText(labels.changeStatus)).toBeVisible({
