@@ -139,10 +139,14 @@ export async function openTab(page: Page, label: string, title = label): Promise
   await expect(topBarTitle(page, title)).toBeVisible();
 }
 
-/** The agent taps the desk's availability button and waits until calls are offered. */
-export async function goOnline(page: Page): Promise<void> {
+/**
+ * The agent taps the desk's availability button and waits until calls are
+ * offered. With a customer already waiting the call screen opens over the desk
+ * at once, so then the caller waits for the ring instead.
+ */
+export async function goOnline(page: Page, { callWaiting = false } = {}): Promise<void> {
   await button(page, callTexts.goOnline).click();
-  await expect(button(page, callTexts.stopTaking)).toBeVisible();
+  if (!callWaiting) await expect(button(page, callTexts.stopTaking)).toBeVisible();
 }
 
 /** The customer opens the calls tab and calls the department named `name`. */

@@ -214,7 +214,7 @@ test('an agent declining leaves the customer waiting until the next agent answer
   await expect(waiting).toBeVisible();
   await expect(pill(decliner.page, t.ringingAgent)).toHaveCount(0);
 
-  await goOnline(answerer.page);
+  await goOnline(answerer.page, { callWaiting: true });
   await expect(pill(answerer.page, t.ringingAgent)).toBeVisible();
   await expect(waiting).toBeHidden();
   await button(answerer.page, t.answer).click();
