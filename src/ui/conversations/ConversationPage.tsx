@@ -411,12 +411,18 @@ function StatusMenu({
       </Menu>
     );
   }
+  // The menu is mounted only while open. Paper's menu starts a hide animation
+  // when it mounts closed, and that animation's end unmounts its content even
+  // if the menu was opened meanwhile: a tap in the first quarter second of the
+  // page showed the menu for an instant and left the button dead for good.
   return (
     <View ref={button} collapsable={false}>
       {action}
-      <Menu visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={point}>
-        {children}
-      </Menu>
+      {visible ? (
+        <Menu visible onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={point}>
+          {children}
+        </Menu>
+      ) : null}
     </View>
   );
 }
