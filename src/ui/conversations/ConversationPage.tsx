@@ -284,6 +284,12 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   );
   const keys = uniqueKeys(thread.messages);
 
+  // Stable handlers: Paper's menu drops its Escape-key listener whenever its
+  // dismiss handler changes, so a new one on every redraw (each poll) left
+  // Escape unable to close an open menu.
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
   const choose = (code: string) => {
     setMenuOpen(false);
     void thread.changeStatus(code);
@@ -332,11 +338,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
         <Appbar.Content title={text(conversation.subject)} />
         {thread.agent ? (
-          <StatusMenu
-            visible={menuOpen}
-            onOpen={() => setMenuOpen(true)}
-            onDismiss={() => setMenuOpen(false)}
-          >
+          <StatusMenu visible={menuOpen} onOpen={openMenu} onDismiss={closeMenu}>
             {STATUS_CHOICES.map((code) => (
               <Menu.Item
                 key={code}
