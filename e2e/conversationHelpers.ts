@@ -138,24 +138,20 @@ export async function writeReply(page: Page, text: string): Promise<void> {
   await sendButton(page).click();
 }
 
+/** The top bar's status menu button of an agent's thread. */
+export function statusButton(page: Page): Locator {
+  return page.getByRole('button', { name: labels.changeStatus }).locator('visible=true');
+}
+
+export function statusChoice(page: Page, code: keyof typeof labels.status): Locator {
+  return page.getByRole('menuitem', { name: labels.status[code], exact: true });
+}
+
 /** An agent moves the open thread to a status through the top bar's menu. */
 export async function chooseStatus(page: Page, code: keyof typeof labels.status): Promise<void> {
-  const choice = page.getByRole('menuitem', { name: labels.status[code], exact: true });
-  const button = page.getByRole('button', { name: labels.changeStatus }).locator('visible=true');
-  // A person rests the pointer on the button, sees its tooltip, then clicks.
-  // (A click in the first instant after the thread opens, while its first
-  // load is still landing, shows the menu for a moment only, and the button
-  // then stays dead on that page: a known fault of the menu, not tested here.)
-  await expect(async () => {
-    await button.hover();
-    await expect(page.getByTestId('tooltip-container').getByText(labels.changeStatus)).toBeVisible({
-      timeout: 2_000,
-    });
-    await button.click();
-    await expect(choice).toBeVisible({ timeout: 2_000 });
-  }).toPass();
-  await choice.click();
-  await expect(choice).toBeHidden();
+  await statusButton(page).click();
+  await statusChoice(page, code).click();
+  await expect(statusChoice(page, code)).toBeHidden();
 }
 
 export function backButton(page: Page): Locator {

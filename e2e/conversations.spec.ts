@@ -22,6 +22,8 @@ import {
   search,
   sendButton,
   signInAs,
+  statusButton,
+  statusChoice,
   textBase,
   threadPill,
   visibleRows,
@@ -601,4 +603,41 @@ test.describe('the new-request form', () => {
       expect(sent.filter((r) => r.method === 'GET' && r.url.pathname.endsWith('/conversations'))).toEqual([]);
     });
   }
+});
+
+test('the status menu opens on a tap the moment the thread appears, closes, and opens again', async ({
+  openPerson,
+  service,
+}) => {
+  const { page } = await openPerson();
+  const listed = (
+    service.text.store.list(saraViewer, { kind: 'ticket', q: '' }).body as unknown as ListAnswer
+  ).conversations as (ListRecord & { assigned_to: string | null })[];
+  const index = listed.findIndex((c) => c.assigned_to === sara.name && c.status !== 'pending');
+  const target = listed[index];
+  await signInAs(page, sara);
+  await openList(page, 'agent', 'ticket');
+  await openRow(page, 'agent', index, target);
+
+  // At once, while the page is still settling in.
+  await statusButton(page).click();
+  await expect(statusChoice(page, 'pending')).toBeVisible();
+  // Still open after the thread's next poll has redrawn the page.
+  await page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === `/agent/text/api/conversations/${target.id}` &&
+      r.url().includes('?after='),
+  );
+  await expect(page.getByRole('menuitem')).toHaveText(['باز', 'در انتظار', 'حلشده', 'بسته']);
+
+  // Escape closes it, also after that redraw; so does a tap beside it.
+  await page.keyboard.press('Escape');
+  await expect(statusChoice(page, 'pending')).toBeHidden();
+  await statusButton(page).click();
+  await expect(statusChoice(page, 'pending')).toBeVisible();
+  await page.getByRole('button', { name: 'بستن فهرست' }).click({ position: { x: 20, y: 700 } });
+  await expect(statusChoice(page, 'pending')).toBeHidden();
+  await chooseStatus(page, 'pending');
+  await expect(threadPill(page)).toHaveText(labels.status.pending);
+  expect(service.text.store.raw(target.id)?.status).toBe('pending');
 });
