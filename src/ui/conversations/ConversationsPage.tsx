@@ -247,6 +247,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       data={rows}
       keyExtractor={(_item, index) => keys[index]}
       renderItem={({ item }) => <ConversationRow record={item} isTicket={isTicket} onOpen={open} />}
+      // A page holds 20 records: draw the whole first page in one pass.
+      initialNumToRender={20}
       ItemSeparatorComponent={Gap}
       ListHeaderComponent={header}
       ListEmptyComponent={body}
