@@ -3,6 +3,9 @@
 const native = require('jest-expo/jest-preset');
 
 module.exports = {
+  // The first screen test of a file compiles the UI toolkit, which can take
+  // longer than Jest's default on a cold cache.
+  testTimeout: 30000,
   projects: [
     {
       ...native,
