@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import TalvoApp from './src/main';
+import { TalvoApp } from './src/main';
 
 registerRootComponent(TalvoApp);
