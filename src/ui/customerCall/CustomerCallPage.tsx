@@ -3,7 +3,7 @@
 // mute, speaker, hang-up) while one does. The view follows the call service.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
@@ -28,6 +28,7 @@ import {
   useStartAndRepeat,
   useRedraw,
   useTicker,
+  usePullToRefresh,
 } from '../callPage/callKit';
 
 type Json = Record<string, unknown>;
@@ -110,7 +111,6 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = async () => {
     setLoading(true);
@@ -128,11 +128,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
 
   useStartAndRepeat(() => void load());
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(load);
 
   const dial = async (department: Json) => {
     try {
@@ -201,11 +197,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   }
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.list}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-    >
+    <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
       <View style={styles.center}>
         <MaterialCommunityIcons name="face-agent" size={64} color={callColors.accent} />
         <Text variant="headlineSmall" style={styles.title}>

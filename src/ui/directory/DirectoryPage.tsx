@@ -2,7 +2,7 @@
 // call button that dials and then shows the internal call screen on top.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
@@ -18,7 +18,14 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import { callColors, iconOf, useMounted, useStartAndRepeat, useRedraw } from '../callPage/callKit';
+import {
+  callColors,
+  iconOf,
+  useMounted,
+  useStartAndRepeat,
+  useRedraw,
+  usePullToRefresh,
+} from '../callPage/callKit';
 import { InternalCallPage } from './InternalCallPage';
 
 type Json = Record<string, unknown>;
@@ -60,7 +67,6 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const [query, setQuery] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = async () => {
     try {
@@ -77,11 +83,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
 
   useStartAndRepeat(() => void load());
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(load);
 
   const dial = async (person: Json) => {
     try {
@@ -154,7 +156,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.center}>
         <MaterialCommunityIcons name="contacts" size={64} color={callColors.white} />

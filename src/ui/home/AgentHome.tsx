@@ -4,7 +4,7 @@
 // welcome instead. Both see their latest text requests.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountRole, type VoiceApi } from '../../core/api';
@@ -17,6 +17,7 @@ import {
   useStartAndRepeat,
   useRedraw,
   type IconName,
+  usePullToRefresh,
 } from '../callPage/callKit';
 import { ConversationPage } from '../conversations/ConversationPage';
 import {
@@ -71,7 +72,6 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const [overview, setOverview] = useState<Json | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const agent = api.role === AccountRole.agent;
 
   const load = async () => {
@@ -87,11 +87,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
 
   useStartAndRepeat(() => void load());
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(load);
 
   const ready = async () => {
     setBusy(true);
@@ -150,7 +146,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
       testID="agent-home"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={refreshControl}
     >
       <Text style={styles.greeting}>{`سلام، ${name}`}</Text>
       <Text style={styles.muted}>یک گفتگوی خوب، آغاز یک تجربهٔ خوب است.</Text>

@@ -2,12 +2,12 @@
 // for on demand after the last record held. Display only.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, stateLabel, typeface } from '../design';
-import { callColors, useMounted, useStartAndRepeat } from '../callPage/callKit';
+import { callColors, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +41,6 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // The list as last applied, for the cursor of a next page.
   const held = useRef<Json[]>([]);
 
@@ -65,11 +64,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
 
   useStartAndRepeat(() => void load());
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(load);
 
   let top: React.ReactNode = null;
   if (loading && calls.length === 0) top = <Skeleton />;
@@ -89,7 +84,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
       testID="history-list"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={refreshControl}
     >
       {top}
       {calls.map((record, index) => (

@@ -3,12 +3,12 @@
 // progress ("calls"). At most one request is in flight at a time.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, errorText, fa, metric, typeface } from '../design';
-import { callColors, useMounted, useStartAndRepeat } from '../callPage/callKit';
+import { callColors, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
 
 type Json = Record<string, unknown>;
 
@@ -37,7 +37,6 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const mounted = useMounted();
   const [data, setData] = useState<Json | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const busy = useRef(false);
 
   const load = async () => {
@@ -58,11 +57,7 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
 
   useStartAndRepeat(() => void load(), LIVE_POLL_MS);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const refreshControl = usePullToRefresh(load);
 
   let content: React.ReactNode;
   if (error !== null) content = <LoadError message={error} onRetry={() => void load()} />;
@@ -75,7 +70,7 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
       testID="live-board"
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={refreshControl}
     >
       {content}
     </ScrollView>
