@@ -148,16 +148,7 @@ export class InternalCallService extends Observable {
     try {
       await this.end();
     } finally {
-      this.subscription?.();
-      this.subscription = null;
-      const socket = this.socket;
-      this.socket = null;
-      try {
-        socket?.close();
-      } catch {
-        // already closed
-      }
-      this.ready = false;
+      this._dropSocket();
       this._notify();
     }
   }
@@ -380,8 +371,8 @@ export class InternalCallService extends Observable {
     await this.leg.close({ silence: true, stop: () => true });
   }
 
-  private _lost(generation: number): void {
-    if (generation !== this.generation) return;
+  /** Stops listening, closes the socket without waiting and forgets it. */
+  private _dropSocket(): void {
     this.subscription?.();
     this.subscription = null;
     const socket = this.socket;
@@ -389,9 +380,14 @@ export class InternalCallService extends Observable {
     try {
       socket?.close();
     } catch {
-      // already gone
+      // already closed
     }
     this.ready = false;
+  }
+
+  private _lost(generation: number): void {
+    if (generation !== this.generation) return;
+    this._dropSocket();
     if (this.busy) {
       this.message = TEXT_LOST;
       this._clear().catch(() => undefined);
