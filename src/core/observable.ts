@@ -1,6 +1,8 @@
 /**
- * A tiny change-notification base for the services. Screens subscribe with
- * `addListener` and redraw on every notification.
+ * A tiny change-notification base for the services. Screens read a service
+ * through `useObserved` / `useSelected` (src/ui/useObserved.ts), which
+ * subscribe with `addListener` and compare `version`, a number that changes on
+ * every notification, so React knows when a snapshot is stale.
  *
  * `notify` calls a snapshot of the listeners: a listener added during a
  * notification is first called on the next one, and a listener removed during a
@@ -12,6 +14,12 @@ export type Listener = () => void;
 
 export class Observable {
   private listeners: Listener[] = [];
+  private changes = 0;
+
+  /** Changes on every notification; equal versions mean nothing changed. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Adds `fn`; returns a function that removes it again. */
   addListener(fn: Listener): () => void {
@@ -45,6 +53,7 @@ export class Observable {
   }
 
   protected notify(): void {
+    this.changes += 1;
     const snapshot = this.listeners;
     for (const fn of snapshot) {
       // Removed while this notification was running: skip it.
