@@ -6,7 +6,7 @@ import { currentCode } from './totp';
 const username = process.argv[2] ?? accounts.find((a) => a.totpSecret)?.username ?? '';
 const account = accounts.find((a) => a.username === username && a.totpSecret);
 if (!account?.totpSecret) {
-  console.error(`«${username}» ورود دومرحلهای ندارد.`);
+  console.error(`«${username}» ورود دومرحله‌ای ندارد.`);
   process.exit(1);
 }
 const seconds = 30 - (Math.floor(Date.now() / 1000) % 30);

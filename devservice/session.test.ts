@@ -67,7 +67,7 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await login('reza', 'wrong', 'agent')).status).toBe(401);
     const limited = await login('reza', 'reza-1234', 'agent');
     expect(limited.status).toBe(429);
-    expect(limited.json.message).toBe('تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.');
+    expect(limited.json.message).toBe('تلاش‌های ورود زیاد است؛ کمی بعد دوباره امتحان کنید.');
     // Another user name is not affected.
     expect((await login('neda', 'neda-1234', 'agent')).status).toBe(200);
     clock += 5 * 60 * 1000 + 1;

@@ -115,7 +115,7 @@ describe('malformed requests', () => {
     const answer = await rawGet(target);
     expect(answer.status).toBe(status);
     const body = JSON.parse(answer.body) as Record<string, unknown>;
-    expect(body.error).toMatch(/^[\u0600-\u06FF\s.،؛]+$/);
+    expect(body.error).toMatch(/^[\u0600-\u06FF\u200c\s.،؛]+$/);
     expect(answer.body).not.toMatch(/FST_|Bad Request|Too Large/);
   });
 

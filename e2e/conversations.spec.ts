@@ -505,7 +505,7 @@ test.describe("a colleague's conversation", () => {
       await act(page);
 
       // The claim that goes first is refused; the service's own sentence is shown as a snack.
-      await expect(page.getByText(`این گفتگو در دست همکارتان ${sara.name} است.`)).toBeVisible();
+      await expect(page.getByText(`این گفت‌وگو در دست همکارتان ${sara.name} است.`)).toBeVisible();
       // Nothing but the refused claim was written (beside the read marker of opening the thread).
       const posts = sent
         .filter((r) => r.method === 'POST')

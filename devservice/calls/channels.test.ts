@@ -181,7 +181,7 @@ describe('bad frames', () => {
         if (Buffer.isBuffer(frame)) client.ws.send(frame, { binary: true });
         else client.send(frame);
         const error = await client.expect('error');
-        expect(error.message).toEqual(expect.stringMatching(/^[\u0600-\u06FF\s.،؛]+$/));
+        expect(error.message).toEqual(expect.stringMatching(/^[\u0600-\u06FF\u200c\s.،؛]+$/));
         client.send(good);
         await client.expect(reply);
         expect(client.closed).toBe(false);

@@ -21,23 +21,23 @@ export const LIST_STATUSES: Status[] = ['new', 'open', 'pending', 'resolved', 'a
 export const SETTABLE_STATUSES: Status[] = ['open', 'pending', 'resolved', 'archived'];
 
 export const errors = {
-  notFound: 'این گفتگو پیدا نشد.',
-  badKind: 'نوع درخواست باید گفتگو یا تیکت باشد.',
-  badStatusFilter: 'وضعیت انتخابشده برای فیلتر معتبر نیست.',
-  badStatus: 'وضعیت باید یکی از «باز»، «در انتظار»، «حلشده» یا «بسته» باشد.',
-  badCursor: 'نشانگر صفحه باید شناسه عددی پیام یا گفتگو باشد.',
+  notFound: 'این گفت‌وگو پیدا نشد.',
+  badKind: 'نوع درخواست باید گفت‌وگو یا تیکت باشد.',
+  badStatusFilter: 'وضعیت انتخاب‌شده برای فیلتر معتبر نیست.',
+  badStatus: 'وضعیت باید یکی از «باز»، «در انتظار»، «حل‌شده» یا «بسته» باشد.',
+  badCursor: 'نشانگر صفحه باید شناسه عددی پیام یا گفت‌وگو باشد.',
   bothCursors: 'فقط یکی از after یا before را بفرستید.',
   badMessageId: 'شناسه پیام معتبر نیست.',
   bodyEmpty: 'متن پیام را بنویسید.',
   bodyLong: `متن پیام حداکثر ${fa(MAX_BODY)} نویسه است.`,
   subjectEmpty: 'موضوع را بنویسید.',
   subjectLong: `موضوع حداکثر ${fa(MAX_SUBJECT)} نویسه است.`,
-  badDepartment: 'بخش انتخابشده وجود ندارد.',
+  badDepartment: 'بخش انتخاب‌شده وجود ندارد.',
   badRequestKey: 'کلید درخواست معتبر نیست.',
-  keyReused: 'این کلید درخواست پیشتر برای محتوای دیگری به کار رفته است؛ صفحه را تازه کنید.',
-  agentsOnly: 'این کار فقط از عهده کارشناس برمیآید.',
+  keyReused: 'این کلید درخواست پیش‌تر برای محتوای دیگری به کار رفته است؛ صفحه را تازه کنید.',
+  agentsOnly: 'این کار فقط از عهده کارشناس برمی‌آید.',
   customersOnly: 'ثبت درخواست تازه فقط برای مشتریان است.',
-  heldBy: (name: string) => `این گفتگو در دست همکارتان ${name} است.`,
+  heldBy: (name: string) => `این گفت‌وگو در دست همکارتان ${name} است.`,
 };
 
 function fa(n: number): string {
