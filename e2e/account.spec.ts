@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import type { Role } from '../devservice/seed';
+import { loginTexts } from '../src/ui/login/texts';
 import { chooseRole, field, openSignIn, signIn, texts } from './app';
 import { account, expect, test, type Person } from './fixtures';
 
@@ -25,7 +26,7 @@ for (const role of ['agent', 'manager', 'user'] as Role[]) {
     await openSignIn(person.page);
     await chooseRole(person.page, role);
     const tab = await opensTab(person, (page) =>
-      page.getByRole('button', { name: 'رمز عبور را فراموش کردهاید؟' }).click(),
+      page.getByRole('button', { name: loginTexts.forgot }).click(),
     );
     expect(tab.url()).toBe(`${service.origin}/${role}/forgot-password`);
     await expect(tab).toHaveTitle(/بازیابی رمز عبور/);

@@ -3,6 +3,8 @@
 import { expect, type Page, type Response } from '@playwright/test';
 
 import type { Role, SeedAccount } from '../devservice/seed';
+import { texts as serviceTexts } from '../devservice/session';
+import { loginTexts } from '../src/ui/login/texts';
 
 export const roleNames: Record<Role, string> = {
   agent: 'کارشناس',
@@ -27,10 +29,10 @@ export const tabTitles: Record<Role, string[]> = {
 export const texts = {
   signIn: 'ورود به حساب',
   remember: 'مرا به خاطر بسپار',
-  codeLabel: 'کد ورود دومرحلهای یا کد پشتیبان',
-  codeRequired: 'کد ورود دومرحلهای لازم است.',
-  codeInvalid: 'کد تأیید درست نیست.',
-  badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
+  codeLabel: loginTexts.code,
+  codeRequired: serviceTexts.codeRequired,
+  codeInvalid: serviceTexts.codeInvalid,
+  badCredentials: serviceTexts.badCredentials,
   signOut: 'خروج از حساب',
   accountTab: 'حساب من',
 };
@@ -44,7 +46,7 @@ export const fields = {
   accountType: 'نوع حساب',
   username: 'نام کاربری',
   password: 'رمز عبور',
-  code: 'کد ورود دومرحلهای یا کد پشتیبان',
+  code: loginTexts.code,
 } as const;
 
 export function field(page: Page, name: keyof typeof fields) {

@@ -183,7 +183,7 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await button(second.page, 'بازگشت').click();
     await openTab(second.page, 'تماسها');
     await second.page.getByRole('tab').filter({ hasText: 'سابقهٔ تماس' }).click();
-    await expect(shown(second.page, 'پاسخدادهشده').first()).toBeVisible();
+    await expect(shown(second.page, 'پاسخ‌داده‌شده').first()).toBeVisible();
     await expect(shown(second.page, ali().name).first()).toBeVisible();
 
     await expect(shown(manager.page, 'تماس فعالی وجود ندارد')).toBeVisible({ timeout: 30_000 });

@@ -23,7 +23,7 @@ export const labels = {
     new: 'جدید',
     open: 'باز',
     pending: 'در انتظار',
-    resolved: 'حلشده',
+    resolved: 'حل‌شده',
     archived: 'بسته',
   },
 } as const;

@@ -628,7 +628,7 @@ test('the status menu opens on a tap the moment the thread appears, closes, and 
       new URL(r.url()).pathname === `/agent/text/api/conversations/${target.id}` &&
       r.url().includes('?after='),
   );
-  await expect(page.getByRole('menuitem')).toHaveText(['باز', 'در انتظار', 'حلشده', 'بسته']);
+  await expect(page.getByRole('menuitem')).toHaveText(['باز', 'در انتظار', 'حل‌شده', 'بسته']);
 
   // Escape closes it, also after that redraw; so does a tap beside it.
   await page.keyboard.press('Escape');

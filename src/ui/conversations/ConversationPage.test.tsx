@@ -376,7 +376,7 @@ describe('status changes', () => {
     });
     expect(within(screen.getByTestId('first-page')).getAllByText('باز').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByLabelText('تغییر وضعیت'));
-    await fireEvent.press(screen.getByText('حلشده'));
+    await fireEvent.press(screen.getByText('حل‌شده'));
     await settle();
     const tail = api.calls.slice(2).map((c) => [c.path.slice(base('agent').length), c.form]);
     expect(tail).toEqual([
@@ -384,7 +384,7 @@ describe('status changes', () => {
       ['/status', { status: 'resolved' }],
       ['?after=1', undefined],
     ]);
-    expect(screen.getByText('حلشده')).toBeTruthy();
+    expect(screen.getByText('حل‌شده')).toBeTruthy();
   });
 
   it('the open menu names its backdrop in Persian for screen readers', async () => {
@@ -439,7 +439,7 @@ describe('bubbles and header', () => {
       withPages(new TestPages(), <ConversationPage api={api.asVoiceApi()} conversation={CONVERSATION} />),
     );
     expect(screen.getByText('مریم · فروش')).toBeTruthy();
-    expect(screen.getByText('ثبتشده')).toBeTruthy();
+    expect(screen.getByText('ثبت‌شده')).toBeTruthy();
     expect(screen.getByTestId('thread-loading')).toBeTruthy();
     api.calls[0].resolve({ messages: [message(1)], status: 'pending' });
     await settle();

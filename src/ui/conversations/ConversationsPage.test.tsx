@@ -312,7 +312,7 @@ describe('rows', () => {
     const row = screen.getByTestId('conversation-row');
     expect(within(row).getByText('s1')).toBeTruthy();
     expect(within(row).getByText('مریم · فروش')).toBeTruthy();
-    expect(within(row).getByText('حلشده')).toBeTruthy();
+    expect(within(row).getByText('حل‌شده')).toBeTruthy();
     expect(within(row).getByTestId('icon-ticket-outline')).toBeTruthy();
     expect(within(row).queryByText('null')).toBeNull();
   });

@@ -56,15 +56,15 @@ describe('stateLabel', () => {
     ['new', 'جدید'],
     ['open', 'باز'],
     ['pending', 'در انتظار'],
-    ['resolved', 'حلشده'],
+    ['resolved', 'حل‌شده'],
     ['archived', 'بسته'],
-    ['ended', 'پایانیافته'],
-    ['answered', 'پاسخدادهشده'],
-    ['missed', 'ازدسترفته'],
-    ['abandoned', 'بیپاسخ'],
-    ['transferred', 'منتقلشده'],
+    ['ended', 'پایان‌یافته'],
+    ['answered', 'پاسخ‌داده‌شده'],
+    ['missed', 'ازدست‌رفته'],
+    ['abandoned', 'بی‌پاسخ'],
+    ['transferred', 'منتقل‌شده'],
     ['held', 'در انتظار'],
-    ['parked', 'پارکشده'],
+    ['parked', 'پارک‌شده'],
   ])('%s reads %s', (code, label) => {
     expect(stateLabel(code)).toBe(label);
   });
@@ -72,7 +72,7 @@ describe('stateLabel', () => {
   it.each([['queued'], [''], [undefined], [null], ['Active'], [' active'], [3], [{ status: 'active' }]])(
     'anything else (%p) reads the fallback',
     (code) => {
-      expect(stateLabel(code)).toBe('ثبتشده');
+      expect(stateLabel(code)).toBe('ثبت‌شده');
     },
   );
 });

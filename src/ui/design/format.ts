@@ -19,18 +19,18 @@ const STATE_LABELS: readonly (readonly [string, string])[] = [
   ['new', 'جدید'],
   ['open', 'باز'],
   ['pending', 'در انتظار'],
-  ['resolved', 'حلشده'],
+  ['resolved', 'حل‌شده'],
   ['archived', 'بسته'],
-  ['ended', 'پایانیافته'],
-  ['answered', 'پاسخدادهشده'],
-  ['missed', 'ازدسترفته'],
-  ['abandoned', 'بیپاسخ'],
-  ['transferred', 'منتقلشده'],
+  ['ended', 'پایان‌یافته'],
+  ['answered', 'پاسخ‌داده‌شده'],
+  ['missed', 'ازدست‌رفته'],
+  ['abandoned', 'بی‌پاسخ'],
+  ['transferred', 'منتقل‌شده'],
   ['held', 'در انتظار'],
-  ['parked', 'پارکشده'],
+  ['parked', 'پارک‌شده'],
 ];
 
-const FALLBACK_LABEL = 'ثبتشده';
+const FALLBACK_LABEL = 'ثبت‌شده';
 
 /** The Persian word for a status code the service sends (case-sensitive). */
 export function stateLabel(code: unknown): string {

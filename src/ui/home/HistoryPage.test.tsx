@@ -60,11 +60,11 @@ describe('HistoryPage', () => {
     );
     expect(screen.getByText('مشتری 1')).toBeOnTheScreen();
     expect(screen.getAllByText('فروش\n۲۰۲۶-۱۲-۱۹ ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toHaveLength(1);
-    expect(screen.getByText('پاسخدادهشده')).toBeOnTheScreen();
+    expect(screen.getByText('پاسخ‌داده‌شده')).toBeOnTheScreen();
     // No label: "مشتری"; no department: the subtitle starts with an empty line.
     expect(screen.getByText('مشتری')).toBeOnTheScreen();
     expect(screen.getByText('\n۲۰۲۶-۱۲-۱۹ ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toBeOnTheScreen();
-    expect(screen.getByText('ازدسترفته')).toBeOnTheScreen();
+    expect(screen.getByText('ازدست‌رفته')).toBeOnTheScreen();
     expect(screen.queryByText('تماسهای بیشتر')).not.toBeOnTheScreen();
   });
 

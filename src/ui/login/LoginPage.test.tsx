@@ -5,6 +5,7 @@ import { VoiceApi, type AccountRole } from '../../core/api';
 import { voiceTheme } from '../design';
 import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from '../design/testHost';
 import { LoginPage } from './LoginPage';
+import { loginTexts } from './texts';
 
 const ORIGIN = 'https://support.talvo.test';
 
@@ -192,7 +193,7 @@ describe('accessible names', () => {
   it.each([
     ['نام کاربری', 'username'],
     ['رمز عبور', 'password'],
-    ['کد ورود دومرحلهای یا کد پشتیبان', 'code'],
+    [loginTexts.code, 'code'],
   ])('the %s field is named by its label', async (label, testID) => {
     host.http.then(jsonAnswer(401, { error: '2fa_required' }));
     await show();
@@ -224,7 +225,7 @@ describe('accessible names', () => {
 
   it.each([
     [true, 'نمایش رمز'],
-    [false, 'پنهانکردن رمز'],
+    [false, loginTexts.hidePassword],
   ])('with the characters hidden %p, the eye button reads %s', async (hidden, label) => {
     await show();
     if (!hidden) await fireEvent.press(screen.getByTestId('toggle-password'));

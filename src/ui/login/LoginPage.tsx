@@ -18,24 +18,10 @@ import {
 
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
 import { AutofillGroup } from './AutofillGroup';
+import { loginTexts } from './texts';
 import { errorText, fieldAdornments, fieldProps, filledButtonProps, palette, typeface } from '../design';
 
-export const loginTexts = {
-  tagline: 'مرکز تماس شما، همیشه همراه شما',
-  accountType: 'نوع حساب',
-  username: 'نام کاربری',
-  password: 'رمز عبور',
-  code: 'کد ورود دومرحلهای یا کد پشتیبان',
-  remember: 'مرا به خاطر بسپار',
-  showPassword: 'نمایش رمز',
-  hidePassword: 'پنهانکردن رمز',
-  signIn: 'ورود به حساب',
-  signingIn: 'در حال ورود…',
-  forgot: 'رمز عبور را فراموش کردهاید؟',
-  needUsername: 'نام کاربری را وارد کنید.',
-  needPassword: 'رمز عبور را وارد کنید.',
-  needCode: 'کد ۶ رقمی برنامهٔ احراز هویت را وارد کنید.',
-} as const;
+export { loginTexts };
 
 type FieldErrors = { username?: string; password?: string; code?: string };
 
