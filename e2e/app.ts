@@ -41,15 +41,15 @@ export function signInButton(page: Page) {
   return page.getByRole('button', { name: texts.signIn });
 }
 
-/** The sign-in form's text fields by their labels. */
+/** The sign-in form's text fields by their labels (and the account-type drop-down's). */
 export const fields = {
-  accountType: 'نوع حساب',
+  accountType: loginTexts.accountType,
   username: 'نام کاربری',
   password: 'رمز عبور',
   code: loginTexts.code,
 } as const;
 
-export function field(page: Page, name: keyof typeof fields) {
+export function field(page: Page, name: Exclude<keyof typeof fields, 'accountType'>) {
   return page.getByRole('textbox', { name: fields[name], exact: true });
 }
 
@@ -59,12 +59,17 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(signInButton(page)).toBeVisible();
 }
 
+/** The account-type drop-down's button, named by its label and the chosen type. */
+export function roleButton(page: Page) {
+  return page.getByRole('button', { name: new RegExp(`^${fields.accountType}: `) });
+}
+
 export async function chooseRole(page: Page, role: Role): Promise<void> {
   const item = page.getByRole('menuitem', { name: roleNames[role] });
-  await page.getByRole('button', { name: fields.accountType, exact: true }).click();
+  await roleButton(page).click();
   await item.click();
   await expect(item).toBeHidden();
-  await expect(field(page, 'accountType')).toHaveValue(roleNames[role]);
+  await expect(roleButton(page)).toHaveAccessibleName(`${fields.accountType}: ${roleNames[role]}`);
 }
 
 export function rememberBox(page: Page) {

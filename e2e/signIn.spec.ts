@@ -7,6 +7,7 @@ import {
   openSignIn,
   openTab,
   rememberTicked,
+  roleButton,
   roleNames,
   signIn,
   signInButton,
@@ -15,6 +16,7 @@ import {
   texts,
   topBarTitle,
 } from './app';
+import { expectAccessible } from './axe';
 import { account, expect, test } from './fixtures';
 import type { Role } from '../devservice/seed';
 
@@ -42,9 +44,10 @@ test('a first start shows the sign-in screen with the agent account type chosen'
   await expect(page).toHaveTitle('ساریو');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(field(page, 'accountType')).toHaveValue(roleNames.agent);
+  await expect(roleButton(page)).toHaveAccessibleName(`نوع حساب: ${roleNames.agent}`);
   expect(await rememberTicked(page)).toBe(true);
   await expect(page.getByRole('tab')).toHaveCount(0);
+  await expectAccessible(page, 'the sign-in screen');
 });
 
 for (const role of ['agent', 'manager', 'user'] as Role[]) {
@@ -141,6 +144,7 @@ test('two-step sign-in asks for the code, refuses a wrong one and accepts the cu
   await expect(page.getByText(texts.codeRequired)).toBeVisible();
   const codeField = field(page, 'code');
   await expect(codeField).toBeFocused();
+  await expectAccessible(page, 'the two-step step');
 
   // Any six digits other than the codes of the current and neighbouring steps.
   const now = Date.now();

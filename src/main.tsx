@@ -6,7 +6,6 @@
 // imported, so it is this module's first import.
 import './ui/design/rtl';
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
@@ -14,7 +13,7 @@ import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VoiceApi } from './core/api';
-import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/design';
+import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { HomeShell } from './ui/home/HomeShell';
 import { LoginPage } from './ui/login/LoginPage';
@@ -26,7 +25,7 @@ const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
 export function Splash() {
   return (
     <View style={styles.centre} testID="splash">
-      <MaterialCommunityIcons name="waveform" size={64} color={palette.accent} />
+      <Icon name="waveform" size={64} color={palette.accent} />
       <View style={{ height: 24 }} />
       <Text style={styles.splashName}>ساریو</Text>
       <View style={{ height: 24 }} />
@@ -119,7 +118,7 @@ export function TalvoApp(props: TalvoAppProps) {
   return (
     <View style={styles.root} {...rtlProps}>
       <SafeAreaProvider>
-        <PaperProvider theme={voiceTheme()}>
+        <PaperProvider theme={voiceTheme()} settings={paperSettings}>
           <StatusBar style="light" />
           <PageStack handle={pages}>{content}</PageStack>
           <SnackHost />

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { PaperProvider, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Dialog, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
 import {
+  AppDialog,
   argb,
   clearSnacks,
+  CLOSE_LABEL,
+  fieldIcon,
   EmptyPane,
   errorText,
   fa,
@@ -15,6 +18,7 @@ import {
   metric,
   metricWidth,
   mirroredAdornments,
+  namedByLabel,
   palette,
   pendingSnacks,
   showError,
@@ -22,7 +26,9 @@ import {
   SnackHost,
   SNACK_DURATION_MS,
   stateLabel,
+  Sheet,
   StatusPill,
+  toggleState,
   voiceTheme,
   withOpacity,
 } from './index';
@@ -202,6 +208,77 @@ describe('mirroredAdornments (web text fields)', () => {
   });
 });
 
+describe('namedByLabel (web text fields)', () => {
+  it('names the input by its label and hides the drawn label from screen readers', () => {
+    const out = namedByLabel({ label: 'موضوع', value: '' });
+    expect(out.accessibilityLabel).toBe('موضوع');
+    expect(out.label).toMatchObject({ props: { 'aria-hidden': true, children: 'موضوع' } });
+  });
+
+  it.each([
+    ['an explicit name', { label: 'موضوع', accessibilityLabel: 'موضوع درخواست' }, 'موضوع درخواست'],
+    ['an aria-label', { label: 'موضوع', 'aria-label': 'موضوع درخواست' }, 'موضوع درخواست'],
+  ])('keeps %s', (_what, props, name) => {
+    expect(namedByLabel(props).accessibilityLabel).toBe(name);
+  });
+
+  it('leaves fields without a text label alone', () => {
+    const plain = { placeholder: 'پاسخ' };
+    expect(namedByLabel(plain)).toBe(plain);
+  });
+});
+
+describe('decorative field icons and toggles', () => {
+  it('a field icon is an inert button hidden from screen readers', () => {
+    const icon = fieldIcon('magnify');
+    expect(icon.type).toBe(TextInput.Icon);
+    expect(icon.props).toMatchObject({ icon: 'magnify', disabled: true, 'aria-hidden': true });
+  });
+
+  it.each([
+    ['web', true, { 'aria-pressed': true }],
+    ['web', false, { 'aria-pressed': false }],
+    [
+      'android',
+      true,
+      { accessibilityRole: 'togglebutton', accessibilityState: { checked: true, disabled: false } },
+    ],
+    [
+      'ios',
+      false,
+      { accessibilityRole: 'togglebutton', accessibilityState: { checked: false, disabled: false } },
+    ],
+  ])('on %s a toggle that is on=%p states it', (os, on, expected) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    expect(toggleState(on)).toMatchObject(expected);
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it.each([
+    ['AppDialog', AppDialog],
+    ['Sheet', Sheet],
+  ])(
+    '%s: a modal dialog named by its title, over a backdrop named "بستن" that closes it',
+    async (_name, Overlay) => {
+      const onDismiss = jest.fn();
+      await render(
+        themed(
+          <Overlay visible onDismiss={onDismiss} label="یادداشت تماس">
+            <Dialog.Content>
+              <Text>متن</Text>
+            </Dialog.Content>
+          </Overlay>,
+        ),
+      );
+      expect(screen.getByText('متن')).toBeTruthy();
+      expect(screen.getByLabelText('یادداشت تماس')).toHaveProp('role', 'dialog');
+      await fireEvent.press(screen.getByLabelText(CLOSE_LABEL, { includeHiddenElements: true }));
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('panels', () => {
   it.each([
     [412, 180],
@@ -247,11 +324,12 @@ describe('panels', () => {
     expect(onRetry).toHaveBeenCalledTimes(2);
   });
 
-  it('an empty pane shows its title, detail and icon', async () => {
+  it('an empty pane shows its title, detail and icon, the icon hidden from screen readers', async () => {
     await render(themed(<EmptyPane title="چیزی نیست" detail="بعدا سر بزنید" icon="inbox" />));
     expect(screen.getByText('چیزی نیست')).toBeTruthy();
     expect(screen.getByText('بعدا سر بزنید')).toBeTruthy();
-    expect(screen.getByTestId('icon-inbox')).toBeTruthy();
+    expect(screen.getByTestId('icon-inbox', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('icon-inbox')).toBeNull();
   });
 });
 

@@ -5,19 +5,24 @@ import './webFields';
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
 export { logicalStyle } from './rtl';
-export { mirroredAdornments } from './webFields';
+export { mirroredAdornments, namedByLabel } from './webFields';
 export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
 export {
   appbarProps,
   cardProps,
   cardStyle,
   fieldAdornments,
+  fieldIcon,
   fieldProps,
   filledButtonProps,
   navigationBar,
   outlinedButtonProps,
+  textButtonProps,
+  toggleState,
   voiceTheme,
 } from './theme';
+export { hiddenFromReaders, Icon, paperSettings } from './icons';
+export { AppDialog, CLOSE_LABEL, Sheet, useEscape } from './overlays';
 export {
   clearSnacks,
   pendingSnacks,

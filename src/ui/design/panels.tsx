@@ -1,17 +1,17 @@
 // The shared display panels: backdrop, card, status chip, empty state, load
 // failure, loading placeholder and figure tile. Each shows what its props hold.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { typeface } from './fonts';
 import { fa } from './format';
+import { Icon, type IconName } from './icons';
 import { cssColor, palette, withOpacity } from './palette';
 import { outlinedButtonProps } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 /** The app's blue gradient, top to bottom, with `children` over it. */
 export function BlueBackdrop({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -69,7 +69,7 @@ export function StatusPill({ label, color }: { label: string; color: string | nu
 export function EmptyPane({ title, detail, icon }: { title: string; detail: string; icon: IconName }) {
   return (
     <View style={styles.empty} testID="empty-pane">
-      <MaterialCommunityIcons name={icon} size={52} color={palette.accent} />
+      <Icon name={icon} size={52} color={palette.accent} />
       <View style={{ height: 20 }} />
       <Text variant="titleLarge" style={styles.centered}>
         {title}
@@ -87,7 +87,7 @@ export function LoadError({ message, onRetry }: { message: string; onRetry: () =
   return (
     <Pane testID="load-error">
       <View style={styles.column}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={40} color={palette.accent} />
+        <Icon name="cloud-off-outline" size={40} color={palette.accent} />
         <View style={{ height: 16 }} />
         <Text variant="bodyLarge" style={styles.centered}>
           {message}
@@ -138,7 +138,7 @@ export function Metric({ label, value, icon }: { label: string; value: unknown; 
     <View style={{ width: metricWidth(width) }} testID="metric">
       <Pane>
         <View style={styles.startColumn}>
-          <MaterialCommunityIcons name={icon} size={24} color={palette.accent} />
+          <Icon name={icon} size={24} color={palette.accent} />
           <View style={{ height: 16 }} />
           <Text variant="headlineMedium" style={typeface(700)}>
             {fa(value)}

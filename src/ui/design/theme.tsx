@@ -9,10 +9,11 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import type { ReactElement } from 'react';
-import { type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, TextInput, type MD3Theme } from 'react-native-paper';
 
 import { typeface, type FontWeight } from './fonts';
+import { hiddenFromReaders, type IconName } from './icons';
 import { argb, palette } from './palette';
 
 const SEED = 0xff55c7ff;
@@ -146,6 +147,23 @@ export const outlinedButtonProps = {
   contentStyle: { minHeight: 52 } as ViewStyle,
 };
 
+/** Text buttons (links, dialog actions) at least 48 high, so they are easy to hit. */
+export const textButtonProps = {
+  mode: 'text' as const,
+  style: { minWidth: 64 } as ViewStyle,
+  contentStyle: { minHeight: 48 } as ViewStyle,
+};
+
+/**
+ * A toggle's on/off state for screen readers: a pressed button on the web,
+ * a switch-like toggle button on phones. Pair it with an active look.
+ */
+export function toggleState(on: boolean, disabled = false): object {
+  return Platform.OS === 'web'
+    ? { 'aria-pressed': on, 'aria-disabled': disabled || undefined }
+    : { accessibilityRole: 'togglebutton', accessibilityState: { checked: on, disabled } };
+}
+
 /** Bottom navigation bar settings. */
 export const navigationBar = {
   height: 78,
@@ -163,4 +181,22 @@ export function fieldAdornments(
   end: ReactElement | undefined,
 ): { left?: ReactElement; right?: ReactElement } {
   return { left: start, right: end };
+}
+
+/**
+ * A text-field icon that only decorates. Paper draws every field icon as a
+ * button; this one is a disabled button (so neither focusable nor a control
+ * inside the field's own control), drawn in the usual icon colour and hidden
+ * from screen readers.
+ */
+export function fieldIcon(name: IconName): ReactElement {
+  const colors = voiceTheme().colors;
+  return (
+    <TextInput.Icon
+      icon={name}
+      disabled
+      theme={{ colors: { onSurfaceDisabled: colors.onSurfaceVariant } }}
+      {...hiddenFromReaders}
+    />
+  );
 }

@@ -1,14 +1,22 @@
+// Two fixes to every Paper text field on the web.
+//
 // Paper places text-field adornments by physical side (`left`, `right`) and
 // relies on native platforms to mirror them in a right-to-left layout. The web
 // does not mirror, so there every Paper text field gets its two adornments
 // swapped: `left` is the start side, drawn on the right, as on a phone. A field
 // with only a start icon also gets an empty end icon, which is what keeps
 // Paper's floating label clear of the start icon when it is mirrored.
-import { createElement, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+//
+// Paper draws a field's floating label as two overlaid texts (for its colour
+// cross-fade) apart from the input, so a screen reader met the label twice and
+// then an input without a name. The input is named by the label instead, and
+// the drawn label is hidden from screen readers.
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { Platform, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 type Adornable = { left?: ReactElement; right?: ReactElement };
+type Labelled = { label?: ReactNode; accessibilityLabel?: string; 'aria-label'?: string };
 
 const blankEnd = createElement(TextInput.Icon, {
   icon: () => null,
@@ -24,6 +32,17 @@ export function mirroredAdornments<P extends object>(props: P): P & Adornable {
   return { ...props, left: right ?? (left ? blankEnd : undefined), right: left };
 }
 
+/** The label props as the web must draw them: the input named, the drawn label hidden. */
+export function namedByLabel<P extends object>(props: P): P {
+  const { label, accessibilityLabel } = props as Labelled;
+  if (typeof label !== 'string' || label === '') return props;
+  return {
+    ...props,
+    accessibilityLabel: accessibilityLabel ?? (props as Labelled)['aria-label'] ?? label,
+    label: createElement(Text, { 'aria-hidden': true }, label),
+  };
+}
+
 let patched = false;
 
 export function mirrorWebTextFields(): void {
@@ -32,7 +51,7 @@ export function mirrorWebTextFields(): void {
   const component = TextInput as unknown as { render?: (props: Adornable, ref: unknown) => ReactElement };
   const render = component.render;
   if (typeof render !== 'function') return;
-  component.render = (props, ref) => render(mirroredAdornments(props), ref);
+  component.render = (props, ref) => render(namedByLabel(mirroredAdornments(props)), ref);
 }
 
 mirrorWebTextFields();

@@ -213,14 +213,19 @@ describe('accessible names', () => {
     await screen.findByTestId('code');
     const names = screen.getAllByRole('button').map(accessibleName);
     expect(names.filter((name) => name === '')).toEqual([]);
-    expect(names).toEqual(expect.arrayContaining(['نوع حساب', 'نمایش رمز', 'ورود به حساب']));
+    expect(names).toEqual(
+      expect.arrayContaining(['نوع حساب: کارشناس', 'نمایش رمز', 'ورود به حساب', loginTexts.forgot]),
+    );
   });
 
-  it('the account-type field is named by its label and shows the chosen role', async () => {
+  it('the account-type button is named by its label and the chosen role, and the field inside is only drawn', async () => {
     await show();
     await chooseRole('manager');
-    const field = screen.getAllByLabelText('نوع حساب').find((e) => e.props.value !== undefined);
-    expect(field?.props.value).toBe('مدیر مجموعه');
+    expect(screen.getByRole('button', { name: 'نوع حساب: مدیر مجموعه' })).toBe(
+      screen.getByTestId('role-picker'),
+    );
+    expect(screen.getByTestId('role-field', { includeHiddenElements: true }).props.value).toBe('مدیر مجموعه');
+    expect(screen.queryByTestId('role-field')).toBeNull();
   });
 
   it.each([

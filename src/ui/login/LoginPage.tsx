@@ -1,12 +1,18 @@
 // The sign-in screen: account type, user name, password, the two-step code when
 // the service asks for one, and "remember me".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import {
   Button,
-  Checkbox,
   HelperText,
   Menu,
   Surface,
@@ -19,7 +25,18 @@ import {
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
 import { AutofillGroup } from './AutofillGroup';
 import { loginTexts } from './texts';
-import { errorText, fieldAdornments, fieldProps, filledButtonProps, palette, typeface } from '../design';
+import {
+  errorText,
+  fieldAdornments,
+  fieldIcon,
+  fieldProps,
+  filledButtonProps,
+  hiddenFromReaders,
+  Icon,
+  palette,
+  textButtonProps,
+  typeface,
+} from '../design';
 
 export { loginTexts };
 
@@ -34,10 +51,10 @@ export function validateLogin(username: string, password: string, code: string |
   return errors;
 }
 
-// Paper draws field icons as icon buttons; those that only decorate a field
-// (or, in the account-type field, repeat what the field's own button does) are
-// kept out of the screen reader's way.
-const decorative = { accessible: false, 'aria-hidden': true } as const;
+// The account-type field's input as a disabled element: shown, never focused.
+// (React Native Web passes `disabled` on to the input; its types do not list it.)
+const disabledInput = { disabled: true } as object;
+const drawnOnly = (props: TextInputProps) => <NativeTextInput {...props} {...disabledInput} />;
 
 function originHost(): string {
   try {
@@ -136,7 +153,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             end={{ x: 1, y: 0 }}
             style={styles.badge}
           >
-            <MaterialCommunityIcons name="waveform" size={42} color="#FFFFFF" />
+            <Icon name="waveform" size={42} color="#FFFFFF" />
           </LinearGradient>
           <View style={{ height: 28 }} />
           <Text variant="headlineLarge" style={typeface(800)}>
@@ -146,34 +163,42 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           <Text style={styles.tagline}>{loginTexts.tagline}</Text>
           <View style={{ height: 30 }} />
 
-          {/* The account-type drop-down: its list opens over the fields below. */}
+          {/* The account-type drop-down: its list opens over the fields below.
+              The button is the control, named by the label and the chosen
+              type; the field inside only draws it, so it is neither
+              focusable (a control inside a control) nor read out again. */}
           <View style={styles.pickerBox}>
             <Pressable
               testID="role-picker"
               accessibilityRole="button"
-              accessibilityLabel={loginTexts.accountType}
+              accessibilityLabel={`${loginTexts.accountType}: ${accountRoleNames[role]}`}
               accessibilityState={{ disabled: busy, expanded: menuOpen }}
+              aria-haspopup="menu"
               disabled={busy}
               onPress={() => setMenuOpen((open) => !open)}
               style={styles.picker}
             >
-              <View pointerEvents="none">
+              <View pointerEvents="none" {...hiddenFromReaders}>
                 <TextInput
                   {...fieldProps}
+                  testID="role-field"
                   label={loginTexts.accountType}
-                  accessibilityLabel={loginTexts.accountType}
                   value={accountRoleNames[role]}
                   editable={false}
                   disabled={busy}
-                  {...fieldAdornments(
-                    undefined,
-                    <TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} {...decorative} />,
-                  )}
+                  render={drawnOnly}
+                  {...fieldAdornments(undefined, fieldIcon(menuOpen ? 'menu-up' : 'menu-down'))}
                 />
               </View>
             </Pressable>
             {menuOpen && !busy ? (
-              <Surface style={styles.options} elevation={3} testID="role-options">
+              <Surface
+                style={styles.options}
+                elevation={3}
+                testID="role-options"
+                role="menu"
+                aria-label={loginTexts.accountType}
+              >
                 {accountRoles.map((r) => (
                   <Menu.Item
                     key={r}
@@ -198,7 +223,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             onChangeText={setUsername}
             disabled={busy}
             error={!!fieldErrors.username}
-            {...fieldAdornments(<TextInput.Icon icon="account-outline" {...decorative} />, undefined)}
+            {...fieldAdornments(fieldIcon('account-outline'), undefined)}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -222,18 +247,19 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             error={!!fieldErrors.password}
             secureTextEntry={obscure}
             {...fieldAdornments(
-              <TextInput.Icon icon="lock-outline" {...decorative} />,
+              fieldIcon('lock-outline'),
               <TextInput.Icon
                 testID="toggle-password"
                 icon={obscure ? 'eye-outline' : 'eye-off-outline'}
                 accessibilityLabel={obscure ? loginTexts.showPassword : loginTexts.hidePassword}
                 onPress={() => setObscure((o) => !o)}
                 forceTextInputFocus={false}
+                style={styles.fieldButton}
               />,
             )}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
@@ -254,10 +280,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
                 disabled={busy}
                 error={!!fieldErrors.code}
                 autoFocus
-                {...fieldAdornments(
-                  <TextInput.Icon icon="shield-check-outline" {...decorative} />,
-                  undefined,
-                )}
+                {...fieldAdornments(fieldIcon('shield-check-outline'), undefined)}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
@@ -287,8 +310,18 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
               pointerEvents="none"
               importantForAccessibility="no-hide-descendants"
             >
-              <View aria-hidden>
-                <Checkbox.Android status={remember ? 'checked' : 'unchecked'} disabled={busy} />
+              <View style={styles.checkBox}>
+                <Icon
+                  name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={
+                    busy
+                      ? theme.colors.onSurfaceDisabled
+                      : remember
+                        ? theme.colors.primary
+                        : theme.colors.onSurfaceVariant
+                  }
+                />
               </View>
               <Text
                 variant="bodyLarge"
@@ -318,7 +351,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             {busy ? loginTexts.signingIn : loginTexts.signIn}
           </Button>
           <View style={{ height: 12 }} />
-          <Button mode="text" testID="forgot-password" onPress={openForgotten}>
+          <Button {...textButtonProps} testID="forgot-password" onPress={openForgotten}>
             {loginTexts.forgot}
           </Button>
           <View style={{ height: 28 }} />
@@ -351,7 +384,10 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 24, padding: 18 },
   tagline: { color: palette.secondaryText, fontSize: 16 },
   ltr: { writingDirection: 'ltr' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // A field's icon button is 40 wide by default; a finger needs 44.
+  fieldButton: { margin: 0, width: 44, height: 44, borderRadius: 22 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 48 },
+  checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   checkLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'auto' },
   error: { color: palette.loginError },
   footer: {

@@ -1,0 +1,115 @@
+// Dialogs and sheets that a person closes as they expect: by tapping beside
+// them, by the back button, and on the web by Escape. Their backdrop is named
+// in Persian ("بستن"); Paper's own backdrop is named "Close modal" and its
+// dialog offers no way to rename it, so the dialog is built here on Paper's
+// modal with the look of Paper's dialog.
+import { Children, cloneElement, isValidElement, useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
+
+/** The name of every backdrop: tapping it closes what it lies under. */
+export const CLOSE_LABEL = 'بستن';
+
+/**
+ * While `active`, the Escape key calls `onEscape` (web only; elsewhere the back
+ * button does, through Paper's modal). The latest `onEscape` is called, so a
+ * redraw does not drop the listener.
+ */
+export function useEscape(active: boolean, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
+}
+
+interface OverlayProps {
+  visible: boolean;
+  onDismiss: () => void;
+  /** What a screen reader calls the dialog or sheet (its title). */
+  label: string;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** A sheet or panel over a dimmed backdrop, in a portal. */
+export function Sheet({
+  visible,
+  onDismiss,
+  label,
+  children,
+  testID,
+  contentStyle,
+  style,
+}: OverlayProps & { contentStyle?: StyleProp<ViewStyle>; style?: StyleProp<ViewStyle> }) {
+  useEscape(visible, onDismiss);
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={CLOSE_LABEL}
+        contentContainerStyle={contentStyle}
+        style={style}
+        testID={testID}
+      >
+        <DialogRole label={label}>{children}</DialogRole>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** A dialog as Paper draws one (use Paper's Dialog.Title, Dialog.Content and Dialog.Actions inside). */
+export function AppDialog({ visible, onDismiss, label, children, testID }: OverlayProps) {
+  const theme = useTheme();
+  useEscape(visible, onDismiss);
+  // Paper's dialog gives its first part a top margin.
+  const parts = Children.toArray(children).map((child, i) =>
+    i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+      ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+      : child,
+  );
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={CLOSE_LABEL}
+        contentContainerStyle={[
+          styles.dialog,
+          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+        ]}
+        testID={testID}
+      >
+        <DialogRole label={label}>{parts}</DialogRole>
+      </Modal>
+    </Portal>
+  );
+}
+
+// The content is announced as a modal dialog named by its title.
+function DialogRole({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <View role="dialog" aria-modal aria-label={label}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});
