@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Dialog, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
@@ -28,10 +28,16 @@ import {
   stateLabel,
   Sheet,
   StatusPill,
-  toggleState,
   voiceTheme,
   withOpacity,
 } from './index';
+import { useEscape as useWebEscape } from './escape.web';
+// The linter resolves modules as the web build does, so it reads both of these
+// as the web twin; Jest (as a phone) loads the native one for the first.
+// eslint-disable-next-line import/no-duplicates
+import { toggleState } from './toggleState';
+// eslint-disable-next-line import/no-duplicates
+import { toggleState as webToggleState } from './toggleState.web';
 
 const themed = (ui: React.ReactElement) => <PaperProvider theme={voiceTheme()}>{ui}</PaperProvider>;
 
@@ -236,21 +242,60 @@ describe('decorative field icons and toggles', () => {
   });
 
   it.each([
-    ['web', true, { 'aria-pressed': true }],
-    ['web', false, { 'aria-pressed': false }],
+    ['web', webToggleState, true, { role: 'button', 'aria-pressed': true }],
+    ['web', webToggleState, false, { role: 'button', 'aria-pressed': false }],
     [
-      'android',
+      'phones',
+      toggleState,
       true,
-      { accessibilityRole: 'togglebutton', accessibilityState: { checked: true, disabled: false } },
+      { accessibilityRole: 'togglebutton', accessibilityState: { checked: true } },
     ],
     [
-      'ios',
+      'phones',
+      toggleState,
       false,
-      { accessibilityRole: 'togglebutton', accessibilityState: { checked: false, disabled: false } },
+      { accessibilityRole: 'togglebutton', accessibilityState: { checked: false } },
     ],
-  ])('on %s a toggle that is on=%p states it', (os, on, expected) => {
-    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-    expect(toggleState(on)).toMatchObject(expected);
+  ])('on %s a toggle states whether it is on (%#)', (_where, state, on, expected) => {
+    expect(state(on)).toMatchObject(expected);
+  });
+});
+
+describe('Escape on the web', () => {
+  const keydown = (key: string) => {
+    const event = Object.assign(new Event('keydown', { cancelable: true }), { key });
+    document.dispatchEvent(event);
+    return event;
+  };
+  const realDocument = (globalThis as { document?: unknown }).document;
+  beforeEach(() => {
+    (globalThis as { document?: unknown }).document = new EventTarget();
+  });
+  afterEach(() => {
+    (globalThis as { document?: unknown }).document = realDocument;
+  });
+
+  function Closer({ active, onEscape }: { active: boolean; onEscape: () => void }) {
+    useWebEscape(active, onEscape);
+    return null;
+  }
+
+  it('calls the latest handler while active, only for Escape, and stops when inactive', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const view = await render(<Closer active onEscape={first} />);
+    keydown('Enter');
+    expect(first).not.toHaveBeenCalled();
+    expect(keydown('Escape').defaultPrevented).toBe(true);
+    expect(first).toHaveBeenCalledTimes(1);
+    // A redraw with a new handler (as after every poll) keeps Escape working.
+    await view.rerender(<Closer active onEscape={second} />);
+    keydown('Escape');
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledTimes(1);
+    await view.rerender(<Closer active={false} onEscape={second} />);
+    keydown('Escape');
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 

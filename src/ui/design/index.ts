@@ -18,11 +18,12 @@ export {
   navigationBar,
   outlinedButtonProps,
   textButtonProps,
-  toggleState,
   voiceTheme,
 } from './theme';
 export { hiddenFromReaders, Icon, paperSettings } from './icons';
-export { AppDialog, CLOSE_LABEL, Sheet, useEscape } from './overlays';
+export { AppDialog, CLOSE_LABEL, Sheet } from './overlays';
+export { useEscape } from './escape';
+export { toggleState } from './toggleState';
 export {
   clearSnacks,
   pendingSnacks,

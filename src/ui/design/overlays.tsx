@@ -3,34 +3,14 @@
 // in Persian ("بستن"); Paper's own backdrop is named "Close modal" and its
 // dialog offers no way to rename it, so the dialog is built here on Paper's
 // modal with the look of Paper's dialog.
-import { Children, cloneElement, isValidElement, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
+
+import { useEscape } from './escape';
 
 /** The name of every backdrop: tapping it closes what it lies under. */
 export const CLOSE_LABEL = 'بستن';
-
-/**
- * While `active`, the Escape key calls `onEscape` (web only; elsewhere the back
- * button does, through Paper's modal). The latest `onEscape` is called, so a
- * redraw does not drop the listener.
- */
-export function useEscape(active: boolean, onEscape: () => void): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
-}
 
 interface OverlayProps {
   visible: boolean;
@@ -108,7 +88,6 @@ function DialogRole({ label, children }: { label: string; children?: ReactNode }
 const styles = StyleSheet.create({
   dialog: {
     marginHorizontal: 26,
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
   },

@@ -9,7 +9,7 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import type { ReactElement } from 'react';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, TextInput, type MD3Theme } from 'react-native-paper';
 
 import { typeface, type FontWeight } from './fonts';
@@ -153,16 +153,6 @@ export const textButtonProps = {
   style: { minWidth: 64 } as ViewStyle,
   contentStyle: { minHeight: 48 } as ViewStyle,
 };
-
-/**
- * A toggle's on/off state for screen readers: a pressed button on the web,
- * a switch-like toggle button on phones. Pair it with an active look.
- */
-export function toggleState(on: boolean, disabled = false): object {
-  return Platform.OS === 'web'
-    ? { 'aria-pressed': on, 'aria-disabled': disabled || undefined }
-    : { accessibilityRole: 'togglebutton', accessibilityState: { checked: on, disabled } };
-}
 
 /** Bottom navigation bar settings. */
 export const navigationBar = {

@@ -33,7 +33,7 @@ export function mirroredAdornments<P extends object>(props: P): P & Adornable {
 }
 
 /** The label props as the web must draw them: the input named, the drawn label hidden. */
-export function namedByLabel<P extends object>(props: P): P {
+export function namedByLabel<P extends object>(props: P): P & Labelled {
   const { label, accessibilityLabel } = props as Labelled;
   if (typeof label !== 'string' || label === '') return props;
   return {

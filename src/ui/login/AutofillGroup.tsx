@@ -5,3 +5,6 @@ import type { ReactNode } from 'react';
 export function AutofillGroup({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
+
+/** The password field's autofill hint (React Native's name for a stored password). */
+export const PASSWORD_AUTOCOMPLETE = 'password' as const;

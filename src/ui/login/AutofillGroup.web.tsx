@@ -14,3 +14,6 @@ export function AutofillGroup({ children }: { children: ReactNode }) {
     children,
   );
 }
+
+/** The password field's autofill hint: the HTML token for the stored password of a sign-in form. */
+export const PASSWORD_AUTOCOMPLETE = 'current-password' as const;

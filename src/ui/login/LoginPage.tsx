@@ -3,7 +3,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,7 +22,7 @@ import {
 } from 'react-native-paper';
 
 import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
-import { AutofillGroup } from './AutofillGroup';
+import { AutofillGroup, PASSWORD_AUTOCOMPLETE } from './AutofillGroup';
 import { loginTexts } from './texts';
 import {
   errorText,
@@ -259,7 +258,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             )}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+            autoComplete={PASSWORD_AUTOCOMPLETE}
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
