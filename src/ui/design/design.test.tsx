@@ -32,6 +32,7 @@ import {
   withOpacity,
 } from './index';
 import { useEscape as useWebEscape } from './escape.web';
+import { RefreshButton } from './refreshButton.web';
 // The linter resolves modules as the web build does, so it reads both of these
 // as the web twin; Jest (as a phone) loads the native one for the first.
 // eslint-disable-next-line import/no-duplicates
@@ -296,6 +297,53 @@ describe('Escape on the web', () => {
     await view.rerender(<Closer active={false} onEscape={second} />);
     keydown('Escape');
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web refresh button', () => {
+  const realDocument = (globalThis as { document?: unknown }).document;
+  beforeEach(() => {
+    (globalThis as { document?: unknown }).document = new EventTarget();
+  });
+  afterEach(() => {
+    (globalThis as { document?: unknown }).document = realDocument;
+  });
+  const altR = (extra: Partial<KeyboardEvent> = {}) =>
+    act(() => {
+      document.dispatchEvent(
+        Object.assign(new Event('keydown', { cancelable: true }), { code: 'KeyR', altKey: true, ...extra }),
+      );
+    });
+
+  it('reloads once per press or Alt+R, and is busy until the reload settles, failed or not', async () => {
+    const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const onRefresh = jest.fn(() => new Promise<void>((resolve, reject) => loads.push({ resolve, reject })));
+    await render(themed(<RefreshButton onRefresh={onRefresh} />));
+    expect(screen.getByRole('button', { name: 'تازه‌سازی' })).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('refresh'));
+    expect(screen.queryByTestId('refresh')).toBeNull();
+    expect(screen.getByTestId('refresh-busy')).toBeTruthy();
+    await altR();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => loads[0].reject(new Error('x')));
+    expect(screen.getByTestId('refresh')).toBeTruthy();
+    await altR();
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1].resolve());
+    expect(screen.getByTestId('refresh')).toBeTruthy();
+  });
+
+  it.each([
+    ['Ctrl+Alt+R', { ctrlKey: true }, true],
+    ['Alt+Shift+R', { shiftKey: true }, true],
+    ['Alt+R on a hidden page', {}, false],
+  ])('leaves %s alone', async (_what, extra, active) => {
+    const onRefresh = jest.fn(() => Promise.resolve());
+    await render(themed(<RefreshButton onRefresh={onRefresh} active={active} />));
+    await altR(extra);
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 });
 

@@ -24,6 +24,8 @@ export { hiddenFromReaders, Icon, paperSettings } from './icons';
 export { AppDialog, CLOSE_LABEL, Sheet } from './overlays';
 export { useEscape } from './escape';
 export { toggleState } from './toggleState';
+export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
+export { designTexts } from './texts';
 export {
   clearSnacks,
   pendingSnacks,

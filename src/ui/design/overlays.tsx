@@ -8,9 +8,10 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
 import { useEscape } from './escape';
+import { designTexts } from './texts';
 
 /** The name of every backdrop: tapping it closes what it lies under. */
-export const CLOSE_LABEL = 'بستن';
+export const CLOSE_LABEL = designTexts.close;
 
 interface OverlayProps {
   visible: boolean;

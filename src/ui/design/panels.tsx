@@ -9,6 +9,7 @@ import { typeface } from './fonts';
 import { fa } from './format';
 import { Icon, type IconName } from './icons';
 import { cssColor, palette, withOpacity } from './palette';
+import { designTexts } from './texts';
 import { outlinedButtonProps } from './theme';
 
 export type { IconName };
@@ -94,7 +95,7 @@ export function LoadError({ message, onRetry }: { message: string; onRetry: () =
         </Text>
         <View style={{ height: 12 }} />
         <Button {...outlinedButtonProps} icon="refresh" onPress={() => onRetry()}>
-          تلاش دوباره
+          {designTexts.retry}
         </Button>
       </View>
     </Pane>

@@ -1,0 +1,8 @@
+// Texts of the design kit's own panels and controls (the status words are in
+// format.ts, beside their codes).
+export const designTexts = {
+  retry: 'تلاش دوباره',
+  close: 'بستن',
+  refresh: 'تازه‌سازی',
+  refreshing: 'در حال تازه‌سازی…',
+} as const;
