@@ -26,6 +26,8 @@ export { useEscape } from './escape';
 export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
 export { designTexts } from './texts';
+export { landmark, type Landmark } from './landmark';
+export { BottomInsetContext, useBottomInset } from './bottomInset';
 export {
   clearSnacks,
   pendingSnacks,
