@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
+import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { CallPage } from '../callPage/CallPage';
 import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
@@ -102,7 +103,8 @@ describe('AgentHome greeting and requests', () => {
     expect(page.type).toBe(ConversationPage);
     const props = page.props as { conversation: unknown; api: unknown };
     expect(props.api).toBe(api);
-    expect(props.conversation).toEqual(list[1]);
+    // The record is decoded at the boundary: the page gets the typed form of the answer's record.
+    expect(props.conversation).toEqual(decodeConversation(list[1]));
     expect(props.conversation).not.toBe(list[1]);
   });
 
