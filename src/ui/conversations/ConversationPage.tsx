@@ -2,16 +2,14 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   I18nManager,
   KeyboardAvoidingView,
-  Platform,
   StyleSheet,
   TextInput as NativeTextInput,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -23,6 +21,9 @@ import type { Message } from '../../core/records';
 import { ConversationThread, STATUS_CHOICES, type ConversationRef } from '../../core/text/conversationThread';
 import { appbarProps, EmptyPane, fieldProps, palette, showError, stateLabel, StatusPill } from '../design';
 import { usePages } from '../pages';
+import { useFittedHeight } from './fittedHeight';
+import { keyboardBehavior } from './keyboardBehavior';
+import { StatusMenu } from './StatusMenu';
 import { useObserved } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
@@ -149,7 +150,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
           </StatusMenu>
         ) : null}
       </Appbar.Header>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <View style={styles.header}>
           <Text style={styles.headerLine} numberOfLines={1}>
             {`${header?.name ?? ''} · ${header?.departmentName ?? ''}`}
@@ -164,66 +165,6 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         <View style={styles.area}>{area}</View>
         <ReplyBar thread={thread} sending={thread.sending} />
       </KeyboardAvoidingView>
-    </View>
-  );
-}
-
-/**
- * The top bar's status menu button and its menu. Paper places a menu from the
- * anchor's distance to the left edge and, in a right-to-left layout, writes
- * that distance as `right`, which native platforms read as the end side but
- * the web as the physical right: there the menu would open at the far side of
- * the bar. On the web the menu therefore gets a point anchor at the mirrored
- * place of the button, so Paper's own placement lands it beside the button.
- */
-const CLOSE_MENU = 'بستن فهرست';
-
-function StatusMenu({
-  visible,
-  onOpen,
-  onDismiss,
-  children,
-}: {
-  visible: boolean;
-  onOpen: () => void;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const { width } = useWindowDimensions();
-  const button = useRef<View>(null);
-  const [point, setPoint] = useState({ x: 0, y: 0 });
-  const mirrored = Platform.OS === 'web';
-  const open = () => {
-    if (!mirrored || button.current === null) return onOpen();
-    button.current.measureInWindow((x, y) => {
-      setPoint({ x: width - x, y });
-      onOpen();
-    });
-  };
-  const action = (
-    <Tooltip title={texts.changeStatus}>
-      <Appbar.Action icon="dots-vertical" accessibilityLabel={texts.changeStatus} onPress={open} />
-    </Tooltip>
-  );
-  if (!mirrored) {
-    return (
-      <Menu visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={action}>
-        {children}
-      </Menu>
-    );
-  }
-  // The menu is mounted only while open. Paper's menu starts a hide animation
-  // when it mounts closed, and that animation's end unmounts its content even
-  // if the menu was opened meanwhile: a tap in the first quarter second of the
-  // page showed the menu for an instant and left the button dead for good.
-  return (
-    <View ref={button} collapsable={false}>
-      {action}
-      {visible ? (
-        <Menu visible onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={point}>
-          {children}
-        </Menu>
-      ) : null}
     </View>
   );
 }
@@ -261,14 +202,8 @@ const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine:
 function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: boolean }) {
   const [value, setValue] = useState(thread.replyText);
   useEffect(() => thread.watchReply(() => setValue('')), [thread]);
-  // A native multi-line field grows with its text by itself; a text area on
-  // the web keeps its height, so there the field is sized to its text.
   const box = useRef<unknown>(null);
-  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(box.current instanceof HTMLTextAreaElement)) return;
-    setWebHeight(textAreaHeight(box.current, 1, REPLY_MAX_LINES));
-  }, [value]);
+  const webHeight = useFittedHeight(box, REPLY_LINES, value);
   return (
     <View style={styles.reply}>
       <View style={styles.replyField}>
@@ -314,19 +249,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
   );
 }
 
-const REPLY_MAX_LINES = 5;
-
-/** The height that shows all of a text area's text, from `minLines` up to `maxLines` lines. */
-export function textAreaHeight(node: HTMLTextAreaElement, minLines: number, maxLines: number): number {
-  const computed = getComputedStyle(node);
-  const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
-  const line = parseFloat(computed.lineHeight) || parseFloat(computed.fontSize) * 1.5 || 24;
-  const previous = node.style.height;
-  node.style.height = '0px';
-  const content = node.scrollHeight;
-  node.style.height = previous;
-  return Math.min(Math.max(content, minLines * line + padding), maxLines * line + padding);
-}
+const REPLY_LINES = { min: 1, max: 5 };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },

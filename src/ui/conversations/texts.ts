@@ -9,6 +9,7 @@ export const texts = {
   noDepartmentsDetail: 'بخشی برای ارسال درخواست تنظیم نشده است.',
   noDepartments: 'بخشی موجود نیست',
   changeStatus: 'تغییر وضعیت',
+  closeMenu: 'بستن فهرست',
   newTicket: 'تیکت جدید',
   noTickets: 'تیکتی پیدا نشد',
   searchTickets: 'جستجوی تیکت و مشتری',

@@ -1,9 +1,8 @@
 // The form with which a customer starts a chat or opens a ticket for a
 // department. One idempotency key serves every attempt from one page, so a
 // retry after a lost answer cannot create the request twice.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,14 +17,13 @@ import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/text/newRe
 import { appbarProps, EmptyPane, fa, fieldProps, filledButtonProps, palette, Skeleton } from '../design';
 import { usePages } from '../pages';
 import { useObserved } from '../useObserved';
-import { textAreaHeight } from '../conversations/ConversationPage';
+import { useFittedHeight } from '../conversations/fittedHeight';
 import { textColors } from '../conversations/shared';
 import { texts } from '../conversations/texts';
 
 export { BODY_LIMIT, SUBJECT_LIMIT } from '../../core/text/newRequest';
 
-const BODY_MIN_LINES = 5;
-const BODY_MAX_LINES = 10;
+const BODY_LINES = { min: 5, max: 10 };
 
 export function NewConversationPage({
   api,
@@ -48,16 +46,9 @@ export function NewConversationPage({
   useObserved(form);
   const [pickerOpen, setPickerOpen] = useState(false);
   const bodyRef = useRef<NativeTextInput>(null);
-  // A native multi-line field grows with its text by itself; a text area on
-  // the web keeps its height, so there the message field is sized to its text.
   const bodyBox = useRef<unknown>(null);
-  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
-  const body = form.body;
   const formShown = !form.loading && form.departments.length > 0;
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(bodyBox.current instanceof HTMLTextAreaElement)) return;
-    setBodyHeight(textAreaHeight(bodyBox.current, BODY_MIN_LINES, BODY_MAX_LINES));
-  }, [body, formShown]);
+  const bodyHeight = useFittedHeight(bodyBox, BODY_LINES, form.body, formShown);
 
   useEffect(() => {
     form.start();
