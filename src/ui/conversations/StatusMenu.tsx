@@ -1,8 +1,9 @@
 // The thread's top-bar status button and its menu, as native platforms show it:
 // Paper's menu anchored at the button. The web has its own twin.
 import type { ReactNode } from 'react';
-import { Appbar, Menu, Tooltip } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
+import { StatusButton } from './StatusButton';
 import { texts } from './texts';
 
 export interface StatusMenuProps {
@@ -22,13 +23,5 @@ export function StatusMenu({ visible, onOpen, onDismiss, children }: StatusMenuP
     >
       {children}
     </Menu>
-  );
-}
-
-export function StatusButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Tooltip title={texts.changeStatus}>
-      <Appbar.Action icon="dots-vertical" accessibilityLabel={texts.changeStatus} onPress={onPress} />
-    </Tooltip>
   );
 }

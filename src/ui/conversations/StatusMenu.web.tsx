@@ -8,7 +8,8 @@ import { useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { StatusButton, type StatusMenuProps } from './StatusMenu';
+import { StatusButton } from './StatusButton';
+import type { StatusMenuProps } from './StatusMenu';
 import { texts } from './texts';
 
 export function StatusMenu({ visible, onOpen, onDismiss, children }: StatusMenuProps) {
