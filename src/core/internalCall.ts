@@ -73,8 +73,6 @@ export class InternalCallService extends Observable {
 
   constructor(readonly api: VoiceApi) {
     super();
-    this.native = NativeCall.for(api);
-    this.currentLeg = this._newLeg();
     this.channel = new CallChannel(api, {
       path: INTERNAL_PATH,
       schedule: retrySchedules.every(RECONNECT_MS),
@@ -89,6 +87,8 @@ export class InternalCallService extends Observable {
         if (!this.disposed) return this.connect();
       },
     });
+    this.native = NativeCall.for(api);
+    this.currentLeg = this._newLeg();
   }
 
   /** True while a call is being placed, rings, connects or runs. */
