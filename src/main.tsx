@@ -23,7 +23,7 @@ import { PageStack, PageStackHandle } from './ui/pages';
 // react-native-web passes `dir` through to the element; native ignores it.
 const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
 
-export function Splash() {
+function Splash() {
   return (
     <View style={styles.centre} testID="splash">
       <MaterialCommunityIcons name="waveform" size={64} color={palette.accent} />

@@ -32,6 +32,12 @@ const IN_PROGRESS: readonly CustomerCallPhase[] = [
 ];
 
 export const VISITOR_PATH = '/ws/visitor';
+/**
+ * The client label for the call's "context": a fixed name of this app that the
+ * service shows beside the call. It is the same on every platform (iOS and the
+ * web too) on purpose: it names the app, not the caller's operating system or
+ * browser, so it is not derived from the platform.
+ */
 export const USER_AGENT = 'Sariyo Android 2';
 
 export const TEXT_BAD_DEPARTMENT = 'بخش تماس معتبر نیست.';
