@@ -33,10 +33,10 @@ const IN_PROGRESS: readonly CustomerCallPhase[] = [
 
 export const VISITOR_PATH = '/ws/visitor';
 /**
- * The client label for the call's "context": a fixed name of this app that the
- * service shows beside the call. It is the same on every platform (iOS and the
- * web too) on purpose: it names the app, not the caller's operating system or
- * browser, so it is not derived from the platform.
+ * The "user_agent" of the call's context. A visitor in a browser would send
+ * its browser's text here; this app sends one fixed label that names the app
+ * instead (as "page_url" ending in "/mobile" does), the same on every platform
+ * (iOS and the web too), so it is not derived from the host.
  */
 export const USER_AGENT = 'Sariyo Android 2';
 
