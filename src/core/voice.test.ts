@@ -594,6 +594,22 @@ describe('reconnection', () => {
     },
   );
 
+  it('the planned attempt is shown on the channel, and "try now" runs it at once', async () => {
+    const lost = losses();
+    const conn = await online();
+    conn.close();
+    await lost.wait(1);
+    expect([voice.channel.state, voice.channel.nextAttemptAt]).toEqual(['waiting', Date.now() + 2000]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(voice.channel.tryNow()).toBe(true);
+    const next = await h.server.connection(2);
+    next.send({ type: 'init', departments: DEPARTMENTS });
+    await until(voice, () => voice.connection === VoiceConnection.connected);
+    expect([voice.channel.state, voice.channel.nextAttemptAt, h.api.verifyCount]).toEqual(['open', null, 1]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(h.server.connections).toHaveLength(2);
+  });
+
   it('a socket that sends no "init" within 15 s counts as lost', async () => {
     const lost = losses();
     await voice.connect();
