@@ -272,7 +272,7 @@ describe('request', () => {
     ],
     ['a differently cased name', ['Session=abc'], 'session=old'],
   ])('captures the cookie from %s', async (_name, setCookie, expected) => {
-    api.cookie = 'session=old';
+    api.useSessionForTesting({ cookie: 'session=old' });
     server.on('GET /api/x', { headers: setCookie ? { 'set-cookie': setCookie } : {}, body: {} });
     await api.request('/api/x');
     expect(api.cookie).toBe(expected);

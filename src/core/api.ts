@@ -257,10 +257,6 @@ export class VoiceApi extends Observable {
   readonly host: Host;
   role: AccountRole = AccountRole.agent;
   username = '';
-  csrfToken = '';
-  /** The session cookie as "session=value", or empty. */
-  cookie = '';
-  refreshToken = '';
   remember = false;
   onExpired: (() => void) | undefined = undefined;
 
@@ -272,6 +268,30 @@ export class VoiceApi extends Observable {
   /** Bumped on every adoption, so one ended session runs `onExpired` once however many requests find it ended. */
   private sessionEpoch = 0;
   private expiredEpoch = -1;
+
+  private sessionCookie = '';
+  private csrf = '';
+  private refresh = '';
+
+  /** The session cookie as "session=value", or empty; the call channels send it with their handshake. */
+  get cookie(): string {
+    return this.sessionCookie;
+  }
+
+  get csrfToken(): string {
+    return this.csrf;
+  }
+
+  get refreshToken(): string {
+    return this.refresh;
+  }
+
+  /** Test hook: takes session values as if a sign-in had handed them out (nothing is stored or announced). */
+  useSessionForTesting(session: { cookie?: string; csrfToken?: string; refreshToken?: string }): void {
+    if (session.cookie !== undefined) this.sessionCookie = session.cookie;
+    if (session.csrfToken !== undefined) this.csrf = session.csrfToken;
+    if (session.refreshToken !== undefined) this.refresh = session.refreshToken;
+  }
 
   /** True while signed in; every change is announced to the listeners. */
   get authenticated(): boolean {
@@ -426,7 +446,7 @@ export class VoiceApi extends Observable {
   private takeCookie(response: HttpResponse): void {
     const value = setCookieValue(response.headers['set-cookie'], 'session');
     if (value === undefined) return;
-    this.cookie = value ? `session=${value}` : '';
+    this.sessionCookie = value ? `session=${value}` : '';
   }
 
   close(): void {
@@ -478,8 +498,8 @@ export class VoiceApi extends Observable {
 
   /** Adopts the tokens of a sign-in or renewal answer (the cookie came with it). */
   private async adopt(response: JsonObject): Promise<void> {
-    this.refreshToken = textMember(response, 'refresh_token');
-    this.csrfToken = textMember(response, 'csrf_token');
+    this.refresh = textMember(response, 'refresh_token');
+    this.csrf = textMember(response, 'csrf_token');
     const role = parseAccountRole(response['role']);
     if (!role) throw new ApiError(texts.unknownRole);
     this.role = role;
@@ -504,7 +524,7 @@ export class VoiceApi extends Observable {
       await this.forget();
       return false;
     }
-    this.refreshToken = record.refresh;
+    this.refresh = record.refresh;
     this.role = record.role;
     this.username = record.username;
     this.remember = true;
@@ -533,9 +553,9 @@ export class VoiceApi extends Observable {
   }
 
   private async forget(): Promise<void> {
-    this.cookie = '';
-    this.refreshToken = '';
-    this.csrfToken = '';
+    this.sessionCookie = '';
+    this.refresh = '';
+    this.csrf = '';
     this.authenticated = false;
     await this.storage.delete(RECORD_KEY);
   }
