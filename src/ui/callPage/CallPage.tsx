@@ -20,16 +20,8 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from './callKit';
+import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
+import { useObserved } from '../useObserved';
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: 'تماس ورودی',
@@ -72,7 +64,7 @@ function asObjects(value: unknown): JsonObject[] {
 }
 
 export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
-  useRedraw(voice);
+  useObserved(voice);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();

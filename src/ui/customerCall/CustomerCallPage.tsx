@@ -20,16 +20,9 @@ import {
   showError,
   typeface,
 } from '../design';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
+import { useObserved } from '../useObserved';
 
 /** A department's name, "پشتیبانی" when the record has none. */
 export function departmentName(department: Department): string {
@@ -67,7 +60,7 @@ export function customerPhaseText(phase: CustomerCallPhase, position: number | n
 const NO_DEPARTMENTS: Departments = { departments: [], available: false, message: null };
 
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useRedraw(call);
+  useObserved(call);
   useTicker(1000, () => Boolean(call.startedAt));
   const mounted = useMounted();
   const desk = useLoad(() => fetchDepartments(api));

@@ -20,8 +20,9 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import { callColors, iconOf, useMounted, useRedraw } from '../callPage/callKit';
+import { callColors, iconOf, useMounted } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
+import { useSelected } from '../useObserved';
 import { InternalCallPage } from './InternalCallPage';
 
 export function personName(person: { name?: unknown }): string {
@@ -40,7 +41,7 @@ const NOBODY: Colleague[] = [];
 export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalCalls: InternalCallService }) {
   const mounted = useMounted();
   const pages = usePages();
-  const redraw = useRedraw();
+  const ready = useSelected(internalCalls, (calls) => calls.ready);
   const theme = useTheme();
   const [query, setQuery] = useState('');
   const book = useLoad(() => fetchColleagues(api));
@@ -55,7 +56,6 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       await internalCalls.dial(person.role, person.id, person.name);
       if (!mounted.current) return;
       await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
-      if (mounted.current) redraw();
     } catch (failure) {
       if (mounted.current) showError(failure);
     }
@@ -97,7 +97,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                   containerColor={theme.colors.primary}
                   iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
-                  disabled={!(online && internalCalls.ready)}
+                  disabled={!(online && ready)}
                   accessibilityLabel={`تماس با ${name}`}
                   onPress={() => void dial(person)}
                 />

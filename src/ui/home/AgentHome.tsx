@@ -11,7 +11,8 @@ import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { CallPage } from '../callPage/CallPage';
-import { callColors, iconOf, useMounted, useRedraw, type IconName } from '../callPage/callKit';
+import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
+import { useObserved } from '../useObserved';
 import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
@@ -41,7 +42,7 @@ export function availabilityButton(
 }
 
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  useRedraw(voice);
+  useObserved(voice);
   const mounted = useMounted();
   const pages = usePages();
   const [busy, setBusy] = useState(false);
