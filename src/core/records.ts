@@ -63,6 +63,16 @@ function objectList(
   return value as JsonObject[];
 }
 
+/** One page of a paged list: its decoded records and whether more follow ("has_more"). */
+function pageOf<T>(
+  answer: JsonObject,
+  key: string,
+  malformed: string,
+  decode: (record: JsonObject) => T,
+): [T[], boolean] {
+  return [objectList(answer, key, malformed, false).map(decode), answer.has_more === true];
+}
+
 /** The objects of member `key`, skipping anything else; not a list is an empty list. */
 function lenientList(answer: JsonObject | null | undefined, key: string): JsonObject[] {
   const value = answer?.[key];
@@ -101,10 +111,8 @@ export interface ConversationPage {
 }
 
 export function decodeConversationPage(answer: JsonObject): ConversationPage {
-  return {
-    conversations: objectList(answer, 'conversations', malformedTexts.answer, false).map(decodeConversation),
-    hasMore: answer.has_more === true,
-  };
+  const [conversations, hasMore] = pageOf(answer, 'conversations', malformedTexts.answer, decodeConversation);
+  return { conversations, hasMore };
 }
 
 /** The home tab's short list: the viewer's name, the unread figure and the newest conversations. */
@@ -266,10 +274,8 @@ export interface CallHistoryPage {
 }
 
 export function decodeCallHistoryPage(answer: JsonObject): CallHistoryPage {
-  return {
-    calls: objectList(answer, 'calls', malformedTexts.callHistory, false).map(decodeCallRecord),
-    hasMore: answer.has_more === true,
-  };
+  const [calls, hasMore] = pageOf(answer, 'calls', malformedTexts.callHistory, decodeCallRecord);
+  return { calls, hasMore };
 }
 
 // ---------------------------------------------------------------- live board
