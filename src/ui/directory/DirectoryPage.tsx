@@ -26,7 +26,6 @@ import {
   useRedraw,
   usePullToRefresh,
 } from '../callPage/callKit';
-import { InternalCallPage } from './InternalCallPage';
 
 type Json = Record<string, unknown>;
 
@@ -93,7 +92,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       if (typeof id !== 'number' || !Number.isFinite(id)) throw new Error('این همکار قابل تماس نیست.');
       await internalCalls.dial(role, Math.trunc(id), personName(person));
       if (!mounted.current) return;
-      await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+      await pages.open('InternalCall');
       if (mounted.current) redraw();
     } catch (failure) {
       if (mounted.current) showError(failure);

@@ -12,7 +12,6 @@ import { accountRoleNames, VoiceApi, type AccountRole } from '../../core/api';
 import { CustomerCallService } from '../../core/customerCall';
 import { InternalCallService, InternalPhase } from '../../core/internalCall';
 import { VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
 import { ConversationsPage } from '../conversations/ConversationsPage';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {
@@ -29,8 +28,7 @@ import {
   type IconName,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
-import { InternalCallPage } from '../directory/InternalCallPage';
-import { usePages } from '../pages';
+import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
@@ -190,6 +188,7 @@ export function HomeShell({
   services?: ServiceFactory;
 }) {
   const pages = usePages();
+  const callServices = useCallServicesStore();
   const [services] = useState(() => makeServices(api));
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
@@ -212,7 +211,7 @@ export function HomeShell({
         if (!shown.current) continue;
         afterFrame(() => {
           if (shown.current && voice.calls.has(id)) {
-            void pages.push(() => <CallPage voice={voice} callId={id} />);
+            void pages.open('Call', { callId: id });
           }
         });
       }
@@ -225,11 +224,13 @@ export function HomeShell({
       routedInternalCallId.current = callId;
       afterFrame(() => {
         if (shown.current && CALL_PHASES.includes(internalCalls.phase)) {
-          void pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+          void pages.open('InternalCall');
         }
       });
     };
 
+    // The call pages are routes beside the shell; they reach its services here.
+    const unprovide = callServices?.provide({ voice, internalCalls });
     const stopVoice = voice.addListener(incoming);
     const stopInternal = internalCalls.addListener(internalIncoming);
     if (role !== 'user') {
@@ -239,13 +240,14 @@ export function HomeShell({
     }
     return () => {
       shown.current = false;
+      unprovide?.();
       stopVoice();
       voice.dispose();
       customerCall.dispose();
       stopInternal();
       internalCalls.dispose();
     };
-  }, [services, pages, role]);
+  }, [services, pages, callServices, role]);
 
   const ask = () =>
     new Promise<boolean>((resolve) => {
