@@ -69,14 +69,31 @@ test.describe('pages and addresses', () => {
     await expect(replyField(page)).toBeHidden();
     await expect(visibleRows(page).first()).toContainText(listed.subject);
     await expect(page.getByRole('tab', { name: /پیامها$/ })).toHaveAttribute('aria-selected', 'true');
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/chats');
 
     // The thread's own back button leaves by the same way.
     await openRow(page, 'user', 0, listed);
     await backButton(page).click();
     await expect(replyField(page)).toBeHidden();
     await expect(visibleRows(page).first()).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/chats');
+  });
+
+  test('each tab has its address, and a reload or opening that address shows that tab', async ({
+    openPerson,
+  }) => {
+    const { page } = await openPerson();
+    await signIn(page, ali, { remember: true });
+    await openList(page, 'user', 'ticket');
+    await expect(page).toHaveURL(/\/tickets$/);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: /تیکتها$/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(visibleRows(page).first()).toBeVisible();
+
+    await page.getByRole('tab', { name: /خانه$/ }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.goto('/account');
+    await expect(page.getByTestId('account-tab')).toBeVisible();
   });
 
   test('reloading on a thread’s address shows the same thread, with Back to the tabs', async ({

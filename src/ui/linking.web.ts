@@ -18,7 +18,7 @@ export const linking: LinkingOptions<PageRoutes> = {
     // A page opened by its address lies over the tabs, so Back leads to them.
     initialRouteName: 'Home',
     screens: {
-      Home: '',
+      Home: { path: ':tab?' },
       SignIn: 'sign-in',
       Thread: { path: 'thread/:id', parse: { id: String } },
       NewConversation: { path: 'new/:kind', parse: { kind: parseKind } },

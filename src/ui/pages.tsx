@@ -20,8 +20,8 @@ import type { VoiceService } from '../core/voice';
 export type PageRoutes = {
   /** The sign-in screen, the only page while signed out. */
   SignIn: undefined;
-  /** The signed-in shell with its tabs. */
-  Home: undefined;
+  /** The signed-in shell with its tabs; `tab` is the selected tab's address (none for the first). */
+  Home: { tab?: string } | undefined;
   /** One conversation, by its id. */
   Thread: { id: string };
   /** A customer's new chat or ticket. */

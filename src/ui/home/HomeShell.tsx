@@ -2,7 +2,7 @@
 // bar, the role's tabs and the bottom navigation, holds the account tab, and
 // opens a call screen by itself whenever a call comes in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
@@ -49,13 +49,20 @@ const createServices: ServiceFactory = (api) => ({
 });
 
 export interface TabSpec {
+  /** The tab's segment of the web address; the first tab has none. */
+  address: string;
   title: string;
   label: string;
   icon: IconName;
   page: (api: VoiceApi, services: ShellServices) => ReactElement | null;
 }
 
-const ACCOUNT_TAB: Omit<TabSpec, 'page'> = { title: 'حساب من', label: 'حساب', icon: 'account' };
+const ACCOUNT_TAB: Omit<TabSpec, 'page'> = {
+  address: 'account',
+  title: 'حساب من',
+  label: 'حساب',
+  icon: 'account',
+};
 
 /** The tab set of a role; the account tab is always last. */
 export function tabsFor(role: AccountRole): TabSpec[] {
@@ -63,18 +70,21 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   if (role === 'manager') {
     return [
       {
+        address: '',
         title: 'داشبورد مدیریت',
         label: 'داشبورد',
         icon: 'view-dashboard',
         page: (api) => <ManagerPage api={api} mode="dashboard" />,
       },
       {
+        address: 'calls',
         title: 'تماسهای زنده',
         label: 'تماسها',
         icon: 'phone',
         page: (api) => <ManagerPage api={api} mode="calls" />,
       },
       {
+        address: 'contacts',
         title: 'دفترچهٔ تماس',
         label: 'مخاطبان',
         icon: 'account-group',
@@ -85,6 +95,7 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   }
   return [
     {
+      address: '',
       title: 'خانه',
       label: 'خانه',
       icon: 'home',
@@ -92,24 +103,28 @@ export function tabsFor(role: AccountRole): TabSpec[] {
     },
     role === 'user'
       ? {
+          address: 'calls',
           title: 'تماسها',
           label: 'تماسها',
           icon: 'phone',
           page: (api, s) => <CustomerCallPage api={api} call={s.customerCall} />,
         }
       : {
+          address: 'calls',
           title: 'تماسها',
           label: 'تماسها',
           icon: 'phone',
           page: (api, s) => <AgentCallsPage api={api} internalCalls={s.internalCalls} />,
         },
     {
+      address: 'chats',
       title: 'پیامها',
       label: 'پیامها',
       icon: 'chat',
       page: (api) => <ConversationsPage api={api} kind="chat" />,
     },
     {
+      address: 'tickets',
       title: 'تیکتها',
       label: 'تیکتها',
       icon: 'ticket',
@@ -162,6 +177,13 @@ export const shellTexts = {
   endAndLeave: 'پایان تماس و خروج',
 } as const;
 
+/** The tab an address names (the first tab for none, or one this role has not). */
+function tabFromAddress(tabs: readonly TabSpec[], params: object | undefined): number {
+  const tab = (params as { tab?: unknown } | undefined)?.tab;
+  const index = typeof tab === 'string' && tab !== '' ? tabs.findIndex((t) => t.address === tab) : 0;
+  return Math.max(0, index);
+}
+
 /** True while no page is pushed over the screen that calls it (true outside a page stack). */
 function useOnTop(): boolean {
   const navigation = useContext(NavigationContext);
@@ -188,11 +210,18 @@ export function HomeShell({
   services?: ServiceFactory;
 }) {
   const pages = usePages();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
   const callServices = useCallServicesStore();
   const [services] = useState(() => makeServices(api));
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
+  // The selected tab is part of the address (replacing it, so Back does not walk the tabs).
+  const setTabIndex = (index: number) => {
+    selectTab(index);
+    if (route?.name === 'Home') navigation?.setParams({ tab: tabs[index]?.address || undefined } as never);
+  };
   const [signingOut, setSigningOut] = useState(false);
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
   const shown = useRef(true);
