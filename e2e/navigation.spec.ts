@@ -84,8 +84,13 @@ test.describe('pages and addresses', () => {
   }) => {
     const { page } = await openPerson();
     await signIn(page, ali, { remember: true });
+    const entries = () => page.evaluate(() => history.length);
+    const before = await entries();
+    await openList(page, 'user', 'chat');
     await openList(page, 'user', 'ticket');
     await expect(page).toHaveURL(/\/tickets$/);
+    // A tab replaces the address: Back leaves pages, it does not walk the tabs.
+    expect(await entries()).toBe(before);
     await page.reload();
     await expect(page.getByRole('tab', { name: /تیکتها$/ })).toHaveAttribute('aria-selected', 'true');
     await expect(visibleRows(page).first()).toBeVisible();
