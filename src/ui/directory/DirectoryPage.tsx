@@ -18,14 +18,8 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  callColors,
-  iconOf,
-  useMounted,
-  useStartAndRepeat,
-  useRedraw,
-  usePullToRefresh,
-} from '../callPage/callKit';
+import { callColors, iconOf, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
+import { useSelected } from '../useObserved';
 
 type Json = Record<string, unknown>;
 
@@ -60,7 +54,7 @@ function errorText(error: unknown): string {
 export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalCalls: InternalCallService }) {
   const mounted = useMounted();
   const pages = usePages();
-  const redraw = useRedraw();
+  const ready = useSelected(internalCalls, (calls) => calls.ready);
   const theme = useTheme();
   const [people, setPeople] = useState<Json[]>([]);
   const [query, setQuery] = useState('');
@@ -93,7 +87,6 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       await internalCalls.dial(role, Math.trunc(id), personName(person));
       if (!mounted.current) return;
       await pages.open('InternalCall');
-      if (mounted.current) redraw();
     } catch (failure) {
       if (mounted.current) showError(failure);
     }
@@ -135,7 +128,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                   containerColor={theme.colors.primary}
                   iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
-                  disabled={!(online && internalCalls.ready)}
+                  disabled={!(online && ready)}
                   accessibilityLabel={`تماس با ${name}`}
                   onPress={() => void dial(person)}
                 />
