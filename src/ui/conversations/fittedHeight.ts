@@ -1,12 +1,24 @@
-// A native multi-line field grows with its text by itself: nothing to size.
-// The web has its own twin, where a text area keeps its height.
+// A multi-line field sized to its text where the platform does not do it (a
+// text area on the web keeps its height whatever its text); native fields grow
+// by themselves, and `textAreaHeight` answers undefined there.
+import { useLayoutEffect, useState } from 'react';
 
-/** The height to give a multi-line field so it shows its text; undefined leaves it to the platform. */
+import { textAreaHeight } from '../design/textAreaHeight';
+
+/** The height to give the field in `box` so it shows its text, from `min` up to `max` lines. */
 export function useFittedHeight(
-  _box: { readonly current: unknown },
-  _lines: { min: number; max: number },
-  _text: string,
-  _shown = true,
+  box: { readonly current: unknown },
+  lines: { min: number; max: number },
+  text: string,
+  shown = true,
 ): number | undefined {
-  return undefined;
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const { min, max } = lines;
+  useLayoutEffect(() => {
+    const fitted = textAreaHeight(box.current, min, max);
+    // A measurement of the laid-out field, applied before the browser paints.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (fitted !== undefined) setHeight(fitted);
+  }, [box, min, max, text, shown]);
+  return height;
 }

@@ -23,7 +23,6 @@ import { usePages } from '../pages';
 import { callColors, iconOf, useMounted } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';
-import { InternalCallPage } from './InternalCallPage';
 
 export function personName(person: { name?: unknown }): string {
   const name = person.name;
@@ -55,7 +54,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       if (person.id === null) throw new Error('این همکار قابل تماس نیست.');
       await internalCalls.dial(person.role, person.id, person.name);
       if (!mounted.current) return;
-      await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+      await pages.open('InternalCall');
     } catch (failure) {
       if (mounted.current) showError(failure);
     }

@@ -10,10 +10,8 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { useObserved } from '../useObserved';
-import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
   LoadError,
@@ -86,7 +84,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
         <Pane inset={20}>
           <TouchableRipple
             accessibilityRole="button"
-            onPress={() => void pages.push(() => <ConversationPage api={api} conversation={conversation} />)}
+            onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
           >
             <View style={styles.row}>
               <MaterialCommunityIcons name="chat-outline" size={24} color={callColors.accent} />
@@ -152,7 +150,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <Pane inset={20}>
                 <TouchableRipple
                   accessibilityRole="button"
-                  onPress={() => void pages.push(() => <CallPage voice={voice} callId={call.callId} />)}
+                  onPress={() => void pages.open('Call', { callId: call.callId })}
                 >
                   <View style={styles.row}>
                     <MaterialCommunityIcons name="phone" size={24} color={callColors.green} />
