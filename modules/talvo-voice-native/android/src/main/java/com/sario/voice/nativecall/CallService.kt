@@ -58,12 +58,15 @@ class CallService : Service() {
     private fun serviceTypes(): Int {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return 0
         var types = ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL
-        // The microphone type may only be claimed once the user granted the
-        // microphone; without it the service still keeps the call alive.
-        if (ContextCompat.checkSelfPermission(this, Manifest.permission.RECORD_AUDIO) == PackageManager.PERMISSION_GRANTED) {
-            types = types or ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE
-        } else {
-            Log.w(TAG, "microphone not granted; the call service runs without the microphone type")
+        // The microphone type (Android 11+) may only be claimed once the user
+        // granted the microphone; without it the service still keeps the call alive.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            val microphone = ContextCompat.checkSelfPermission(this, Manifest.permission.RECORD_AUDIO)
+            if (microphone == PackageManager.PERMISSION_GRANTED) {
+                types = types or ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE
+            } else {
+                Log.w(TAG, "microphone not granted; the call service runs without the microphone type")
+            }
         }
         return types
     }

@@ -100,7 +100,7 @@ internal class Tones(
 
     private fun vibrateWhenRinging(): Boolean =
         // The phone's own "vibrate for calls" switch; phones without it ring without vibrating.
-        Settings.System.getInt(context.contentResolver, "vibrate_when_ringing", 0) == 1
+        Settings.System.getInt(context.contentResolver, Settings.System.VIBRATE_WHEN_RINGING, 0) == 1
 
     private fun playRingtone(): Boolean {
         val uri = RingtoneManager.getActualDefaultRingtoneUri(context, RingtoneManager.TYPE_RINGTONE)
