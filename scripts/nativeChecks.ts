@@ -257,7 +257,20 @@ async function prebuildConfig(): Promise<string[]> {
   return checked;
 }
 
+let javaChecked: Promise<void> | null = null;
+
+/** ktlint and kotlinc run on the JVM: say plainly when there is none. */
+function requireJava(): Promise<void> {
+  javaChecked ??= capture('java', ['-version']).then((output) => {
+    if (output.code !== 0) {
+      fail('no Java runtime on PATH: install a JDK 17 (apt-get install openjdk-17-jdk-headless)', output);
+    }
+  });
+  return javaChecked;
+}
+
 async function ktlint(): Promise<string[]> {
+  await requireJava();
   const files = filesUnder(KOTLIN_SOURCES, '.kt');
   expectThat(files.length > 0, `no Kotlin sources under ${relative(KOTLIN_SOURCES)}`);
   const output = await capture(bin('ktlint'), ['--relative', ...files.map(relative)]);
@@ -268,6 +281,7 @@ async function ktlint(): Promise<string[]> {
 }
 
 async function plainKotlin(): Promise<string[]> {
+  await requireJava();
   const compilerHome = path.join(root, 'node_modules', 'kotlin-compiler');
   const kotlinc = path.join(compilerHome, 'bin', 'kotlinc');
   expectThat(fs.existsSync(kotlinc), 'the Kotlin compiler (npm kotlin-compiler) is not installed');
