@@ -59,6 +59,14 @@ export class NativeCall {
   }
 
   /**
+   * Waits for the question that `start` asks first, without starting the call
+   * service, so a caller can check that its call still wants the service.
+   */
+  beforeStart(): Promise<void> {
+    return this.askNotifications();
+  }
+
+  /**
    * Asks for the notification permission once, when the first call of this
    * service rings or starts. Best effort: the answer is not looked at, a
    * failure is ignored, and a question left unanswered holds the call service
