@@ -3,9 +3,6 @@
 // caught here, so a refused request ends the caller's sequence.
 import type { NativeChannel, PermissionPort } from '../platform/types';
 
-/** The name of the host platform's channel. */
-export const NATIVE_CHANNEL = 'talvo.voice/native';
-
 /**
  * How long the call service waits for the user's answer to the notification
  * permission before it starts anyway. On a phone the question is a modal
