@@ -143,6 +143,8 @@ async function main(): Promise<number> {
   if (!e2eOnly) {
     ok =
       (await step('Type check', bin('tsc'), ['--noEmit', '-p', '.'])) &&
+      // Android and iOS have no DOM: their files are checked again without it.
+      (await step('Type check (native)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json'])) &&
       (await step('ESLint', bin('eslint'), ['.'])) &&
       (await step('Prettier', bin('prettier'), ['--check', '.'])) &&
       (await step('Native checks', bin('tsx'), [path.join(root, 'scripts', 'nativeChecks.ts')]));
