@@ -7,7 +7,7 @@
 import './ui/design/rtl';
 
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,12 +17,14 @@ import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceThe
 import { useVazirmatn } from './ui/design/fontLoading';
 import { HomeShell } from './ui/home/HomeShell';
 import { LoginPage } from './ui/login/LoginPage';
-import { PageStack, PageStackHandle } from './ui/pages';
+import { PageStackHandle } from './ui/pages';
+import { PageStack } from './ui/routes';
+import { useSelected } from './ui/useObserved';
 
 // react-native-web passes `dir` through to the element; native ignores it.
 const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
 
-export function Splash() {
+function Splash() {
   return (
     <View style={styles.centre} testID="splash">
       <Icon name="waveform" size={64} color={palette.accent} />
@@ -52,9 +54,8 @@ export function TalvoApp(props: TalvoAppProps) {
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
   const [restoring, setRestoring] = useState(true);
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Each sign-in gets a fresh shell (new services, first tab).
-  const [session, nextSession] = useReducer((n: number) => n + 1, 0);
+  // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
+  const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
   const shown = useRef(true);
   const fontsReady = useVazirmatn();
 
@@ -82,7 +83,6 @@ export function TalvoApp(props: TalvoAppProps) {
     setExpiryHandler(api, () => {
       if (!shown.current) return;
       pages.popToFirst();
-      rebuild();
     });
     void runRestore();
     return () => {
@@ -92,12 +92,12 @@ export function TalvoApp(props: TalvoAppProps) {
     };
   }, [api, pages, runRestore]);
 
-  const onSignedIn = useCallback(() => {
-    nextSession();
-    rebuild();
-  }, []);
-  const onSignedOut = useCallback(() => rebuild(), []);
+  // The session's own change redraws the root; nothing is left to do here.
+  const onSignedIn = useCallback(() => undefined, []);
+  const onSignedOut = useCallback(() => undefined, []);
 
+  // The navigation container starts once the session is known, so an address
+  // opened in the browser is read against the right set of pages.
   let content;
   if (!fontsReady || restoring) {
     content = <Splash />;
@@ -109,10 +109,17 @@ export function TalvoApp(props: TalvoAppProps) {
         </View>
       </View>
     );
-  } else if (api.authenticated) {
-    content = <HomeShell key={`shell-${session}`} api={api} onSignedOut={onSignedOut} />;
   } else {
-    content = <LoginPage api={api} onSignedIn={onSignedIn} />;
+    const signedIn = session.signedIn;
+    content = (
+      <PageStack handle={pages} api={api} signedIn={signedIn}>
+        {signedIn ? (
+          <HomeShell key={`shell-${session.number}`} api={api} onSignedOut={onSignedOut} />
+        ) : (
+          <LoginPage api={api} onSignedIn={onSignedIn} />
+        )}
+      </PageStack>
+    );
   }
 
   return (
@@ -120,7 +127,7 @@ export function TalvoApp(props: TalvoAppProps) {
       <SafeAreaProvider>
         <PaperProvider theme={voiceTheme()} settings={paperSettings}>
           <StatusBar style="light" />
-          <PageStack handle={pages}>{content}</PageStack>
+          {content}
           <SnackHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { typeface } from './fonts';
+import { typeface } from './typeface';
 import { fa } from './format';
 import { Icon, type IconName } from './icons';
 import { cssColor, palette, withOpacity } from './palette';
