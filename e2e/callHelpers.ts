@@ -27,10 +27,8 @@ export const callTexts = {
   answer: 'پاسخ',
   decline: 'رد تماس',
   hangUp: 'پایان تماس',
-  mute: 'بیصدا',
-  muted: 'میکروفون خاموش',
+  mute: 'بی‌صدا',
   hold: 'انتظار',
-  resume: 'ادامه تماس',
   transfer: 'انتقال',
   transferTitle: 'انتقال تماس',
   note: 'یادداشت',
@@ -45,6 +43,11 @@ export const callTexts = {
   backToBook: 'بازگشت به دفترچه',
   contactBook: 'دفترچهٔ تماس',
 } as const;
+
+/** Whether a toggle (mute, speaker, hold) states that it is on. */
+export async function expectPressed(page: Page, name: string, on: boolean): Promise<void> {
+  await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', String(on));
+}
 
 /** The loudest remote sample above which the fake microphone's tone counts as heard. */
 export const HEARD = 0.05;
@@ -151,7 +154,7 @@ export async function goOnline(page: Page, { callWaiting = false } = {}): Promis
 
 /** The customer opens the calls tab and calls the department named `name`. */
 export async function dialDepartment(page: Page, name: string): Promise<void> {
-  await openTab(page, 'تماسها');
+  await openTab(page, 'تماس‌ها');
   const call = button(page, `تماس با ${name}`);
   await expect(call).toBeEnabled();
   await call.click();
@@ -213,7 +216,7 @@ export const modir = () => account('manager', 'modir');
 /** Opens the contact book: the agent's calls tab (its first inner tab) or the manager's contacts tab. */
 export async function openContactBook(page: Page, who: SeedAccount): Promise<void> {
   if (who.role === 'manager') await openTab(page, 'مخاطبان', callTexts.contactBook);
-  else await openTab(page, 'تماسها');
+  else await openTab(page, 'تماس‌ها');
   await expect(shown(page, callTexts.contactBook).first()).toBeVisible();
 }
 
@@ -231,7 +234,7 @@ export async function dialColleague(page: Page, caller: SeedAccount, callee: See
       caller.role === 'manager' ? 'داشبورد مدیریت' : 'خانه',
     );
     await openContactBook(page, caller);
-    await page.getByRole('textbox', { name: 'جستوجوی نام همکار' }).fill(callee.name);
+    await page.getByRole('textbox', { name: 'جست‌وجوی نام همکار' }).fill(callee.name);
     await expect(call).toBeEnabled({ timeout: 2_000 });
   }).toPass();
   await call.click();

@@ -25,8 +25,10 @@ import {
   shown,
   signedIn,
   tonesPlaying,
+  expectPressed,
 } from './callHelpers';
 import { expect, test, type Person } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The accounts are shared by every test of the worker's one service.
 test.describe.configure({ mode: 'serial' });
@@ -62,7 +64,7 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
   const first = await signedIn(await openPerson(), sara());
   const customer = await signedIn(await openPerson(), ali());
   await goOnline(first.page);
-  await openTab(manager.page, 'تماسها', 'تماسهای زنده');
+  await openTab(manager.page, 'تماس‌ها', 'تماس‌های زنده');
 
   await test.step('the call rings at the agent and connects both ways', async () => {
     await dialDepartment(customer.page, 'فروش');
@@ -72,6 +74,8 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(shown(first.page, `ایمیل: ${ali().email}`)).toBeVisible();
     await expect(pill(customer.page, t.ringingCustomer)).toBeVisible();
     await expect.poll(() => tonesPlaying(first.page), { message: 'the agent hears the ring' }).toBe(2);
+    await expectAccessible(first.page, "the agent's call screen, ringing");
+    await expectAccessible(customer.page, "the customer's call screen, ringing", { signedIn: true });
 
     await button(first.page, t.answer).click();
     await expect(pill(first.page, t.active)).toBeVisible();
@@ -82,6 +86,8 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(customer.page.getByTestId('customer-call-time')).toHaveText(persianDuration);
     await expectHears(first.page, 'the agent');
     await expectHears(customer.page, 'the customer');
+    await expectAccessible(first.page, "the agent's call screen, talking");
+    await expectAccessible(customer.page, "the customer's call screen, talking", { signedIn: true });
   });
 
   await test.step("the manager's board shows the call", async () => {
@@ -100,8 +106,11 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(pill(customer.page, t.held)).toBeVisible();
     await expectSilent(customer.page, 'the held customer');
     await expectSilent(first.page, 'the agent holding');
+    await expectAccessible(first.page, "the agent's call screen, holding");
+    await expectAccessible(customer.page, "the customer's call screen, held", { signedIn: true });
 
-    await button(first.page, t.resume).click();
+    await expectPressed(first.page, t.hold, true);
+    await button(first.page, t.hold).click();
     await expect(pill(first.page, t.active)).toBeVisible();
     await expect(pill(customer.page, t.active)).toBeVisible();
     await expectHears(customer.page, 'the resumed customer');
@@ -112,11 +121,11 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
 
   await test.step("mute stops only the agent's outgoing audio", async () => {
     await button(first.page, t.mute).click();
-    await expect(button(first.page, t.muted)).toBeVisible();
+    await expectPressed(first.page, t.mute, true);
     await expectSilent(customer.page, 'the customer of a muted agent');
     await expectHears(first.page, 'the muted agent');
-    await button(first.page, t.muted).click();
-    await expect(button(first.page, t.mute)).toBeVisible();
+    await button(first.page, t.mute).click();
+    await expectPressed(first.page, t.mute, false);
     await expectHears(customer.page, 'the customer of an unmuted agent');
   });
 
@@ -125,6 +134,7 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await button(first.page, t.note).click();
     const field = first.page.getByRole('textbox', { name: t.noteTitle });
     await expect(field).toBeVisible();
+    await expectAccessible(first.page, 'the note dialog');
     await field.fill(note);
     const saved = first.page.waitForResponse(
       (r) => /\/agent\/calls\/\d+\/note$/.test(r.url()) && r.request().method() === 'POST',
@@ -141,9 +151,11 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(shown(first.page, t.transferTitle)).toBeVisible();
     // The colleague's row can be chosen once their availability has reached this agent.
     await expect(shown(first.page, 'آماده')).toBeVisible();
+    await expectAccessible(first.page, 'the transfer sheet');
     await shown(first.page, reza().name).click();
 
     await expect(shown(first.page, t.ended)).toBeVisible();
+    await expectAccessible(first.page, "the agent's ended call screen");
     await expectMediaReleased(first.page, 'the transferring agent');
     await expect(pill(second.page, t.ringingAgent)).toBeVisible();
     await expect(shown(second.page, ali().name)).toBeVisible();
@@ -181,7 +193,7 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
 
     // The ended panel stays until the agent goes back.
     await button(second.page, 'بازگشت').click();
-    await openTab(second.page, 'تماسها');
+    await openTab(second.page, 'تماس‌ها');
     await second.page.getByRole('tab').filter({ hasText: 'سابقهٔ تماس' }).click();
     await expect(shown(second.page, 'پاسخ‌داده‌شده').first()).toBeVisible();
     await expect(shown(second.page, ali().name).first()).toBeVisible();
@@ -283,10 +295,10 @@ test('a transfer to a department rings an agent of that department and connects 
 
   // The customer's own mute stops only what the customer sends.
   await button(customer.page, t.mute).click();
-  await expect(button(customer.page, t.muted)).toBeVisible();
+  await expectPressed(customer.page, t.mute, true);
   await expectSilent(second.page, 'the agent of a muted customer');
   await expectHears(customer.page, 'the muted customer');
-  await button(customer.page, t.muted).click();
+  await button(customer.page, t.mute).click();
   await expectHears(second.page, 'the agent of an unmuted customer');
 
   await button(customer.page, t.hangUp).click();
@@ -319,7 +331,7 @@ test('a customer hanging up while it rings stops the ring and ends the agent scr
 
   await button(customer.page, t.hangUp).click();
   await expect(shown(agent.page, t.ended)).toBeVisible();
-  await expect(shown(agent.page, 'اطلاعات تماس در تاریخچه ثبت میشود.')).toBeVisible();
+  await expect(shown(agent.page, 'اطلاعات تماس در تاریخچه ثبت می‌شود.')).toBeVisible();
   await expect.poll(() => tonesPlaying(agent.page), { message: 'the ring stops' }).toBe(0);
   await expectDepartmentList(customer.page);
   await expect.poll(() => tonesPlaying(customer.page), { message: 'the ringback stops' }).toBe(0);

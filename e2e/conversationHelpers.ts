@@ -8,17 +8,17 @@ import type { Role, SeedAccount } from '../devservice/seed';
 import { openSignIn, submitSignIn } from './app';
 
 export const labels = {
-  chatsTab: 'پیامها',
-  ticketsTab: 'تیکتها',
+  chatsTab: 'پیام‌ها',
+  ticketsTab: 'تیکت‌ها',
   newTicket: 'تیکت جدید',
-  newChat: 'گفتوگوی جدید',
+  newChat: 'گفت‌وگوی جدید',
   showMore: 'نمایش بیشتر',
-  showOlder: 'نمایش پیامهای قدیمیتر',
+  showOlder: 'نمایش پیام‌های قدیمی‌تر',
   sendMessage: 'ارسال پیام',
   changeStatus: 'تغییر وضعیت',
   sendRequest: 'ارسال درخواست',
   back: 'بازگشت',
-  unreadSuffix: ' خواندهنشده',
+  unreadSuffix: ' خوانده‌نشده',
   status: {
     new: 'جدید',
     open: 'باز',

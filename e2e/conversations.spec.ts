@@ -31,6 +31,7 @@ import {
   type Kind,
 } from './conversationHelpers';
 import { account, expect, test } from './fixtures';
+import { expectAccessible } from './axe';
 
 const ali = account('user', 'ali');
 const sara = account('agent', 'sara');
@@ -68,8 +69,8 @@ test.describe('a request from a customer to an agent and back', () => {
     const customer = await openPerson();
     const agent = await openPerson();
     // A subject no seeded conversation uses, written with spaces around it.
-    const subject = 'صدای تماس در شعبه کرج قطع میشود';
-    const body = 'از صبح امروز همه تماسهای شعبه کرج پس از ده ثانیه قطع میشوند.';
+    const subject = 'صدای تماس در شعبه کرج قطع می‌شود';
+    const body = 'از صبح امروز همه تماس‌های شعبه کرج پس از ده ثانیه قطع می‌شوند.';
     const reply = 'خط شعبه کرج بررسی و اصلاح شد؛ لطفاً دوباره امتحان کنید.';
 
     await signInAs(customer.page, ali);
@@ -81,7 +82,8 @@ test.describe('a request from a customer to an agent and back', () => {
     const picker = customer.page.getByTestId('department-picker').locator('visible=true');
     await picker.click();
     await customer.page.getByTestId('department-2').locator('visible=true').click();
-    await expect(picker.getByRole('textbox')).toHaveValue('پشتیبانی فنی');
+    await expect(picker).toHaveAccessibleName('بخش: پشتیبانی فنی');
+    await expectAccessible(customer.page, 'the new-request form');
     await customer.page.getByTestId('subject-field').locator('visible=true').fill(`  ${subject}  `);
     await customer.page.getByTestId('body-field').locator('visible=true').fill(body);
     const reloaded = customer.page.waitForResponse((r) => isListRequest(r.request(), 'user', 'ticket'));
@@ -112,6 +114,7 @@ test.describe('a request from a customer to an agent and back', () => {
     await openRow(customer.page, 'user', 0, { id: created.id, subject });
     await expect(bubbleWith(customer.page, body, 'mine')).toBeVisible();
     await expect(threadPill(customer.page)).toHaveText(labels.status.new);
+    await expectAccessible(customer.page, 'a thread');
 
     // The agent finds it by a word of its subject, among every department's tickets.
     await signInAs(agent.page, sara);
@@ -481,7 +484,7 @@ test.describe("a colleague's conversation", () => {
   const reza = account('agent', 'reza');
   const rezaViewer: Viewer = { role: 'agent', account: reza };
   const attempts: { what: string; act: (page: Page) => Promise<void> }[] = [
-    { what: 'a reply', act: (page) => writeReply(page, 'من پیگیری میکنم.') },
+    { what: 'a reply', act: (page) => writeReply(page, 'من پیگیری می‌کنم.') },
     { what: 'a status change', act: (page) => chooseStatus(page, 'archived') },
   ];
   for (const { what, act } of attempts) {
@@ -512,7 +515,7 @@ test.describe("a colleague's conversation", () => {
         .map((r) => r.url.pathname.split('/').at(-1))
         .filter((action) => action !== 'read');
       expect(posts).toEqual(['claim']);
-      if (what === 'a reply') await expect(replyField(page)).toHaveValue('من پیگیری میکنم.');
+      if (what === 'a reply') await expect(replyField(page)).toHaveValue('من پیگیری می‌کنم.');
       const after = service.text.store.raw(target.id)!;
       expect(after.messages.length).toBe(before.messages.length);
       expect({ status: after.status, holder: after.assigned_agent_id }).toEqual({
@@ -588,9 +591,9 @@ test.describe('the new-request form', () => {
       await page.getByRole('button', { name: button }).locator('visible=true').click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       // The first department is chosen already.
-      await expect(
-        page.getByTestId('department-picker').locator('visible=true').getByRole('textbox'),
-      ).toHaveValue('فروش');
+      await expect(page.getByTestId('department-picker').locator('visible=true')).toHaveAccessibleName(
+        'بخش: فروش',
+      );
       await page.getByTestId('body-field').locator('visible=true').fill('   ');
       await page.getByRole('button', { name: labels.sendRequest }).locator('visible=true').click();
       await expect(page.getByText('موضوع را بنویسید.').locator('visible=true')).toBeVisible();

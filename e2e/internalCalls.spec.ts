@@ -13,8 +13,10 @@ import {
   sara,
   shown,
   signedIn,
+  expectPressed,
 } from './callHelpers';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './axe';
 
 // The accounts are shared by every test of the worker's one service.
 test.describe.configure({ mode: 'serial' });
@@ -31,10 +33,12 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
   await dialColleague(agent.page, sara(), modir());
   await expect(pill(agent.page, t.dialing)).toBeVisible();
   await expect(shown(agent.page, modir().name)).toBeVisible();
+  await expectAccessible(agent.page, 'the internal call screen, dialling');
 
   // The callee's screen opens by itself.
   await expect(pill(manager.page, t.internalIncoming)).toBeVisible();
   await expect(shown(manager.page, sara().name)).toBeVisible();
+  await expectAccessible(manager.page, 'the internal call screen, ringing');
   await button(manager.page, t.answer).click();
 
   await expect(pill(manager.page, t.active)).toBeVisible();
@@ -44,12 +48,13 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
   );
   await expectHears(manager.page, 'the manager');
   await expectHears(agent.page, 'the agent');
+  await expectAccessible(manager.page, 'the internal call screen, talking');
 
   await button(manager.page, t.mute).click();
-  await expect(button(manager.page, t.muted)).toBeVisible();
+  await expectPressed(manager.page, t.mute, true);
   await expectSilent(agent.page, 'the agent of a muted manager');
   await expectHears(manager.page, 'the muted manager');
-  await button(manager.page, t.muted).click();
+  await button(manager.page, t.mute).click();
   await expectHears(agent.page, 'the agent of an unmuted manager');
 
   await button(agent.page, t.hangUp).click();
@@ -61,6 +66,7 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
     await expect(button(person.page, t.backToBook)).toBeVisible();
     await expectMediaReleased(person.page, who);
   }
+  await expectAccessible(agent.page, 'the internal call screen, ended');
   // Back to the contact book the call started from.
   await button(agent.page, t.backToBook).click();
   await expect(shown(agent.page, t.contactBook).first()).toBeVisible();

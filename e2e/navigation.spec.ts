@@ -68,7 +68,7 @@ test.describe('pages and addresses', () => {
     await page.goBack();
     await expect(replyField(page)).toBeHidden();
     await expect(visibleRows(page).first()).toContainText(listed.subject);
-    await expect(page.getByRole('tab', { name: /پیامها$/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: /پیام‌ها$/ })).toHaveAttribute('aria-selected', 'true');
     expect(new URL(page.url()).pathname).toBe('/chats');
 
     // The thread's own back button leaves by the same way.
@@ -92,7 +92,7 @@ test.describe('pages and addresses', () => {
     // A tab replaces the address: Back leaves pages, it does not walk the tabs.
     expect(await entries()).toBe(before);
     await page.reload();
-    await expect(page.getByRole('tab', { name: /تیکتها$/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: /تیکت‌ها$/ })).toHaveAttribute('aria-selected', 'true');
     await expect(visibleRows(page).first()).toBeVisible();
 
     await page.getByRole('tab', { name: /خانه$/ }).click();

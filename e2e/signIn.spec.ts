@@ -6,6 +6,7 @@ import {
   field,
   openSignIn,
   openTab,
+  tabLabels,
   rememberTicked,
   roleButton,
   roleNames,
@@ -62,6 +63,10 @@ for (const role of ['agent', 'manager', 'user'] as Role[]) {
     await expect(page.getByText(who.username, { exact: true })).toBeVisible();
     await expect(page.getByText(roleNames[role], { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: texts.signOut })).toBeVisible();
+    for (const label of tabLabels[role]) {
+      await openTab(page, role, label);
+      await expectAccessible(page, `the ${role}'s tab «${label}»`, { signedIn: true });
+    }
   });
 }
 
@@ -192,18 +197,18 @@ test('an expired cookie is renewed without the user noticing', async ({ openPers
   const { page } = await openPerson();
   const who = account('agent');
   await signIn(page, who, { remember: false });
-  await openTab(page, who.role, 'پیامها');
+  await openTab(page, who.role, 'پیام‌ها');
 
   service.testHooks.expireSessions();
   const renewal = page.waitForResponse((r) => r.url().endsWith(sessionPath));
   const refused = page.waitForResponse((r) => r.url().includes('/conversations') && r.status() === 401);
   const served = page.waitForResponse((r) => r.url().includes('/conversations') && r.status() === 200);
-  await openTab(page, who.role, 'تیکتها');
+  await openTab(page, who.role, 'تیکت‌ها');
   await refused;
   expect((await renewal).status()).toBe(200);
   await served;
   // Still signed in, on the tab the user chose.
-  await expect(topBarTitle(page, 'تیکتها')).toBeVisible();
+  await expect(topBarTitle(page, 'تیکت‌ها')).toBeVisible();
   await expect(signInButton(page)).toHaveCount(0);
   await expect(page.getByText('نشست پایان یافته؛ دوباره وارد شوید.')).toHaveCount(0);
 });

@@ -15,7 +15,7 @@ import { findJoinedForms, hasPersian, type Finding } from './persianText';
 const root = path.resolve(__dirname, '..');
 
 /** Folders and files whose texts are checked. */
-export const CHECKED = ['src/ui/design', 'src/ui/login', 'devservice'];
+export const CHECKED = ['src', 'devservice'];
 
 const SOURCE = /\.(ts|tsx)$/;
 const NOT_CHECKED = /(\.test\.tsx?|\/testkit\.ts|\/testing\/.*)$/;

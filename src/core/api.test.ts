@@ -430,7 +430,7 @@ describe('json', () => {
     ['a bare 403', 403, '', 'دسترسی به این بخش برای حساب شما مجاز نیست.', 403],
     ['a 404 page in HTML', 404, '<html>not found</html>', 'این مورد دیگر در دسترس نیست.', 404],
     ['a 409', 409, {}, 'وضعیت تغییر کرده است؛ صفحه را تازه کنید.', 409],
-    ['a 429', 429, { detail: 'slow' }, 'تعداد درخواستها زیاد است. کمی صبر کنید.', 429],
+    ['a 429', 429, { detail: 'slow' }, 'تعداد درخواست‌ها زیاد است. کمی صبر کنید.', 429],
     ['a 418', 418, {}, texts.failed, 418],
     ['a 200 with a JSON list', 200, [1, 2, 3], texts.failed, 200],
     ['a 200 with a JSON string', 200, '"text"', texts.failed, 200],
@@ -636,7 +636,7 @@ describe('login', () => {
   });
 
   it.each<[string, number, unknown, string, number]>([
-    ['2fa_required', 401, { error: '2fa_required' }, 'کد ورود دومرحلهای لازم است.', 428],
+    ['2fa_required', 401, { error: '2fa_required' }, 'کد ورود دومرحله‌ای لازم است.', 428],
     [
       '2fa_required with a message',
       401,
@@ -645,7 +645,7 @@ describe('login', () => {
       428,
     ],
     ['2fa_invalid', 401, { error: '2fa_invalid' }, 'کد تأیید درست نیست.', 428],
-    ['too many attempts', 429, {}, 'تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.', 429],
+    ['too many attempts', 429, {}, 'تلاش‌های ورود زیاد است؛ کمی بعد دوباره امتحان کنید.', 429],
     ['too many with a message', 429, { message: 'ده دقیقه صبر کنید' }, 'ده دقیقه صبر کنید', 429],
     ['another 401 error', 401, { error: 'invalid_credentials' }, texts.badCredentials, 401],
     [

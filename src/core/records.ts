@@ -13,7 +13,7 @@ export type Shown = string | number | null;
 
 export const malformedTexts = {
   answer: 'پاسخ سرور قابل خواندن نبود.',
-  departments: 'بخشها خوانده نشد.',
+  departments: 'بخش‌ها خوانده نشد.',
   colleagues: 'فهرست همکاران خوانده نشد.',
   callHistory: 'سابقهٔ تماس خوانده نشد.',
 } as const;

@@ -13,7 +13,7 @@ import type { Conversation } from '../core/records';
 import { CallPage } from './callPage/CallPage';
 import { ConversationPage } from './conversations/ConversationPage';
 import { findConversation } from './conversations/findConversation';
-import { appbarProps, EmptyPane, errorText, LoadError, palette } from './design';
+import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design';
 import { InternalCallPage } from './directory/InternalCallPage';
 import { linking } from './linking';
 import { NewConversationPage } from './newConversation/NewConversationPage';
@@ -67,7 +67,7 @@ function Frame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
-        <Appbar.BackAction accessibilityLabel={routeTexts.back} onPress={() => handle.pop()} />
+        <BackAction onPress={() => handle.pop()} />
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>

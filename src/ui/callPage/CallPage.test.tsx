@@ -5,6 +5,16 @@ import { CallPhase, type VoiceService } from '../../core/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from './testKit';
+import { callTexts } from './texts';
+import { callColors } from './callKit';
+
+// Icons are drawn hidden from screen readers; these tests look at them all the same.
+const HIDDEN = { includeHiddenElements: true };
+
+/** A call control by its name: a plain button, or a toggle (mute, speaker, hold). */
+function control(name: string) {
+  return screen.queryByRole('button', { name }) ?? screen.getByRole('togglebutton', { name });
+}
 
 // The screens never reach the platform; keep the native adapters out of the test.
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
@@ -128,7 +138,7 @@ describe('CallPage phases and controls', () => {
   });
 
   it.each([
-    ['بیصدا', 'mute', [7]],
+    ['بی‌صدا', 'mute', [7]],
     ['بلندگو', 'toggleSpeaker', []],
     ['انتظار', 'hold', [7]],
     ['پایان تماس', 'end', [7, {}]],
@@ -136,7 +146,7 @@ describe('CallPage phases and controls', () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
     await show(voice);
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(control(label));
     expect(voice.ops).toEqual([[op, ...args]]);
   });
 
@@ -145,29 +155,34 @@ describe('CallPage phases and controls', () => {
     addCall(voice, { phase: CallPhase.active });
     await show(voice);
     const { colors } = voiceTheme();
-    for (const label of ['بیصدا', 'بلندگو', 'انتظار', 'انتقال', 'یادداشت']) {
-      expect(screen.getByRole('button', { name: label }).parent).toHaveStyle({
+    for (const label of ['بی‌صدا', 'بلندگو', 'انتظار', 'انتقال', 'یادداشت']) {
+      expect(control(label).parent).toHaveStyle({
         backgroundColor: colors.secondaryContainer,
       });
     }
   });
 
-  it('captions and icons follow mute, hold and the loudspeaker', async () => {
+  it('mute, hold and the loudspeaker state whether they are on, and show it filled, with icons to match', async () => {
     const voice = new FakeVoice();
     const call = addCall(voice, { phase: CallPhase.active });
     await show(voice);
-    expect(screen.getByText('بیصدا')).toBeOnTheScreen();
-    expect(screen.getByText('انتظار')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-ear-hearing')).toBeOnTheScreen();
+    const { colors } = voiceTheme();
+    for (const label of [callTexts.mute, callTexts.hold, callTexts.speaker]) {
+      expect(control(label).props.accessibilityState).toMatchObject({ checked: false });
+      expect(control(label).parent).toHaveStyle({ backgroundColor: colors.secondaryContainer });
+    }
+    expect(screen.getByTestId('icon-ear-hearing', HIDDEN)).toBeOnTheScreen();
     call.muted = true;
     call.phase = CallPhase.held;
     voice.speakerOn = true;
     await act(async () => voice.emit());
-    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
-    expect(screen.getByText('ادامه تماس')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-microphone-off')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-play')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+    for (const label of [callTexts.mute, callTexts.hold, callTexts.speaker]) {
+      expect(control(label).props.accessibilityState).toMatchObject({ checked: true });
+      expect(control(label).parent).toHaveStyle({ backgroundColor: callColors.accent });
+    }
+    expect(screen.getByTestId('icon-microphone-off', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-play', HIDDEN)).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-volume-high', HIDDEN)).toBeOnTheScreen();
   });
 
   it('shows a refused action as a snack and stays as it was', async () => {
@@ -175,7 +190,7 @@ describe('CallPage phases and controls', () => {
     addCall(voice, { phase: CallPhase.active });
     voice.failure = new ApiError('ارتباط تماس برقرار نیست.');
     await show(voice);
-    await fireEvent.press(screen.getByText('بیصدا'));
+    await fireEvent.press(screen.getByText('بی‌صدا'));
     await fireEvent.press(screen.getByText('انتظار'));
     expect(pendingSnacks()).toEqual(['ارتباط تماس برقرار نیست.', 'ارتباط تماس برقرار نیست.']);
     expect(screen.getByText('تماس برقرار است')).toBeOnTheScreen();
@@ -244,7 +259,7 @@ describe('CallPage after the call', () => {
     voice.calls.delete(7);
     await act(async () => voice.emit());
     expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
-    expect(screen.getByText('اطلاعات تماس در تاریخچه ثبت میشود.')).toBeOnTheScreen();
+    expect(screen.getByText('اطلاعات تماس در تاریخچه ثبت می‌شود.')).toBeOnTheScreen();
     expect(screen.queryByText('پایان تماس')).not.toBeOnTheScreen();
     // A call offered again under the same id does not bring this page back.
     addCall(voice, { phase: CallPhase.ringing });
@@ -275,13 +290,13 @@ describe('CallPage customer details', () => {
     await show(voice);
     expect(screen.getByText('اطلاعات مشتری')).toBeOnTheScreen();
     const lines = screen
-      .getAllByText(/^(ایمیل|صفحه|آخرین مراجعه|تماسهای قبلی): /)
+      .getAllByText(/^(ایمیل|صفحه|آخرین مراجعه|تماس‌های قبلی): /)
       .map((node) => node.props.children);
     expect(lines).toEqual([
       'ایمیل: a@example.test',
       'صفحه: تعرفه‌ها',
       'آخرین مراجعه: 2026-12-01',
-      'تماسهای قبلی: ۳',
+      'تماس‌های قبلی: ۳',
     ]);
     expect(screen.getByText('+98 21 5555')).toBeOnTheScreen();
     expect(screen.queryByText(/hidden/)).not.toBeOnTheScreen();
@@ -358,16 +373,16 @@ describe('CallPage transfer sheet', () => {
     await show(voice);
     await fireEvent.press(screen.getByText('انتقال'));
     expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
-    expect(screen.queryByTestId('icon-account')).toBeOnTheScreen(); // the caller's avatar only
-    expect(screen.queryByTestId('icon-account-group')).not.toBeOnTheScreen();
-    expect(screen.getAllByTestId('icon-account')).toHaveLength(1);
+    expect(screen.queryByTestId('icon-account', HIDDEN)).toBeOnTheScreen(); // the caller's avatar only
+    expect(screen.queryByTestId('icon-account-group', HIDDEN)).not.toBeOnTheScreen();
+    expect(screen.getAllByTestId('icon-account', HIDDEN)).toHaveLength(1);
   });
 });
 
 describe('CallPage note', () => {
   it.each([
     ['an empty note', '', ''],
-    ['a typed note', 'مشتری فردا دوباره تماس میگیرد', 'مشتری فردا دوباره تماس میگیرد'],
+    ['a typed note', 'مشتری فردا دوباره تماس می‌گیرد', 'مشتری فردا دوباره تماس می‌گیرد'],
   ])('saving %s posts it to the call', async (_name, typed, sent) => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });

@@ -1,14 +1,14 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
 import {
+  AppDialog,
   BlueBackdrop,
   EmptyPane,
   Pane,
@@ -18,25 +18,30 @@ import {
   showError,
   stateLabel,
   typeface,
+  Icon,
+  Sheet,
+  textButtonProps,
+  BackAction,
 } from '../design';
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
+import { callTexts } from './texts';
 import { useObserved } from '../useObserved';
 
 const phaseTexts: Record<string, string> = {
-  [CallPhase.ringing]: 'تماس ورودی',
-  [CallPhase.connecting]: 'در حال برقراری صدا…',
-  [CallPhase.active]: 'تماس برقرار است',
-  [CallPhase.held]: 'تماس در انتظار',
-  [CallPhase.disconnected]: 'ارتباط صدا قطع شده است',
+  [CallPhase.ringing]: callTexts.ringing,
+  [CallPhase.connecting]: callTexts.connecting,
+  [CallPhase.active]: callTexts.active,
+  [CallPhase.held]: callTexts.held,
+  [CallPhase.disconnected]: callTexts.disconnected,
 };
 
 /** The customer details shown in the card, in this order. */
 const contextLines: [string, string][] = [
-  ['email', 'ایمیل'],
-  ['page_title', 'صفحه'],
-  ['last_visit_at', 'آخرین مراجعه'],
-  ['previous_calls', 'تماسهای قبلی'],
+  ['email', callTexts.email],
+  ['page_title', callTexts.page],
+  ['last_visit_at', callTexts.lastVisit],
+  ['previous_calls', callTexts.previousCalls],
 ];
 
 export const NOTE_LIMIT = 4000;
@@ -106,14 +111,10 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       ) : (
         <>
           <Appbar.Header style={styles.bar}>
-            <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
+            <BackAction onPress={() => pages.pop()} />
           </Appbar.Header>
           <View style={styles.endedBody}>
-            <EmptyPane
-              icon="phone-hangup"
-              title="تماس پایان یافت"
-              detail="اطلاعات تماس در تاریخچه ثبت میشود."
-            />
+            <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
           </View>
         </>
       )}
@@ -162,8 +163,8 @@ function LiveCall({
   return (
     <>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
-        <Appbar.Content title="تماس زنده" />
+        <BackAction onPress={() => pages.pop()} />
+        <Appbar.Content title={callTexts.liveCall} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.center}>
@@ -172,7 +173,7 @@ function LiveCall({
             color={phase === CallPhase.active ? callColors.green : callColors.accent}
           />
           <View style={styles.avatar}>
-            <MaterialCommunityIcons name="account" size={56} color={callColors.accent} />
+            <Icon name="account" size={56} color={callColors.accent} />
           </View>
           <Text variant="headlineMedium" style={styles.name}>
             {call.name}
@@ -196,7 +197,7 @@ function LiveCall({
               contentStyle={styles.wideContent}
               onPress={() => void act(() => voice.accept(callId))}
             >
-              پاسخ
+              {callTexts.answer}
             </Button>
             <Button
               mode="contained"
@@ -207,7 +208,7 @@ function LiveCall({
               contentStyle={styles.wideContent}
               onPress={() => void act(() => voice.end(callId, { reject: true }))}
             >
-              رد تماس
+              {callTexts.decline}
             </Button>
           </View>
         ) : (
@@ -215,21 +216,24 @@ function LiveCall({
             <View style={styles.controls}>
               <CallControl
                 icon={call.muted ? 'microphone-off' : 'microphone'}
-                label={call.muted ? 'میکروفون خاموش' : 'بیصدا'}
+                label={callTexts.mute}
+                pressed={call.muted}
                 onPress={() => void act(() => voice.mute(callId))}
               />
               <CallControl
                 icon={voice.speakerOn ? 'volume-high' : 'ear-hearing'}
-                label="بلندگو"
+                label={callTexts.speaker}
+                pressed={voice.speakerOn}
                 onPress={() => void act(() => voice.toggleSpeaker())}
               />
               <CallControl
                 icon={held ? 'play' : 'pause'}
-                label={held ? 'ادامه تماس' : 'انتظار'}
+                label={callTexts.hold}
+                pressed={held}
                 onPress={() => void act(() => voice.hold(callId))}
               />
-              <CallControl icon="call-split" label="انتقال" onPress={onTransfer} />
-              <CallControl icon="note-edit-outline" label="یادداشت" onPress={onNote} />
+              <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
+              <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />
             </View>
             <HangUpButton onPress={() => void act(() => voice.end(callId))} />
           </View>
@@ -237,7 +241,9 @@ function LiveCall({
 
         <View style={styles.card}>
           <Pane inset={20}>
-            <Text style={styles.cardTitle}>اطلاعات مشتری</Text>
+            <Text style={styles.cardTitle} role="heading" aria-level={2}>
+              {callTexts.customerInfo}
+            </Text>
             {contextLines
               .filter(([key]) => key in context)
               .map(([key, label]) => (
@@ -269,45 +275,48 @@ export function TransferSheet({
   onDepartment: (id: unknown) => void;
 }) {
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        contentContainerStyle={styles.sheet}
-        style={styles.sheetHost}
-      >
-        <ScrollView>
-          <Text variant="titleLarge" style={styles.sheetTitle}>
-            انتقال تماس
-          </Text>
-          {colleagues.map((colleague, index) => {
-            const enabled = colleague['status'] === 'available';
-            return (
-              <List.Item
-                key={`agent-${textOf(colleague['id'])}-${index}`}
-                title={textOf(colleague['name'])}
-                description={stateLabel(colleague['status'])}
-                left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
-                disabled={!enabled}
-                style={enabled ? styles.sheetRow : [styles.sheetRow, styles.disabledRow]}
-                onPress={() => onColleague(colleague['id'])}
-                accessibilityState={{ disabled: !enabled }}
-              />
-            );
-          })}
-          <Divider />
-          {departments.map((department, index) => (
+    <Sheet
+      visible={visible}
+      onDismiss={onDismiss}
+      label={callTexts.transferTitle}
+      contentStyle={styles.sheet}
+      style={styles.sheetHost}
+    >
+      <ScrollView>
+        <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
+          {callTexts.transferTitle}
+        </Text>
+        {colleagues.map((colleague, index) => {
+          const enabled = colleague['status'] === 'available';
+          return (
             <List.Item
-              key={`department-${textOf(department['id'])}-${index}`}
-              title={textOf(department['name_fa'])}
-              left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
-              style={styles.sheetRow}
-              onPress={() => onDepartment(department['id'])}
+              key={`agent-${textOf(colleague['id'])}-${index}`}
+              title={textOf(colleague['name'])}
+              description={stateLabel(colleague['status'])}
+              left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
+              disabled={!enabled}
+              style={enabled ? styles.sheetRow : [styles.sheetRow, styles.disabledRow]}
+              onPress={() => onColleague(colleague['id'])}
+              accessibilityRole="button"
+              accessibilityLabel={`${textOf(colleague['name'])}، ${stateLabel(colleague['status'])}`}
+              accessibilityState={{ disabled: !enabled }}
             />
-          ))}
-        </ScrollView>
-      </Modal>
-    </Portal>
+          );
+        })}
+        <Divider />
+        {departments.map((department, index) => (
+          <List.Item
+            key={`department-${textOf(department['id'])}-${index}`}
+            title={textOf(department['name_fa'])}
+            left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
+            style={styles.sheetRow}
+            onPress={() => onDepartment(department['id'])}
+            accessibilityRole="button"
+            accessibilityLabel={textOf(department['name_fa'])}
+          />
+        ))}
+      </ScrollView>
+    </Sheet>
   );
 }
 
@@ -330,31 +339,31 @@ export function NoteDialog({
     if (visible) setText('');
   }
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(null)}>
-        <Dialog.Title>یادداشت تماس</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            multiline
-            numberOfLines={5}
-            maxLength={NOTE_LIMIT}
-            value={text}
-            onChangeText={setText}
-            placeholder="نکات مهم این تماس…"
-            accessibilityLabel="یادداشت تماس"
-            style={styles.noteField}
-          />
-          <Text style={styles.counter}>{`${fa(text.length)}/${fa(NOTE_LIMIT)}`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>انصراف</Button>
-          <Button mode="contained" onPress={() => onClose(text)}>
-            ذخیره
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={() => onClose(null)} label={callTexts.noteTitle}>
+      <Dialog.Title>{callTexts.noteTitle}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={5}
+          maxLength={NOTE_LIMIT}
+          value={text}
+          onChangeText={setText}
+          placeholder={callTexts.notePlaceholder}
+          accessibilityLabel={callTexts.noteTitle}
+          style={styles.noteField}
+        />
+        <Text style={styles.counter}>{`${fa(text.length)}/${fa(NOTE_LIMIT)}`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...textButtonProps} onPress={() => onClose(null)}>
+          {callTexts.cancel}
+        </Button>
+        <Button mode="contained" contentStyle={styles.dialogButton} onPress={() => onClose(text)}>
+          {callTexts.save}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -398,5 +407,6 @@ const styles = StyleSheet.create({
   sheetRow: { paddingStart: 20 },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
+  dialogButton: { minHeight: 48 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
 });

@@ -2,12 +2,14 @@
 // call clock's once-a-second redraw, a "still shown" flag for async results,
 // and the round call control with its caption. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useReducer, useRef, type ComponentProps } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, toggleState, type IconName } from '../design';
+import { callTexts } from './texts';
+
+export type { IconName };
 
 /** Colours of the call screens that the shared palette does not name. */
 export const callColors = {
@@ -19,6 +21,7 @@ export const callColors = {
   hangUpInternal: '#C94A61',
   avatar: '#246A91',
   white: '#FFFFFF',
+  onAccent: '#00344A',
 } as const;
 
 /**
@@ -60,7 +63,7 @@ export function useMounted(): { readonly current: boolean } {
 
 export function iconOf(name: IconName) {
   const Render = ({ size, color }: { size: number; color: string }) => (
-    <MaterialCommunityIcons name={name} size={size} color={color} />
+    <Icon name={name} size={size} color={color} />
   );
   return Render;
 }
@@ -70,23 +73,31 @@ export function CallControl({
   icon,
   label,
   onPress,
+  pressed,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
+  /** For a toggle (mute, speaker, hold): whether it is on, stated to screen readers and drawn filled. */
+  pressed?: boolean;
 }) {
+  const on = pressed === true;
   return (
     <View style={styles.control}>
       <Tooltip title={label}>
         <IconButton
-          mode="contained-tonal"
-          // "selected" gives the tonal fill (secondary container); without it
-          // Paper draws the neutral surface variant.
+          // A toggle that is on is filled with the accent; otherwise "selected"
+          // gives the tonal fill (secondary container) rather than Paper's
+          // neutral surface variant.
+          mode={on ? 'contained' : 'contained-tonal'}
           selected
+          containerColor={on ? callColors.accent : undefined}
+          iconColor={on ? callColors.onAccent : undefined}
           icon={iconOf(icon)}
           size={28}
           onPress={onPress}
           accessibilityLabel={label}
+          {...(pressed === undefined ? {} : toggleState(on))}
         />
       </Tooltip>
       {/* The caption answers a tap as well: it is part of the control's target. */}
@@ -101,7 +112,7 @@ export function CallControl({
 export function HangUpButton({
   onPress,
   color = callColors.hangUp,
-  label = 'پایان تماس',
+  label = callTexts.hangUp,
 }: {
   onPress: () => void;
   color?: string;

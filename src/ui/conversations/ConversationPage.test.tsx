@@ -136,17 +136,17 @@ describe('older messages', () => {
         return { messages: [message(8), message(9), message(10)], has_more: false };
       return {};
     });
-    await fireEvent.press(screen.getByText('نمایش پیامهای قدیمیتر'));
+    await fireEvent.press(screen.getByText('نمایش پیام‌های قدیمی‌تر'));
     await settle();
     expect(api.paths).toContain(`${base('user')}?before=10`);
     expect(bodies()).toEqual(['m8', 'm9', 'm10', 'm11']);
-    expect(screen.queryByText('نمایش پیامهای قدیمیتر')).toBeNull();
+    expect(screen.queryByText('نمایش پیام‌های قدیمی‌تر')).toBeNull();
   });
 
   it('are not offered when the first page says there is nothing before it', async () => {
     await open('user', () => ({ messages: [message(1)], has_more: false, status: 'open' }));
     expect(bodies()).toEqual(['m1']);
-    expect(screen.queryByText('نمایش پیامهای قدیمیتر')).toBeNull();
+    expect(screen.queryByText('نمایش پیام‌های قدیمی‌تر')).toBeNull();
   });
 
   it('a failed older page is a snack message, not the orange line', async () => {
@@ -155,11 +155,11 @@ describe('older messages', () => {
       if (path.includes('?before=')) return new ApiError('اتصال اینترنت برقرار نیست.');
       return {};
     });
-    await fireEvent.press(screen.getByText('نمایش پیامهای قدیمیتر'));
+    await fireEvent.press(screen.getByText('نمایش پیام‌های قدیمی‌تر'));
     await settle();
     expect(pendingSnacks()).toEqual(['اتصال اینترنت برقرار نیست.']);
     expect(screen.queryByTestId('thread-error')).toBeNull();
-    expect(screen.getByText('نمایش پیامهای قدیمیتر')).toBeTruthy();
+    expect(screen.getByText('نمایش پیام‌های قدیمی‌تر')).toBeTruthy();
   });
 });
 

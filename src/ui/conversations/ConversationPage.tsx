@@ -19,7 +19,17 @@ import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'reac
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';
 import { ConversationThread, STATUS_CHOICES, type ConversationRef } from '../../core/text/conversationThread';
-import { appbarProps, EmptyPane, fieldProps, palette, showError, stateLabel, StatusPill } from '../design';
+import {
+  appbarProps,
+  EmptyPane,
+  fieldProps,
+  palette,
+  showError,
+  stateLabel,
+  StatusPill,
+  textButtonProps,
+  BackAction,
+} from '../design';
 import { usePages } from '../pages';
 import { useFittedHeight } from './fittedHeight';
 import { keyboardBehavior } from './keyboardBehavior';
@@ -46,6 +56,20 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
   // The message count the list must hold before a requested scroll to the end.
   const scrollWanted = useRef<number | null>(null);
+  // A thread opens at its newest message. The list measures its rows as it
+  // draws them, so for a moment after the first messages arrive each new
+  // measure moves it to the end again; reading older messages stops that.
+  const pinnedUntil = useRef<number | null>(null);
+  const keepAtEnd = useCallback(() => {
+    const { view, content } = listSize.current;
+    const until = pinnedUntil.current;
+    if (until === null || view === 0 || content === 0) return;
+    if (Date.now() > until) {
+      pinnedUntil.current = null;
+      return;
+    }
+    listRef.current?.scrollToOffset({ offset: Math.max(0, content - view), animated: false });
+  }, []);
 
   useEffect(() => {
     // The greatest scroll offset, from the measured sizes: the list's own
@@ -63,19 +87,30 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     return () => thread.dispose();
   }, [thread]);
 
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listSize.current.view = event.nativeEvent.layout.height;
-  }, []);
-  const onContentSize = useCallback((_width: number, height: number) => {
-    const size = listSize.current;
-    size.content = height;
-    size.holds = listRef.current?.props.data?.length ?? 0;
-    const wanted = scrollWanted.current;
-    if (wanted !== null && size.holds >= wanted) {
-      scrollWanted.current = null;
-      listRef.current?.scrollToOffset({ offset: Math.max(0, height - size.view), animated: true });
-    }
-  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      listSize.current.view = event.nativeEvent.layout.height;
+      keepAtEnd();
+    },
+    [keepAtEnd],
+  );
+  const onContentSize = useCallback(
+    (_width: number, height: number) => {
+      const size = listSize.current;
+      size.content = height;
+      const held = listRef.current?.props.data?.length ?? 0;
+      if (size.holds === 0 && held > 0 && pinnedUntil.current === null)
+        pinnedUntil.current = Date.now() + 1500;
+      size.holds = held;
+      keepAtEnd();
+      const wanted = scrollWanted.current;
+      if (wanted !== null && size.holds >= wanted) {
+        scrollWanted.current = null;
+        listRef.current?.scrollToOffset({ offset: Math.max(0, height - size.view), animated: true });
+      }
+    },
+    [keepAtEnd],
+  );
 
   const viewerKind = thread.agent ? 'agent' : 'user';
   const renderItem = useCallback<ListRenderItem<Message>>(
@@ -114,7 +149,14 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         ListHeaderComponent={
           thread.hasOlder ? (
             <View style={styles.older}>
-              <Button mode="text" disabled={thread.loadingOlder} onPress={() => void thread.loadOlder()}>
+              <Button
+                {...textButtonProps}
+                disabled={thread.loadingOlder}
+                onPress={() => {
+                  pinnedUntil.current = null;
+                  void thread.loadOlder();
+                }}
+              >
                 {thread.loadingOlder ? texts.loadingOlder : texts.showOlder}
               </Button>
             </View>
@@ -135,7 +177,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   return (
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
-        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
+        <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={header?.subject ?? ''} />
         {thread.agent ? (
           <StatusMenu visible={menuOpen} onOpen={openMenu} onDismiss={closeMenu}>
@@ -216,6 +258,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
             setValue(next);
           }}
           placeholder={texts.replyHint}
+          accessibilityLabel={texts.reply}
           multiline
           maxLength={4000}
           style={[fieldProps.style, styles.replyInput]}

@@ -4,6 +4,10 @@ import { Text as PaperText } from 'react-native-paper';
 import { ApiError, type AccountRole, type JsonObject } from '../../core/api';
 import { ConversationsPage, SEARCH_DELAY_MS } from './ConversationsPage';
 import { queryOf, ScriptedApi, TestPages, withPages } from './testSupport';
+import { texts } from './texts';
+
+// Icons are drawn hidden from screen readers; these tests look at them all the same.
+const HIDDEN = { includeHiddenElements: true };
 
 /** Lets resolved requests run to their redraw. */
 async function settle() {
@@ -293,7 +297,7 @@ describe('rows', () => {
     ['0', 0, null],
     ['null', null, null],
     ['absent', undefined, null],
-    ['3', 3, '۳ خواندهنشده'],
+    ['3', 3, '۳ خوانده‌نشده'],
   ])('unread %s', async (_name, unread, pill) => {
     const { api } = await open('agent', 'chat');
     const extra: JsonObject = unread === undefined ? {} : { unread };
@@ -314,19 +318,19 @@ describe('rows', () => {
     expect(within(row).getByText('s1')).toBeTruthy();
     expect(within(row).getByText('مریم · فروش')).toBeTruthy();
     expect(within(row).getByText('حل‌شده')).toBeTruthy();
-    expect(within(row).getByTestId('icon-ticket-outline')).toBeTruthy();
+    expect(within(row).getByTestId('icon-ticket-outline', HIDDEN)).toBeTruthy();
     expect(within(row).queryByText('null')).toBeNull();
   });
 
   it.each([
     ['ticket', 'تیکتی پیدا نشد'],
-    ['chat', 'گفتگویی پیدا نشد'],
+    ['chat', texts.noChats],
   ])('an empty %s list says so', async (kind, title) => {
     const { api } = await open('user', kind);
     api.calls[0].resolve(page([]));
     await settle();
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('درخواستهای مربوط به حساب شما اینجا نمایش داده میشوند.')).toBeTruthy();
+    expect(screen.getByText('درخواست‌های مربوط به حساب شما اینجا نمایش داده می‌شوند.')).toBeTruthy();
   });
 });
 
@@ -334,12 +338,12 @@ describe('the new-request button', () => {
   it.each(['chat', 'ticket'])('is never shown to an agent (%s)', async (kind) => {
     await open('agent', kind);
     expect(screen.queryByText('تیکت جدید')).toBeNull();
-    expect(screen.queryByText('گفتوگوی جدید')).toBeNull();
+    expect(screen.queryByText('گفت‌وگوی جدید')).toBeNull();
   });
 
   it.each([
     ['ticket', 'تیکت جدید'],
-    ['chat', 'گفتوگوی جدید'],
+    ['chat', 'گفت‌وگوی جدید'],
   ])('is offered to a customer on the %s tab', async (_kind, label) => {
     await open('user', _kind);
     expect(screen.getByText(label)).toBeTruthy();

@@ -1,7 +1,6 @@
 // The messages tab and the tickets tab: the account's conversations, with a
 // search, status chips, paging on demand and pull to refresh. A customer can
 // start a new request from here.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
@@ -23,6 +22,10 @@ import {
   cardStyle,
   typeface,
   withOpacity,
+  Icon,
+  RefreshButton,
+  useBottomInset,
+  fieldIcon,
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
@@ -58,6 +61,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
 
   const reload = useCallback(() => list.load(), [list]);
   const refreshControl = usePullToRefresh(reload, palette.accent);
+  const bottomInset = useBottomInset();
 
   const showRows = !list.loading && list.error === null;
   const rows = showRows ? list.conversations : EMPTY;
@@ -65,6 +69,9 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
 
   const header = (
     <View>
+      <View style={styles.refreshRow}>
+        <RefreshButton onRefresh={reload} />
+      </View>
       {api.role === 'user' ? (
         <View style={styles.newButton}>
           <Button
@@ -82,7 +89,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
         value={list.query}
         onChangeText={(value) => list.search(value)}
         placeholder={isTicket ? texts.searchTickets : texts.searchChats}
-        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel={isTicket ? texts.searchTickets : texts.searchChats}
+        left={fieldIcon('magnify')}
         returnKeyType="search"
         autoCorrect={false}
       />
@@ -98,6 +106,10 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
             testID={`status-chip-${code || 'all'}`}
             selected={list.statusFilter === code}
             showSelectedOverlay
+            // Paper draws the tick with an icon the web exposes as an unnamed,
+            // focusable image inside the chip; the overlay and the pressed
+            // state say the chip is chosen.
+            showSelectedCheck={false}
             onPress={() => list.filter(code)}
             style={styles.chip}
           >
@@ -145,7 +157,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       ListHeaderComponent={header}
       ListEmptyComponent={body}
       ListFooterComponent={footer}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
@@ -177,11 +189,7 @@ const ConversationRow = memo(function ConversationRow({
       style={({ pressed }) => [cardStyle, styles.card, pressed && styles.pressed]}
     >
       <View style={styles.avatar}>
-        <MaterialCommunityIcons
-          name={isTicket ? 'ticket-outline' : 'chat-outline'}
-          size={22}
-          color={textColors.accent}
-        />
+        <Icon name={isTicket ? 'ticket-outline' : 'chat-outline'} size={22} color={textColors.accent} />
       </View>
       <View style={styles.rowText}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.subject}>
@@ -207,7 +215,9 @@ const styles = StyleSheet.create({
   newButton: { marginBottom: 16 },
   chips: { marginTop: 14, marginBottom: 16, flexGrow: 0 },
   chipRow: { gap: 8 },
-  chip: { borderRadius: 16 },
+  // 44 high: a finger's width.
+  chip: { borderRadius: 16, minHeight: 44, justifyContent: 'center' },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
   gap: { height: 12 },
   more: { marginTop: 16 },
   card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16 },

@@ -6,6 +6,9 @@ import { pendingSnacks, voiceTheme } from '../design';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
 import { CustomerCallPage } from './CustomerCallPage';
 
+// Icons are drawn hidden from screen readers; these tests look at them all the same.
+const HIDDEN = { includeHiddenElements: true };
+
 // The screens never reach the platform; keep the native adapters out of the test.
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
@@ -203,19 +206,23 @@ describe('CustomerCallPage in a call', () => {
     expect(screen.getByTestId('customer-call-time')).toHaveTextContent('۶۲:۰۵');
   });
 
-  it('runs mute, speaker and hang-up, with captions following the service', async () => {
+  it('runs mute, speaker and hang-up, their on/off state following the service', async () => {
     const call = new FakeCall();
     call.phase = CustomerCallPhase.active;
     await show(new FakeApi('user'), call);
-    await fireEvent.press(screen.getByText('بیصدا'));
+    await fireEvent.press(screen.getByText('بی‌صدا'));
     await fireEvent.press(screen.getByText('بلندگو'));
     await fireEvent.press(screen.getByText('پایان تماس'));
     expect(call.names).toEqual(['toggleMute', 'toggleSpeaker', 'end']);
     call.muted = true;
     call.speakerOn = true;
     await act(async () => call.emit());
-    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+    for (const name of ['بی‌صدا', 'بلندگو']) {
+      expect(screen.getByRole('togglebutton', { name }).props.accessibilityState).toMatchObject({
+        checked: true,
+      });
+    }
+    expect(screen.getByTestId('icon-volume-high', HIDDEN)).toBeOnTheScreen();
   });
 
   it('returns to the department list with the ending message when the call ends', async () => {
@@ -227,9 +234,9 @@ describe('CustomerCallPage in a call', () => {
     await act(async () => call.emit());
     expect(screen.getAllByText('در صف انتظار')).toHaveLength(2);
     call.phase = CustomerCallPhase.failed;
-    call.message = 'ارتباط تماس قطع شد. دوباره شمارهگیری کنید.';
+    call.message = 'ارتباط تماس قطع شد. دوباره شماره‌گیری کنید.';
     await act(async () => call.emit());
-    expect(screen.getByText('ارتباط تماس قطع شد. دوباره شمارهگیری کنید.')).toBeOnTheScreen();
+    expect(screen.getByText('ارتباط تماس قطع شد. دوباره شماره‌گیری کنید.')).toBeOnTheScreen();
     expect(screen.getByText('فروش')).toBeOnTheScreen();
     // The list is not reloaded when a call ends.
     expect(api.paths).toEqual(['/api/departments']);

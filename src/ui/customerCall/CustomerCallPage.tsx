@@ -1,7 +1,6 @@
 // The customer's calls tab: the support departments with their availability
 // while no call runs, and the call itself (queue position, phase, elapsed time,
 // mute, speaker, hang-up) while one does. The view follows the call service.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -19,39 +18,46 @@ import {
   formatDuration,
   showError,
   typeface,
+  Icon,
+  RefreshButton,
+  useBottomInset,
 } from '../design';
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
+import { callTexts } from '../callPage/texts';
 import { useObserved } from '../useObserved';
+import { customerCallTexts } from './texts';
 
 /** A department's name, "پشتیبانی" when the record has none. */
 export function departmentName(department: Department): string {
-  return department.hasName ? department.nameFa : 'پشتیبانی';
+  return department.hasName ? department.nameFa : customerCallTexts.support;
 }
 
 /** The small line under a department's name. */
 export function departmentLine(department: Department): string {
   const agents = department.agentsAvailable;
-  if (agents >= 1) return `${fa(agents)} کارشناس آماده`;
+  if (agents >= 1) return `${fa(agents)} ${customerCallTexts.agentsReady}`;
   const queue = department.queueLength;
-  if (queue >= 1) return `${fa(queue)} نفر در صف`;
-  return 'کارشناس آماده نیست';
+  if (queue >= 1) return `${fa(queue)} ${customerCallTexts.peopleQueued}`;
+  return customerCallTexts.noAgentReady;
 }
 
 export function customerPhaseText(phase: CustomerCallPhase, position: number | null | undefined): string {
   switch (phase) {
     case CustomerCallPhase.connecting:
-      return 'در حال اتصال…';
+      return customerCallTexts.connecting;
     case CustomerCallPhase.queued:
-      return position === null || position === undefined ? 'در صف انتظار' : `نفر ${fa(position)} در صف`;
+      return position === null || position === undefined
+        ? customerCallTexts.queued
+        : `${customerCallTexts.queuePositionBefore} ${fa(position)} ${customerCallTexts.queuePositionAfter}`;
     case CustomerCallPhase.ringing:
-      return 'در حال زنگ زدن به کارشناس…';
+      return customerCallTexts.ringing;
     case CustomerCallPhase.negotiating:
-      return 'در حال برقراری صدا…';
+      return customerCallTexts.negotiating;
     case CustomerCallPhase.active:
-      return 'تماس برقرار است';
+      return customerCallTexts.active;
     case CustomerCallPhase.held:
-      return 'تماس در انتظار';
+      return customerCallTexts.held;
     default:
       return '';
   }
@@ -65,7 +71,8 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const mounted = useMounted();
   const desk = useLoad(() => fetchDepartments(api));
   const state = desk.data ?? NO_DEPARTMENTS;
-  const { loading, error, refreshControl } = desk;
+  const { loading, error, refreshControl, reload } = desk;
+  const bottomInset = useBottomInset();
 
   const dial = async (department: Department) => {
     try {
@@ -98,13 +105,13 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
             <Pane inset={20}>
               <View style={styles.row}>
                 <View style={styles.avatar}>
-                  <MaterialCommunityIcons name="headset" size={24} color={callColors.accent} />
+                  <Icon name="headset" size={24} color={callColors.accent} />
                 </View>
                 <View style={styles.rowText}>
                   <Text style={styles.bold}>{departmentName(department)}</Text>
                   <Text style={styles.small}>{departmentLine(department)}</Text>
                 </View>
-                <Tooltip title={`تماس با ${departmentName(department)}`}>
+                <Tooltip title={`${customerCallTexts.callPrefix} ${departmentName(department)}`}>
                   <IconButton
                     mode="contained"
                     // Paper fills a contained icon button with the primary colour
@@ -113,7 +120,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                     selected
                     icon={iconOf('phone')}
                     disabled={!available}
-                    accessibilityLabel={`تماس با ${departmentName(department)}`}
+                    accessibilityLabel={`${customerCallTexts.callPrefix} ${departmentName(department)}`}
                     onPress={() => void dial(department)}
                   />
                 </Tooltip>
@@ -127,22 +134,27 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
     content = (
       <EmptyPane
         icon="phone-off"
-        title="بخشی برای تماس نیست"
-        detail="در حال حاضر بخشی برای تماس تنظیم نشده است."
+        title={customerCallTexts.noDepartments}
+        detail={customerCallTexts.noDepartmentsDetail}
       />
     );
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.list} alwaysBounceVertical refreshControl={refreshControl}>
+    <ScrollView
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+    >
+      <View style={styles.refreshRow}>
+        <RefreshButton onRefresh={reload} />
+      </View>
       <View style={styles.center}>
-        <MaterialCommunityIcons name="face-agent" size={64} color={callColors.accent} />
+        <Icon name="face-agent" size={64} color={callColors.accent} />
         <Text variant="headlineSmall" style={styles.title}>
-          تماس با پشتیبانی
+          {customerCallTexts.title}
         </Text>
-        <Text style={[styles.muted, styles.centerText]}>
-          بخش مورد نظر را انتخاب کنید تا به کارشناس وصل شوید.
-        </Text>
+        <Text style={[styles.muted, styles.centerText]}>{customerCallTexts.choose}</Text>
       </View>
       {call.message ? (
         <View style={styles.gap}>
@@ -175,7 +187,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
         color={phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
       />
       <View style={styles.circle}>
-        <MaterialCommunityIcons name="face-agent" size={64} color={callColors.accent} />
+        <Icon name="face-agent" size={64} color={callColors.accent} />
       </View>
       <Text variant="headlineMedium" style={styles.centerText}>
         {call.departmentName}
@@ -187,12 +199,14 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
         <View style={styles.controls}>
           <CallControl
             icon={call.muted ? 'microphone-off' : 'microphone'}
-            label={call.muted ? 'میکروفون خاموش' : 'بیصدا'}
+            label={callTexts.mute}
+            pressed={call.muted}
             onPress={() => run(() => call.toggleMute())}
           />
           <CallControl
             icon={call.speakerOn ? 'volume-high' : 'ear-hearing'}
-            label="بلندگو"
+            label={callTexts.speaker}
+            pressed={call.speakerOn}
             onPress={() => run(() => call.toggleSpeaker())}
           />
         </View>
@@ -203,6 +217,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
 }
 
 const styles = StyleSheet.create({
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   center: { alignItems: 'center', marginBottom: 20 },
   centerText: { textAlign: 'center' },

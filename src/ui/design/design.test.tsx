@@ -387,9 +387,9 @@ describe('panels', () => {
     [null, '—'],
     ['3', '۳'],
   ])('a metric of %p shows %p', async (value, text) => {
-    await render(themed(metric('تماسهای جاری', value, 'phone')));
+    await render(themed(metric('تماس‌های جاری', value, 'phone')));
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('تماسهای جاری')).toBeTruthy();
+    expect(screen.getByText('تماس‌های جاری')).toBeTruthy();
     const tile = StyleSheet.flatten(screen.getByTestId('metric').props.style);
     expect(tile.width).toBe(metricWidth(750));
   });

@@ -27,6 +27,7 @@ export { useEscape } from './escape';
 export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
 export { designTexts } from './texts';
+export { BackAction } from './backAction';
 export { landmark, type Landmark } from './landmark';
 export { BottomInsetContext, useBottomInset } from './bottomInset';
 export {

@@ -2,6 +2,7 @@
 // format.ts, beside their codes).
 export const designTexts = {
   retry: 'تلاش دوباره',
+  back: 'بازگشت',
   close: 'بستن',
   refresh: 'تازه‌سازی',
   refreshing: 'در حال تازه‌سازی…',

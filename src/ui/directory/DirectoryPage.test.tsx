@@ -44,12 +44,12 @@ describe('contact book filter', () => {
 
   it('filters as the user types, shows the empty panel, and lists everyone again when cleared', async () => {
     const { api } = await loaded();
-    const field = screen.getByPlaceholderText('جستوجوی نام همکار');
+    const field = screen.getByPlaceholderText('جست‌وجوی نام همکار');
     await fireEvent.changeText(field, 'ALI');
     expect(names()).toEqual(['ali agent']);
     await fireEvent.changeText(field, 'nobody');
     expect(screen.getByText('مخاطبی پیدا نشد')).toBeOnTheScreen();
-    expect(screen.getByText('نام دیگری را جستوجو کنید.')).toBeOnTheScreen();
+    expect(screen.getByText('نام دیگری را جست‌وجو کنید.')).toBeOnTheScreen();
     await fireEvent.changeText(field, '');
     expect(names()).toEqual(people.map((p) => p.name));
     expect(api.paths).toHaveLength(1);
@@ -67,7 +67,7 @@ describe('contact book rows', () => {
     await loaded();
     const row = screen.getByText(name).parent!.parent!;
     expect(within(row).getByText(line)).toBeOnTheScreen();
-    expect(within(row).getByTestId(icon)).toBeOnTheScreen();
+    expect(within(row).getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
     const button = screen.getByLabelText(`تماس با ${name}`);
     if (enabled) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();

@@ -1,6 +1,5 @@
 // The staff contact book: colleagues with their presence, a name filter, and a
 // call button that dials and then shows the internal call screen on top.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
@@ -18,11 +17,16 @@ import {
   fieldProps,
   showError,
   typeface,
+  Icon,
+  RefreshButton,
+  useBottomInset,
+  fieldIcon,
 } from '../design';
 import { usePages } from '../pages';
 import { callColors, iconOf, useMounted } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';
+import { directoryTexts } from './texts';
 
 export function personName(person: { name?: unknown }): string {
   const name = person.name;
@@ -43,6 +47,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const ready = useSelected(internalCalls, (calls) => calls.ready);
   const theme = useTheme();
   const [query, setQuery] = useState('');
+  const bottomInset = useBottomInset();
   const book = useLoad(() => fetchColleagues(api));
   const people = book.data ?? NOBODY;
   const { error, refreshControl } = book;
@@ -51,7 +56,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const dial = async (person: Colleague) => {
     try {
       // A record without a numeric id cannot name anybody: refuse before sending.
-      if (person.id === null) throw new Error('این همکار قابل تماس نیست.');
+      if (person.id === null) throw new Error(directoryTexts.notCallable);
       await internalCalls.dial(person.role, person.id, person.name);
       if (!mounted.current) return;
       await pages.open('InternalCall');
@@ -76,19 +81,15 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
           <Pane inset={20}>
             <View style={styles.row}>
               <View style={styles.avatar}>
-                <MaterialCommunityIcons
-                  name={manager ? 'account-group' : 'headset'}
-                  size={24}
-                  color={callColors.white}
-                />
+                <Icon name={manager ? 'account-group' : 'headset'} size={24} color={callColors.white} />
               </View>
               <View style={styles.rowText}>
                 <Text style={styles.bold}>{name}</Text>
                 <Text
                   style={styles.small}
-                >{`${manager ? 'مدیر' : 'کارشناس'} · ${online ? 'آنلاین' : 'آفلاین'}`}</Text>
+                >{`${manager ? directoryTexts.manager : directoryTexts.agent} · ${online ? directoryTexts.online : directoryTexts.offline}`}</Text>
               </View>
-              <Tooltip title={`تماس با ${name}`}>
+              <Tooltip title={`${directoryTexts.callPrefix} ${name}`}>
                 {/* Filled in the theme's primary colour: Paper's own "contained" is a
                     grey that reads as disabled beside a disabled button. */}
                 <IconButton
@@ -97,7 +98,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                   iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
                   disabled={!(online && ready)}
-                  accessibilityLabel={`تماس با ${name}`}
+                  accessibilityLabel={`${directoryTexts.callPrefix} ${name}`}
                   onPress={() => void dial(person)}
                 />
               </Tooltip>
@@ -107,35 +108,41 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       );
     });
   } else {
-    content = <EmptyPane icon="account-search" title="مخاطبی پیدا نشد" detail="نام دیگری را جستوجو کنید." />;
+    content = (
+      <EmptyPane
+        icon="account-search"
+        title={directoryTexts.noContacts}
+        detail={directoryTexts.noContactsDetail}
+      />
+    );
   }
 
   return (
     <ScrollView
       testID="directory-list"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
     >
+      <View style={styles.refreshRow}>
+        <RefreshButton onRefresh={book.reload} />
+      </View>
       <View style={styles.center}>
-        <MaterialCommunityIcons name="contacts" size={64} color={callColors.white} />
+        <Icon name="contacts" size={64} color={callColors.white} />
         <Text variant="headlineSmall" style={styles.title}>
-          دفترچهٔ تماس
+          {directoryTexts.title}
         </Text>
-        <Text style={styles.subtitle}>تماس مستقیم با همکاران مجموعه</Text>
+        <Text style={styles.subtitle}>{directoryTexts.subtitle}</Text>
       </View>
       <TextInput
         {...fieldProps}
         value={query}
         onChangeText={setQuery}
-        placeholder="جستوجوی نام همکار"
-        accessibilityLabel="جستوجوی نام همکار"
+        placeholder={directoryTexts.search}
+        accessibilityLabel={directoryTexts.search}
         // The magnifier only decorates the field; it is not a control of its own.
-        {...fieldAdornments(
-          <TextInput.Icon icon={iconOf('magnify')} accessible={false} aria-hidden />,
-          undefined,
-        )}
+        {...fieldAdornments(fieldIcon('magnify'), undefined)}
         style={[fieldProps.style, styles.search]}
       />
       {content}
@@ -144,6 +151,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
 }
 
 const styles = StyleSheet.create({
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   center: { alignItems: 'center', marginBottom: 16 },
   title: { marginTop: 12, textAlign: 'center', ...typeface(700) },

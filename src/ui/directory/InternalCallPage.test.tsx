@@ -6,6 +6,9 @@ import { pendingSnacks } from '../design';
 import { FakeInternal, renderScreen, resetSnacks } from '../callPage/testKit';
 import { InternalCallPage } from './InternalCallPage';
 
+// Icons are drawn hidden from screen readers; these tests look at them all the same.
+const HIDDEN = { includeHiddenElements: true };
+
 // The screens never reach the platform; keep the native adapters out of the test.
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
@@ -29,9 +32,9 @@ afterEach(() => {
 describe('InternalCallPage phases', () => {
   it.each([
     [InternalPhase.incoming, 'تماس داخلی ورودی', ['پاسخ', 'رد تماس']],
-    [InternalPhase.dialing, 'در حال زنگ زدن…', ['بیصدا', 'بلندگو', 'پایان تماس']],
-    [InternalPhase.connecting, 'در حال برقراری صدا…', ['بیصدا', 'بلندگو', 'پایان تماس']],
-    [InternalPhase.active, 'تماس برقرار است', ['بیصدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.dialing, 'در حال زنگ زدن…', ['بی‌صدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.connecting, 'در حال برقراری صدا…', ['بی‌صدا', 'بلندگو', 'پایان تماس']],
+    [InternalPhase.active, 'تماس برقرار است', ['بی‌صدا', 'بلندگو', 'پایان تماس']],
     [InternalPhase.idle, 'تماس پایان یافت', ['بازگشت به دفترچه']],
     [InternalPhase.ended, 'تماس پایان یافت', ['بازگشت به دفترچه']],
   ])('%s reads %s and offers %p', async (phase, text, controls) => {
@@ -39,7 +42,7 @@ describe('InternalCallPage phases', () => {
     expect(screen.getByText('تماس داخلی')).toBeOnTheScreen();
     // The pill and the time line both carry the phase text before audio flows.
     expect(screen.getAllByText(text)).toHaveLength(2);
-    const all = ['پاسخ', 'رد تماس', 'بیصدا', 'بلندگو', 'پایان تماس', 'بازگشت به دفترچه'];
+    const all = ['پاسخ', 'رد تماس', 'بی‌صدا', 'بلندگو', 'پایان تماس', 'بازگشت به دفترچه'];
     for (const label of all) expect(screen.queryByText(label) !== null).toBe(controls.includes(label));
   });
 
@@ -57,13 +60,15 @@ describe('InternalCallPage phases', () => {
 
   it.each([
     [InternalPhase.incoming, 'رد تماس', 'reject'],
-    [InternalPhase.dialing, 'بیصدا', 'toggleMute'],
+    [InternalPhase.dialing, 'بی‌صدا', 'toggleMute'],
     [InternalPhase.active, 'بلندگو', 'toggleSpeaker'],
     [InternalPhase.active, 'پایان تماس', 'end'],
   ])('in %s, %s starts %s', async (phase, label, op) => {
     const internal = inPhase(phase);
     await show(internal);
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(
+      screen.queryByRole('button', { name: label }) ?? screen.getByRole('togglebutton', { name: label }),
+    );
     expect(internal.names).toEqual([op]);
   });
 
@@ -105,16 +110,24 @@ describe('InternalCallPage phases', () => {
     expect(pendingSnacks()).toEqual(['دسترسی میکروفون را فعال کنید.']);
   });
 
-  it('captions follow mute and the loudspeaker', async () => {
+  it('mute and the loudspeaker state whether they are on, with icons to match', async () => {
     const internal = inPhase(InternalPhase.dialing, { muted: true, speakerOn: true });
     await show(internal);
-    expect(screen.getByText('میکروفون خاموش')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-volume-high')).toBeOnTheScreen();
+    for (const name of ['بی‌صدا', 'بلندگو']) {
+      expect(screen.getByRole('togglebutton', { name }).props.accessibilityState).toMatchObject({
+        checked: true,
+      });
+    }
+    expect(screen.getByTestId('icon-volume-high', HIDDEN)).toBeOnTheScreen();
     internal.muted = false;
     internal.speakerOn = false;
     await act(async () => internal.emit());
-    expect(screen.getByText('بیصدا')).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-ear-hearing')).toBeOnTheScreen();
+    for (const name of ['بی‌صدا', 'بلندگو']) {
+      expect(screen.getByRole('togglebutton', { name }).props.accessibilityState).toMatchObject({
+        checked: false,
+      });
+    }
+    expect(screen.getByTestId('icon-ear-hearing', HIDDEN)).toBeOnTheScreen();
   });
 
   it('counts the talk time every second and shows the phase again once the call is cleared', async () => {

@@ -1,29 +1,38 @@
 // The full-screen view of one staff-to-staff call. It never closes by itself:
 // once the call is over it shows why, and a way back to the contact book.
 // Leaving the page while a call runs does not end the call.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
-import { BlueBackdrop, StatusPill, filledButtonProps, formatDuration, showError } from '../design';
+import {
+  BlueBackdrop,
+  StatusPill,
+  filledButtonProps,
+  formatDuration,
+  showError,
+  Icon,
+  BackAction,
+} from '../design';
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import { callTexts } from '../callPage/texts';
 import { useObserved } from '../useObserved';
+import { directoryTexts } from './texts';
 
 export function internalPhaseText(phase: InternalPhase): string {
   switch (phase) {
     case InternalPhase.incoming:
-      return 'تماس داخلی ورودی';
+      return directoryTexts.incoming;
     case InternalPhase.dialing:
-      return 'در حال زنگ زدن…';
+      return directoryTexts.dialing;
     case InternalPhase.connecting:
-      return 'در حال برقراری صدا…';
+      return directoryTexts.connecting;
     case InternalPhase.active:
-      return 'تماس برقرار است';
+      return directoryTexts.active;
     default:
-      return 'تماس پایان یافت';
+      return directoryTexts.ended;
   }
 }
 
@@ -58,7 +67,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
           contentStyle={styles.wideContent}
           onPress={() => start(() => internalCalls.accept())}
         >
-          پاسخ
+          {callTexts.answer}
         </Button>
         <Button
           {...filledButtonProps}
@@ -69,7 +78,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
           contentStyle={styles.wideContent}
           onPress={() => start(() => internalCalls.reject())}
         >
-          رد تماس
+          {callTexts.decline}
         </Button>
       </View>
     );
@@ -79,12 +88,14 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         <View style={styles.controls}>
           <CallControl
             icon={internalCalls.muted ? 'microphone-off' : 'microphone'}
-            label={internalCalls.muted ? 'میکروفون خاموش' : 'بیصدا'}
+            label={callTexts.mute}
+            pressed={internalCalls.muted}
             onPress={() => start(() => internalCalls.toggleMute())}
           />
           <CallControl
             icon={internalCalls.speakerOn ? 'volume-high' : 'ear-hearing'}
-            label="بلندگو"
+            label={callTexts.speaker}
+            pressed={internalCalls.speakerOn}
             onPress={() => start(() => internalCalls.toggleSpeaker())}
           />
         </View>
@@ -98,7 +109,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         style={[filledButtonProps.style, styles.back]}
         onPress={() => pages.pop()}
       >
-        بازگشت به دفترچه
+        {directoryTexts.backToBook}
       </Button>
     );
   }
@@ -106,8 +117,8 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
-        <Appbar.Content title="تماس داخلی" />
+        <BackAction onPress={() => pages.pop()} />
+        <Appbar.Content title={directoryTexts.internalCall} />
       </Appbar.Header>
       <BlueBackdrop>
         <ScrollView contentContainerStyle={styles.body}>
@@ -118,7 +129,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
             end={{ x: 1, y: 0.5 }}
             style={styles.circle}
           >
-            <MaterialCommunityIcons name="account" size={64} color={callColors.white} />
+            <Icon name="account" size={64} color={callColors.white} />
           </LinearGradient>
           <Text variant="headlineMedium" style={styles.center}>
             {internalCalls.peerName}

@@ -11,8 +11,9 @@ import { callColors } from '../callPage/callKit';
 import { typeface } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { HistoryPage } from './HistoryPage';
+import { historyTexts } from './texts';
 
-const TABS = ['دفترچهٔ تماس', 'سابقهٔ تماس'] as const;
+const TABS = [historyTexts.contactBook, historyTexts.history] as const;
 
 /**
  * Which way a finished drag moves the tabs: only a clearly sideways drag of at

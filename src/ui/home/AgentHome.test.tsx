@@ -82,8 +82,8 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.queryByText('پشتیبانی همراه شماست') !== null).toBe(!desk);
     // The long explanations, whole and exactly (the source wraps them over lines).
     const deskText =
-      'با یک لمس آمادهٔ دریافت تماس شوید. تا وقتی اتصال برنامه برقرار است، تماس ورودی نمایش داده میشود.';
-    const welcome = 'از بخش تماسها به کارشناس زنگ بزنید؛ پیامها و تیکتها هم از نوار پایین در دسترساند.';
+      'با یک لمس آمادهٔ دریافت تماس شوید. تا وقتی اتصال برنامه برقرار است، تماس ورودی نمایش داده می‌شود.';
+    const welcome = 'از بخش تماس‌ها به کارشناس زنگ بزنید؛ پیام‌ها و تیکت‌ها هم از نوار پایین در دسترس‌اند.';
     expect(screen.queryByText(deskText) !== null).toBe(desk);
     expect(screen.queryByText(welcome) !== null).toBe(!desk);
   });
@@ -120,7 +120,7 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeOnTheScreen();
     expect(screen.queryByText('موضوع 1')).not.toBeOnTheScreen();
     // The unread figure keeps the last good answer.
-    expect(tileValue('پیام خواندهنشده')).toBe('۳');
+    expect(tileValue('پیام خوانده‌نشده')).toBe('۳');
     await fireEvent.press(screen.getByText('تلاش دوباره'));
     await act(async () => api.answer({ conversations: [conversation(2)] }));
     expect(screen.getByText('موضوع 2')).toBeOnTheScreen();
@@ -177,15 +177,15 @@ describe('AgentHome desk', () => {
     await act(async () => api.answer({ conversations: [], unread_count: 12 }));
     expect(tileValue('در صف تماس')).toBe('—');
     expect(tileValue('کارشناسان آماده')).toBe('—');
-    expect(tileValue('تماسهای جاری')).toBe('—');
-    expect(tileValue('پیام خواندهنشده')).toBe('۱۲');
+    expect(tileValue('تماس‌های جاری')).toBe('—');
+    expect(tileValue('پیام خوانده‌نشده')).toBe('۱۲');
     expect(screen.getByTestId('longest-wait')).toHaveTextContent('—');
     voice.connection = VoiceConnection.connected;
     voice.status = 'offline';
     await act(async () => voice.emit());
     expect(tileValue('در صف تماس')).toBe('۴');
     expect(tileValue('کارشناسان آماده')).toBe('۲');
-    expect(tileValue('تماسهای جاری')).toBe('۱');
+    expect(tileValue('تماس‌های جاری')).toBe('۱');
     expect(screen.getByTestId('longest-wait')).toHaveTextContent('۷۵ ثانیه');
   });
 

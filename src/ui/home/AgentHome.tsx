@@ -2,7 +2,6 @@
 // place that opens the agent's call connection), the connection's notices, the
 // live figures, the current calls and the longest wait. Customers get a short
 // welcome instead. Both see their latest text requests.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -23,9 +22,13 @@ import {
   showError,
   stateLabel,
   typeface,
+  Icon,
+  RefreshButton,
+  useBottomInset,
 } from '../design';
 import { usePages } from '../pages';
 import { useLoad } from '../useLoad';
+import { homeTexts } from './texts';
 
 /** Label and icon of the availability button. */
 export function availabilityButton(
@@ -34,9 +37,9 @@ export function availabilityButton(
   status: string,
 ): { label: string; icon: IconName } {
   const icon: IconName = connected && status === 'available' ? 'pause' : 'power';
-  if (busy) return { label: 'در حال اتصال…', icon };
-  if (!connected) return { label: 'آمادهٔ دریافت تماس', icon };
-  return { label: status === 'available' ? 'توقف دریافت تماس' : 'آماده دریافت تماس', icon };
+  if (busy) return { label: homeTexts.connecting, icon };
+  if (!connected) return { label: homeTexts.goOnline, icon };
+  return { label: status === 'available' ? homeTexts.pause : homeTexts.resume, icon };
 }
 
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
@@ -49,6 +52,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const overview = requestsLoad.data ?? null;
   const loadError = requestsLoad.error;
   const { refreshControl } = requestsLoad;
+  const bottomInset = useBottomInset();
 
   const ready = async () => {
     setBusy(true);
@@ -77,7 +81,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     requests = <LoadError message={loadError} onRetry={() => void requestsLoad.reload()} />;
   else if (overview === null) requests = <Skeleton />;
   else if (conversations.length === 0) {
-    requests = <EmptyPane icon="inbox" title="همه چیز مرتب است" detail="درخواست تازهای برای نمایش ندارید." />;
+    requests = <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
   } else {
     requests = conversations.slice(0, 4).map((conversation, index) => (
       <View key={`${conversation.id}-${index}`} style={styles.gap}>
@@ -87,7 +91,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
             onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
           >
             <View style={styles.row}>
-              <MaterialCommunityIcons name="chat-outline" size={24} color={callColors.accent} />
+              <Icon name="chat-outline" size={24} color={callColors.accent} />
               <View style={styles.rowText}>
                 <Text style={styles.bold}>{conversation.subject}</Text>
                 <Text style={styles.small}>{conversation.name}</Text>
@@ -103,30 +107,30 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   return (
     <ScrollView
       testID="agent-home"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
-      <Text style={styles.greeting}>{`سلام، ${name}`}</Text>
-      <Text style={styles.muted}>یک گفتگوی خوب، آغاز یک تجربهٔ خوب است.</Text>
+      <View style={styles.refreshRow}>
+        <Text style={[styles.greeting, styles.rowText]}>{`${homeTexts.hello} ${name}`}</Text>
+        <RefreshButton onRefresh={requestsLoad.reload} />
+      </View>
+      <Text style={styles.muted}>{homeTexts.motto}</Text>
 
       {agent ? (
         <View>
           <View style={styles.section}>
             <Pane inset={20}>
               <View style={styles.row}>
-                <MaterialCommunityIcons name="headset" size={26} color={callColors.accent} />
-                <Text style={[styles.bold, styles.rowText]}>میز کار شما</Text>
+                <Icon name="headset" size={26} color={callColors.accent} />
+                <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
                 {connected ? (
                   <StatusPill label={stateLabel(voice.status)} color={callColors.green} />
                 ) : (
-                  <StatusPill label="آفلاین" color={callColors.muted} />
+                  <StatusPill label={homeTexts.offline} color={callColors.muted} />
                 )}
               </View>
-              <Text style={[styles.muted, styles.deskText]}>
-                با یک لمس آمادهٔ دریافت تماس شوید. تا وقتی اتصال برنامه برقرار است، تماس ورودی نمایش داده
-                میشود.
-              </Text>
+              <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
               <Button
                 mode="contained"
                 icon={iconOf(button.icon)}
@@ -140,10 +144,10 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
           </View>
           {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
           <View style={styles.tiles}>
-            {metric('در صف تماس', connected ? stats['waiting'] : null, 'account-multiple')}
-            {metric('کارشناسان آماده', connected ? stats['available_agents'] : null, 'headset')}
-            {metric('تماسهای جاری', connected ? voice.calls.size : null, 'phone')}
-            {metric('پیام خواندهنشده', overview?.unreadCount, 'message-badge')}
+            {metric(homeTexts.waiting, connected ? stats['waiting'] : null, 'account-multiple')}
+            {metric(homeTexts.agentsReady, connected ? stats['available_agents'] : null, 'headset')}
+            {metric(homeTexts.currentCalls, connected ? voice.calls.size : null, 'phone')}
+            {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
           </View>
           {[...voice.calls.values()].map((call) => (
             <View key={call.callId} style={styles.gap}>
@@ -153,12 +157,12 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                   onPress={() => void pages.open('Call', { callId: call.callId })}
                 >
                   <View style={styles.row}>
-                    <MaterialCommunityIcons name="phone" size={24} color={callColors.green} />
+                    <Icon name="phone" size={24} color={callColors.green} />
                     <View style={styles.rowText}>
                       <Text style={styles.bold}>{call.name}</Text>
                       <Text style={styles.small}>{call.department}</Text>
                     </View>
-                    <MaterialCommunityIcons name="chevron-left" size={24} color={callColors.muted} />
+                    <Icon name="chevron-left" size={24} color={callColors.muted} />
                   </View>
                 </TouchableRipple>
               </Pane>
@@ -167,10 +171,10 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
           <View style={styles.gap}>
             <Pane inset={20}>
               <View style={styles.row}>
-                <MaterialCommunityIcons name="timer-outline" size={24} color={callColors.accent} />
-                <Text style={styles.rowText}>بیشترین زمان انتظار</Text>
+                <Icon name="timer-outline" size={24} color={callColors.accent} />
+                <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
                 <Text style={styles.bold} testID="longest-wait">
-                  {connected ? `${fa(stats['longest_wait_seconds'])} ثانیه` : '—'}
+                  {connected ? `${fa(stats['longest_wait_seconds'])} ${homeTexts.seconds}` : '—'}
                 </Text>
               </View>
             </Pane>
@@ -181,20 +185,21 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
           <Pane inset={20}>
             <EmptyPane
               icon="face-agent"
-              title="پشتیبانی همراه شماست"
-              detail="از بخش تماسها به کارشناس زنگ بزنید؛ پیامها و تیکتها هم از نوار پایین در دسترساند."
+              title={homeTexts.customerWelcome}
+              detail={homeTexts.customerWelcomeDetail}
             />
           </Pane>
         </View>
       )}
 
-      <Text style={styles.heading}>آخرین درخواستها</Text>
+      <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
       {requests}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  refreshRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   greeting: { fontSize: 22, ...typeface(700) },
   muted: { color: callColors.muted, marginTop: 6 },

@@ -65,7 +65,7 @@ describe('HistoryPage', () => {
     expect(screen.getByText('مشتری')).toBeOnTheScreen();
     expect(screen.getByText('\n۲۰۲۶-۱۲-۱۹ ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toBeOnTheScreen();
     expect(screen.getByText('ازدست‌رفته')).toBeOnTheScreen();
-    expect(screen.queryByText('تماسهای بیشتر')).not.toBeOnTheScreen();
+    expect(screen.queryByText('تماس‌های بیشتر')).not.toBeOnTheScreen();
   });
 
   it('shows "—" for a missing time or length', async () => {
@@ -80,7 +80,7 @@ describe('HistoryPage', () => {
     const { api } = await show();
     await act(async () => api.answer({ calls: range(40, 21), has_more: true }));
     expect(titles()).toHaveLength(20);
-    await fireEvent.press(screen.getByText('تماسهای بیشتر'));
+    await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
     expect(api.paths).toEqual([PATH, `${PATH}?before=21`]);
     // While it loads the button says so and cannot be pressed again.
     expect(screen.getByText('در حال دریافت…')).toBeOnTheScreen();
@@ -90,7 +90,7 @@ describe('HistoryPage', () => {
     const shown = titles();
     expect(shown).toHaveLength(22);
     expect(shown.slice(-3)).toEqual(['مشتری 21', 'مشتری 21', 'مشتری 20']);
-    expect(screen.queryByText('تماسهای بیشتر')).not.toBeOnTheScreen();
+    expect(screen.queryByText('تماس‌های بیشتر')).not.toBeOnTheScreen();
   });
 
   it('shows the empty panel when there is nothing yet', async () => {
@@ -102,11 +102,11 @@ describe('HistoryPage', () => {
   it('keeps the rows and the more button above a failed next page; retry reloads the first page', async () => {
     const { api } = await show();
     await act(async () => api.answer({ calls: range(5, 1), has_more: true }));
-    await fireEvent.press(screen.getByText('تماسهای بیشتر'));
+    await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
     await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
     expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeOnTheScreen();
     expect(titles()).toHaveLength(5);
-    expect(screen.getByText('تماسهای بیشتر')).toBeOnTheScreen();
+    expect(screen.getByText('تماس‌های بیشتر')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('تلاش دوباره'));
     expect(api.paths[2]).toBe(PATH);
     await act(async () => api.answer({ calls: range(7, 6), has_more: false }));
@@ -116,7 +116,7 @@ describe('HistoryPage', () => {
   it('keeps the rows during a pull to refresh, then shows only the first page', async () => {
     const { api } = await show();
     await act(async () => api.answer({ calls: range(3, 1), has_more: true }));
-    await fireEvent.press(screen.getByText('تماسهای بیشتر'));
+    await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
     await act(async () => api.answer({ calls: range(0, 0), has_more: false }));
     expect(titles()).toHaveLength(4);
     await pullToRefresh('history-list');
@@ -135,7 +135,7 @@ describe('HistoryPage', () => {
   it('runs a refresh beside a next-page load and applies each as it finishes', async () => {
     const { api } = await show();
     await act(async () => api.answer({ calls: range(6, 4), has_more: true }));
-    await fireEvent.press(screen.getByText('تماسهای بیشتر'));
+    await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
     await pullToRefresh('history-list');
     expect(api.paths).toEqual([PATH, `${PATH}?before=4`, PATH]);
     // The refresh finishes first and replaces the list; the older next page
@@ -144,6 +144,6 @@ describe('HistoryPage', () => {
     expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7']);
     await act(async () => api.answer({ calls: range(3, 2), has_more: false }));
     expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7', 'مشتری 3', 'مشتری 2']);
-    expect(screen.queryByText('تماسهای بیشتر')).not.toBeOnTheScreen();
+    expect(screen.queryByText('تماس‌های بیشتر')).not.toBeOnTheScreen();
   });
 });

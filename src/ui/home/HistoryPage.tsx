@@ -1,15 +1,27 @@
 // The agent's past customer calls, newest page first, with further pages asked
 // for on demand after the last record held. Display only.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { fetchCallHistory } from '../../core/endpoints';
 import type { CallHistoryPage } from '../../core/records';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, stateLabel, typeface } from '../design';
+import {
+  EmptyPane,
+  LoadError,
+  Pane,
+  Skeleton,
+  StatusPill,
+  fa,
+  stateLabel,
+  typeface,
+  Icon,
+  RefreshButton,
+  useBottomInset,
+} from '../design';
 import { callColors } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
+import { historyTexts } from './texts';
 
 export { HISTORY_PATH, historyPath } from '../../core/endpoints';
 
@@ -29,6 +41,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   const calls = history.data?.calls ?? NO_CALLS;
   const hasMore = history.data?.hasMore ?? false;
   const { loading, refreshControl } = history;
+  const bottomInset = useBottomInset();
   // A failure gives way to the next attempt while it runs.
   const error = loading ? null : history.error;
 
@@ -36,34 +49,31 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   if (loading && calls.length === 0) top = <Skeleton />;
   else if (error !== null) top = <LoadError message={error} onRetry={() => void history.reload()} />;
   else if (calls.length === 0) {
-    top = (
-      <EmptyPane
-        icon="history"
-        title="هنوز تماسی ثبت نشده"
-        detail="پس از پاسخگویی، سابقهٔ تماسهای شما اینجا قرار میگیرد."
-      />
-    );
+    top = <EmptyPane icon="history" title={historyTexts.empty} detail={historyTexts.emptyDetail} />;
   }
 
   return (
     <ScrollView
       testID="history-list"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
+      <View style={styles.refreshRow}>
+        <RefreshButton onRefresh={history.reload} />
+      </View>
       {top}
       {calls.map((record, index) => (
         <View key={`${record.id}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <View style={styles.row}>
               <View style={styles.avatar}>
-                <MaterialCommunityIcons name="phone-incoming" size={22} color={callColors.accent} />
+                <Icon name="phone-incoming" size={22} color={callColors.accent} />
               </View>
               <View style={styles.rowText}>
                 <Text style={styles.bold}>{record.visitorLabel}</Text>
                 <Text style={styles.subtitle}>
-                  {`${record.departmentName}\n${fa(record.queuedAt)}\nمدت: ${fa(record.durationSeconds)} ثانیه`}
+                  {`${record.departmentName}\n${fa(record.queuedAt)}\n${historyTexts.duration} ${fa(record.durationSeconds)} ${historyTexts.seconds}`}
                 </Text>
               </View>
               <StatusPill label={stateLabel(record.status)} color={callColors.accent} />
@@ -73,7 +83,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
       ))}
       {hasMore ? (
         <Button mode="outlined" disabled={loading} onPress={() => void history.more()} style={styles.more}>
-          {loading ? 'در حال دریافت…' : 'تماسهای بیشتر'}
+          {loading ? historyTexts.loadingMore : historyTexts.more}
         </Button>
       ) : null}
     </ScrollView>
@@ -81,6 +91,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
 }
 
 const styles = StyleSheet.create({
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },

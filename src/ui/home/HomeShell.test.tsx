@@ -154,20 +154,20 @@ describe('tabs by role', () => {
   it.each([
     [
       'manager',
-      ['داشبورد', 'تماسها', 'مخاطبان', 'حساب'],
-      ['داشبورد مدیریت', 'تماسهای زنده', 'دفترچهٔ تماس', 'حساب من'],
+      ['داشبورد', 'تماس‌ها', 'مخاطبان', 'حساب'],
+      ['داشبورد مدیریت', 'تماس‌های زنده', 'دفترچهٔ تماس', 'حساب من'],
       ['ManagerPage:dashboard', 'ManagerPage:calls', 'DirectoryPage', null],
     ],
     [
       'agent',
-      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب'],
-      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب من'],
+      ['خانه', 'تماس‌ها', 'پیام‌ها', 'تیکت‌ها', 'حساب'],
+      ['خانه', 'تماس‌ها', 'پیام‌ها', 'تیکت‌ها', 'حساب من'],
       ['AgentHome', 'AgentCallsPage', 'ConversationsPage:chat', 'ConversationsPage:ticket', null],
     ],
     [
       'user',
-      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب'],
-      ['خانه', 'تماسها', 'پیامها', 'تیکتها', 'حساب من'],
+      ['خانه', 'تماس‌ها', 'پیام‌ها', 'تیکت‌ها', 'حساب'],
+      ['خانه', 'تماس‌ها', 'پیام‌ها', 'تیکت‌ها', 'حساب من'],
       ['AgentHome', 'CustomerCallPage', 'ConversationsPage:chat', 'ConversationsPage:ticket', null],
     ],
   ] as const)('%s: labels, titles and pages', async (role, labels, titles, pagesByTab) => {
@@ -349,7 +349,7 @@ describe('sign-out', () => {
 
     await fireEvent.press(screen.getByTestId('sign-out'));
     expect(await screen.findByText('خروج و پایان تماس؟')).toBeTruthy();
-    expect(screen.getByText('تماسهای جاری با خروج از حساب قطع میشوند.')).toBeTruthy();
+    expect(screen.getByText('تماس‌های جاری با خروج از حساب قطع می‌شوند.')).toBeTruthy();
     await fireEvent.press(screen.getByText('ماندن'));
     await act(async () => undefined);
     expect(log.filter((e) => e !== 'internal.connect')).toEqual([]);

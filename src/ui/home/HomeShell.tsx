@@ -1,11 +1,10 @@
 // The signed-in frame: owns the session's three call services, draws the top
 // bar, the role's tabs and the bottom navigation, holds the account tab, and
 // opens a call screen by itself whenever a call comes in.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accountRoleNames, VoiceApi, type AccountRole } from '../../core/api';
@@ -26,12 +25,18 @@ import {
   typeface,
   useSnackInset,
   type IconName,
+  Icon,
+  AppDialog,
+  BottomInsetContext,
+  landmark,
+  textButtonProps,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
+import { shellTexts } from './texts';
 
 export interface ShellServices {
   voice: VoiceService;
@@ -59,8 +64,8 @@ export interface TabSpec {
 
 const ACCOUNT_TAB: Omit<TabSpec, 'page'> = {
   address: 'account',
-  title: 'حساب من',
-  label: 'حساب',
+  title: shellTexts.myAccount,
+  label: shellTexts.account,
   icon: 'account',
 };
 
@@ -71,22 +76,22 @@ export function tabsFor(role: AccountRole): TabSpec[] {
     return [
       {
         address: '',
-        title: 'داشبورد مدیریت',
-        label: 'داشبورد',
+        title: shellTexts.managerDashboard,
+        label: shellTexts.dashboard,
         icon: 'view-dashboard',
         page: (api) => <ManagerPage api={api} mode="dashboard" />,
       },
       {
         address: 'calls',
-        title: 'تماسهای زنده',
-        label: 'تماسها',
+        title: shellTexts.liveCalls,
+        label: shellTexts.calls,
         icon: 'phone',
         page: (api) => <ManagerPage api={api} mode="calls" />,
       },
       {
         address: 'contacts',
-        title: 'دفترچهٔ تماس',
-        label: 'مخاطبان',
+        title: shellTexts.contactBook,
+        label: shellTexts.contacts,
         icon: 'account-group',
         page: (api, s) => <DirectoryPage api={api} internalCalls={s.internalCalls} />,
       },
@@ -96,37 +101,37 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   return [
     {
       address: '',
-      title: 'خانه',
-      label: 'خانه',
+      title: shellTexts.home,
+      label: shellTexts.home,
       icon: 'home',
       page: (api, s) => <AgentHome api={api} voice={s.voice} />,
     },
     role === 'user'
       ? {
           address: 'calls',
-          title: 'تماسها',
-          label: 'تماسها',
+          title: shellTexts.calls,
+          label: shellTexts.calls,
           icon: 'phone',
           page: (api, s) => <CustomerCallPage api={api} call={s.customerCall} />,
         }
       : {
           address: 'calls',
-          title: 'تماسها',
-          label: 'تماسها',
+          title: shellTexts.calls,
+          label: shellTexts.calls,
           icon: 'phone',
           page: (api, s) => <AgentCallsPage api={api} internalCalls={s.internalCalls} />,
         },
     {
       address: 'chats',
-      title: 'پیامها',
-      label: 'پیامها',
+      title: shellTexts.chats,
+      label: shellTexts.chats,
       icon: 'chat',
       page: (api) => <ConversationsPage api={api} kind="chat" />,
     },
     {
       address: 'tickets',
-      title: 'تیکتها',
-      label: 'تیکتها',
+      title: shellTexts.tickets,
+      label: shellTexts.tickets,
       icon: 'ticket',
       page: (api) => <ConversationsPage api={api} kind="ticket" />,
     },
@@ -161,21 +166,7 @@ function webPage(path: string): string | undefined {
   }
 }
 
-export const shellTexts = {
-  appName: 'ساریو',
-  myAccount: 'حساب من',
-  about: 'دربارهٔ این نسخه',
-  aboutText:
-    'تماس مشتری با کارشناس، گفتوگو، تیکت و دفترچهٔ تماس داخلی. برای دریافت تماس ورودی، برنامه را باز نگه دارید.',
-  webSettings: 'تنظیمات حساب در وب',
-  support: 'مرکز پشتیبانی',
-  signOut: 'خروج از حساب',
-  signingOut: 'در حال خروج…',
-  confirmTitle: 'خروج و پایان تماس؟',
-  confirmText: 'تماسهای جاری با خروج از حساب قطع میشوند.',
-  stay: 'ماندن',
-  endAndLeave: 'پایان تماس و خروج',
-} as const;
+export { shellTexts };
 
 /** The tab an address names (the first tab for none, or one this role has not). */
 function tabFromAddress(tabs: readonly TabSpec[], params: object | undefined): number {
@@ -333,11 +324,17 @@ export function HomeShell({
   useSnackInset(useOnTop() ? navigationBar.height + barMargin.marginBottom : 0);
 
   const profile = () => (
-    <ScrollView contentContainerStyle={styles.profile} testID="account-tab">
+    <ScrollView
+      contentContainerStyle={[
+        styles.profile,
+        { paddingBottom: navigationBar.height + barMargin.marginBottom + 16 },
+      ]}
+      testID="account-tab"
+    >
       <Pane>
         <View style={styles.centreColumn}>
           <View style={styles.bigAvatar}>
-            <MaterialCommunityIcons name="account" size={36} color={palette.accent} />
+            <Icon name="account" size={36} color={palette.accent} />
           </View>
           <View style={{ height: 16 }} />
           <Text style={styles.username}>{api.username}</Text>
@@ -358,9 +355,7 @@ export function HomeShell({
         accessibilityLabel={shellTexts.webSettings}
         title={shellTexts.webSettings}
         left={(p) => <List.Icon {...p} icon="account-cog" />}
-        right={(p) => (
-          <MaterialCommunityIcons {...p} name="open-in-new" size={18} color={palette.secondaryText} />
-        )}
+        right={(p) => <Icon {...p} name="open-in-new" size={18} color={palette.secondaryText} />}
         onPress={() => open(`/${role}/${role === 'user' ? 'profile' : 'account'}`)}
       />
       <List.Item
@@ -369,9 +364,7 @@ export function HomeShell({
         accessibilityLabel={shellTexts.support}
         title={shellTexts.support}
         left={(p) => <List.Icon {...p} icon="lifebuoy" />}
-        right={(p) => (
-          <MaterialCommunityIcons {...p} name="open-in-new" size={18} color={palette.secondaryText} />
-        )}
+        right={(p) => <Icon {...p} name="open-in-new" size={18} color={palette.secondaryText} />}
         onPress={() => open('/user/support')}
       />
       <View style={{ height: 20 }} />
@@ -391,10 +384,10 @@ export function HomeShell({
 
   return (
     <View style={styles.page} testID="home-shell">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]} {...landmark('banner')}>
         <View style={styles.topBarRow}>
           <View style={styles.titleColumn}>
-            <Text testID="shell-title" style={[styles.title, typeface(700)]}>
+            <Text testID="shell-title" style={[styles.title, typeface(700)]} role="heading" aria-level={1}>
               {tab.title}
             </Text>
             <Text style={styles.appName}>{shellTexts.appName}</Text>
@@ -406,72 +399,75 @@ export function HomeShell({
             onPress={() => setTabIndex(last)}
             style={styles.avatar}
           >
-            <MaterialCommunityIcons name="account" size={20} color={palette.accent} />
+            <Icon name="account" size={20} color={palette.accent} />
           </Pressable>
         </View>
       </View>
       <BlueBackdrop>
+        {/* Pages run underneath the floating bar and keep room below their
+            last row for it (useBottomInset). */}
         <View
           key={`${role}-${tabIndex}`}
-          style={[
-            styles.body,
-            {
-              paddingStart: insets.right,
-              paddingEnd: insets.left,
-              paddingBottom: navigationBar.height + barMargin.marginBottom,
-            },
-          ]}
+          style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
+          {...landmark('main')}
         >
-          {body}
+          <BottomInsetContext.Provider value={navigationBar.height + barMargin.marginBottom}>
+            {body}
+          </BottomInsetContext.Provider>
         </View>
-        <View style={[styles.navBar, barMargin]} testID="navigation-bar" accessibilityRole="tablist">
-          {tabs.map((t, i) => {
-            const selected = i === tabIndex;
-            return (
-              <Pressable
-                key={t.label + i}
-                testID={`tab-${i}`}
-                accessibilityRole="tab"
-                accessibilityLabel={t.label}
-                accessibilityState={{ selected }}
-                // The web reads only this form of the selected state.
-                aria-selected={selected}
-                onPress={() => setTabIndex(i)}
-                style={styles.navItem}
-              >
-                <View
-                  style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}
+        <View
+          style={[styles.navBar, barMargin]}
+          testID="navigation-bar"
+          {...landmark('navigation', shellTexts.tabs)}
+        >
+          <View style={styles.tabRow} accessibilityRole="tablist">
+            {tabs.map((t, i) => {
+              const selected = i === tabIndex;
+              return (
+                <Pressable
+                  key={t.label + i}
+                  testID={`tab-${i}`}
+                  accessibilityRole="tab"
+                  accessibilityLabel={t.label}
+                  accessibilityState={{ selected }}
+                  // The web reads only this form of the selected state.
+                  aria-selected={selected}
+                  onPress={() => setTabIndex(i)}
+                  style={styles.navItem}
                 >
-                  <MaterialCommunityIcons
-                    name={t.icon}
-                    size={24}
-                    color={selected ? palette.accent : palette.secondaryText}
-                  />
-                </View>
-                <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-                  {t.label}
-                </Text>
-              </Pressable>
-            );
-          })}
+                  <View
+                    style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}
+                  >
+                    <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
+                  </View>
+                  <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
+                    {t.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
       </BlueBackdrop>
-      <Portal>
-        <Dialog visible={confirm !== null} onDismiss={() => confirm?.(false)} testID="sign-out-dialog">
-          <Dialog.Title>{shellTexts.confirmTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{shellTexts.confirmText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" testID="stay" onPress={() => confirm?.(false)}>
-              {shellTexts.stay}
-            </Button>
-            <Button {...filledButtonProps} testID="end-and-leave" onPress={() => confirm?.(true)}>
-              {shellTexts.endAndLeave}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={confirm !== null}
+        onDismiss={() => confirm?.(false)}
+        label={shellTexts.confirmTitle}
+        testID="sign-out-dialog"
+      >
+        <Dialog.Title>{shellTexts.confirmTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{shellTexts.confirmText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button {...textButtonProps} testID="stay" onPress={() => confirm?.(false)}>
+            {shellTexts.stay}
+          </Button>
+          <Button {...filledButtonProps} testID="end-and-leave" onPress={() => confirm?.(true)}>
+            {shellTexts.endAndLeave}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -483,10 +479,11 @@ const styles = StyleSheet.create({
   titleColumn: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 20 },
   appName: { color: palette.secondaryText, fontSize: 11 },
+  // 44 across: a finger's width.
   avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: palette.avatar,
     alignItems: 'center',
     justifyContent: 'center',
@@ -501,9 +498,8 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     overflow: 'hidden',
     backgroundColor: navigationBar.backgroundColor,
-    flexDirection: 'row',
-    alignItems: 'center',
   },
+  tabRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 12, marginTop: 4 },

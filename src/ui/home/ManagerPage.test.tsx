@@ -49,10 +49,10 @@ describe('live board figures', () => {
     expect(api.paths).toEqual(['/manager/api/live']);
     await act(async () => api.answer(snapshot));
     expect(screen.getByText('نمای زندهٔ مرکز تماس')).toBeOnTheScreen();
-    expect(screen.getByText('اطلاعات هر ۱۲ ثانیه تازه میشود.')).toBeOnTheScreen();
+    expect(screen.getByText('اطلاعات هر ۱۲ ثانیه تازه می‌شود.')).toBeOnTheScreen();
     expect(tile('تماس فعال').getByText('۳')).toBeOnTheScreen();
     expect(tile('کارشناس متصل').getByText('۳')).toBeOnTheScreen();
-    expect(tile('تماس پارکشده').getByText('۱۲')).toBeOnTheScreen();
+    expect(tile('تماس پارک‌شده').getByText('۱۲')).toBeOnTheScreen();
     expect(tile('افراد در صف').getByText('۷')).toBeOnTheScreen();
     expect(screen.getByText('بیشترین انتظار: ۴۵ ثانیه')).toBeOnTheScreen();
     expect(screen.getByText('بیشترین انتظار: ۱۳۰ ثانیه')).toBeOnTheScreen();

@@ -1,16 +1,28 @@
 // The manager's live view of the call centre, refreshed every 12 seconds:
 // headline figures and department queues ("dashboard") or the calls in
 // progress ("calls"). At most one request is in flight at a time.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { fetchLiveSnapshot } from '../../core/endpoints';
 import type { LiveSnapshot } from '../../core/records';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, metric, typeface } from '../design';
+import {
+  EmptyPane,
+  LoadError,
+  Pane,
+  Skeleton,
+  StatusPill,
+  fa,
+  metric,
+  typeface,
+  Icon,
+  RefreshButton,
+  useBottomInset,
+} from '../design';
 import { callColors } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
+import { managerTexts } from './texts';
 
 export { LIVE_PATH } from '../../core/endpoints';
 export const LIVE_POLL_MS = 12_000;
@@ -26,6 +38,7 @@ export function waitingTotal(queues: readonly { count?: unknown }[]): number {
 export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 'calls' }) {
   const board = useLoad(() => fetchLiveSnapshot(api), { pollMs: LIVE_POLL_MS });
   const { error, refreshControl } = board;
+  const bottomInset = useBottomInset();
   const data = board.data ?? null;
 
   let content: React.ReactNode;
@@ -37,10 +50,13 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   return (
     <ScrollView
       testID="live-board"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
+      <View style={styles.refreshRow}>
+        <RefreshButton onRefresh={board.reload} />
+      </View>
       {content}
     </ScrollView>
   );
@@ -51,17 +67,17 @@ function Dashboard({ data }: { data: LiveSnapshot }) {
   const agents = data.agentCount;
   return (
     <View>
-      <Text style={styles.heading}>نمای زندهٔ مرکز تماس</Text>
-      <Text style={styles.muted}>اطلاعات هر ۱۲ ثانیه تازه میشود.</Text>
+      <Text style={styles.heading}>{managerTexts.liveView}</Text>
+      <Text style={styles.muted}>{managerTexts.refreshEvery}</Text>
       <View style={styles.tiles}>
-        {metric('تماس فعال', data.activeCalls, 'phone')}
-        {metric('کارشناس متصل', agents, 'account-group')}
-        {metric('تماس پارکشده', data.parkedCalls, 'pause-circle')}
-        {metric('افراد در صف', waitingTotal(queues), 'account-multiple')}
+        {metric(managerTexts.activeCalls, data.activeCalls, 'phone')}
+        {metric(managerTexts.connectedAgents, agents, 'account-group')}
+        {metric(managerTexts.parkedCalls, data.parkedCalls, 'pause-circle')}
+        {metric(managerTexts.queued, waitingTotal(queues), 'account-multiple')}
       </View>
-      <Text style={styles.subheading}>صف دپارتمانها</Text>
+      <Text style={styles.subheading}>{managerTexts.departmentQueues}</Text>
       {queues.length === 0 ? (
-        <EmptyPane icon="inbox" title="صف انتظار خالی است" detail="هیچ مشتری در صف منتظر نیست." />
+        <EmptyPane icon="inbox" title={managerTexts.queueEmpty} detail={managerTexts.queueEmptyDetail} />
       ) : (
         queues.map((queue, index) => (
           <View key={`${queue.department}-${index}`} style={styles.gap}>
@@ -69,9 +85,11 @@ function Dashboard({ data }: { data: LiveSnapshot }) {
               <View style={styles.row}>
                 <View style={styles.rowText}>
                   <Text style={styles.bold}>{queue.department}</Text>
-                  <Text style={styles.small}>{`بیشترین انتظار: ${fa(queue.oldestWaitSeconds)} ثانیه`}</Text>
+                  <Text
+                    style={styles.small}
+                  >{`${managerTexts.longestWait} ${fa(queue.oldestWaitSeconds)} ${managerTexts.seconds}`}</Text>
                 </View>
-                <StatusPill label={`${fa(queue.count)} نفر`} color={callColors.accent} />
+                <StatusPill label={`${fa(queue.count)} ${managerTexts.people}`} color={callColors.accent} />
               </View>
             </Pane>
           </View>
@@ -85,11 +103,7 @@ function LiveCalls({ data }: { data: LiveSnapshot }) {
   const calls = data.calls;
   if (calls.length === 0) {
     return (
-      <EmptyPane
-        icon="phone"
-        title="تماس فعالی وجود ندارد"
-        detail="تماسهای در جریان اینجا نمایش داده میشوند."
-      />
+      <EmptyPane icon="phone" title={managerTexts.noActiveCalls} detail={managerTexts.noActiveCallsDetail} />
     );
   }
   return (
@@ -98,12 +112,12 @@ function LiveCalls({ data }: { data: LiveSnapshot }) {
         <View key={`${call.callId}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <View style={styles.row}>
-              <MaterialCommunityIcons name="waveform" size={26} color={callColors.green} />
+              <Icon name="waveform" size={26} color={callColors.green} />
               <View style={styles.rowText}>
                 <Text style={styles.bold}>{call.agent}</Text>
                 <Text style={styles.small}>{call.department}</Text>
               </View>
-              <StatusPill label={`تماس ${fa(call.callId)}`} color={callColors.accent} />
+              <StatusPill label={`${managerTexts.call} ${fa(call.callId)}`} color={callColors.accent} />
             </View>
           </Pane>
         </View>
@@ -113,6 +127,7 @@ function LiveCalls({ data }: { data: LiveSnapshot }) {
 }
 
 const styles = StyleSheet.create({
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
   list: { padding: 20, paddingBottom: 120, flexGrow: 1 },
   heading: { fontSize: 24, ...typeface(700) },
   subheading: { fontSize: 18, marginTop: 24, marginBottom: 12 },

@@ -89,7 +89,7 @@ describe('form check', () => {
 
 describe('two-step sign-in', () => {
   it.each([
-    [{ error: '2fa_required' }, 'کد ورود دومرحلهای لازم است.'],
+    [{ error: '2fa_required' }, 'کد ورود دومرحله‌ای لازم است.'],
     [{ error: '2fa_required', message: 'کد برنامه را بنویسید.' }, 'کد برنامه را بنویسید.'],
   ])('a 428 (%p) brings the code field with %p', async (body, text) => {
     host.http.then(jsonAnswer(401, body));

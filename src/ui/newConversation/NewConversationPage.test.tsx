@@ -54,8 +54,9 @@ describe('departments', () => {
   it('preselects the first of three and sends its id as text, fields in order', async () => {
     const { api } = await open((path) => (path === '/api/departments' ? THREE : {}));
     expect(api.paths[0]).toBe('/api/departments');
-    expect(screen.getByTestId('department-picker')).toBeTruthy();
-    expect(screen.getByDisplayValue('فروش')).toBeTruthy();
+    // The picker is one button named by the field and the chosen department.
+    expect(screen.getByRole('button', { name: 'بخش: فروش' })).toBe(screen.getByTestId('department-picker'));
+    expect(screen.getByDisplayValue('فروش', { includeHiddenElements: true })).toBeTruthy();
     await fill('کارت', 'سلام');
     await submit();
     const [form] = creates(api);
@@ -174,7 +175,7 @@ describe('creating', () => {
   });
 
   it.each([
-    ['user', 'chat', '/support/text/api/conversations', 'گفتوگوی جدید'],
+    ['user', 'chat', '/support/text/api/conversations', 'گفت‌وگوی جدید'],
     ['user', 'ticket', '/support/text/api/conversations', 'تیکت جدید'],
     ['agent', 'ticket', '/agent/text/api/conversations', 'تیکت جدید'],
   ] as const)('a %s creating a %s posts to %s under the title %s', async (role, kind, path, title) => {

@@ -9,12 +9,24 @@ import {
   TextInput as NativeTextInputView,
   View,
   type TextInput as NativeTextInput,
+  type TextInputProps,
 } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/text/newRequest';
-import { appbarProps, EmptyPane, fa, fieldProps, filledButtonProps, palette, Skeleton } from '../design';
+import {
+  appbarProps,
+  EmptyPane,
+  fa,
+  fieldProps,
+  filledButtonProps,
+  palette,
+  Skeleton,
+  fieldIcon,
+  hiddenFromReaders,
+  BackAction,
+} from '../design';
 import { usePages } from '../pages';
 import { useObserved } from '../useObserved';
 import { useFittedHeight } from '../conversations/fittedHeight';
@@ -24,6 +36,11 @@ import { texts } from '../conversations/texts';
 export { BODY_LIMIT, SUBJECT_LIMIT } from '../../core/text/newRequest';
 
 const BODY_LINES = { min: 5, max: 10 };
+
+// The department field's input as a disabled element: shown, never focused.
+// (React Native Web passes `disabled` on to the input; its types do not list it.)
+const disabledInput = { disabled: true } as object;
+const drawnOnly = (props: TextInputProps) => <NativeTextInputView {...props} {...disabledInput} />;
 
 export function NewConversationPage({
   api,
@@ -73,17 +90,20 @@ export function NewConversationPage({
         <Pressable
           testID="department-picker"
           accessibilityRole="button"
-          accessibilityLabel={texts.department}
+          accessibilityLabel={chosen ? `${texts.department}: ${chosen.nameFa}` : texts.department}
           accessibilityState={{ expanded: pickerOpen }}
           onPress={() => setPickerOpen((open) => !open)}
         >
-          <View pointerEvents="none">
+          {/* The button is the control; the field inside only draws it, so it
+              is neither focusable (a control inside a control) nor read again. */}
+          <View pointerEvents="none" {...hiddenFromReaders}>
             <TextInput
               {...fieldProps}
               label={texts.department}
               value={chosen?.nameFa ?? ''}
               editable={false}
-              right={<TextInput.Icon icon={pickerOpen ? 'menu-up' : 'menu-down'} />}
+              render={drawnOnly}
+              right={fieldIcon(pickerOpen ? 'menu-up' : 'menu-down')}
             />
           </View>
         </Pressable>
@@ -114,6 +134,7 @@ export function NewConversationPage({
           {...fieldProps}
           testID="subject-field"
           label={texts.subject}
+          accessibilityLabel={texts.subject}
           value={form.subject}
           onChangeText={(value) => form.setSubject(value)}
           maxLength={SUBJECT_LIMIT}
@@ -133,6 +154,7 @@ export function NewConversationPage({
           ref={bodyRef as never}
           testID="body-field"
           label={texts.message}
+          accessibilityLabel={texts.message}
           value={form.body}
           onChangeText={(value) => form.setBody(value)}
           maxLength={BODY_LIMIT}
@@ -178,7 +200,7 @@ export function NewConversationPage({
   return (
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
-        <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
+        <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={kind === 'ticket' ? texts.newTicket : texts.newChat} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

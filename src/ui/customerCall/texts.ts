@@ -1,0 +1,20 @@
+// Every text of the customer's calls tab.
+export const customerCallTexts = {
+  support: 'پشتیبانی',
+  agentsReady: 'کارشناس آماده',
+  peopleQueued: 'نفر در صف',
+  noAgentReady: 'کارشناس آماده نیست',
+  connecting: 'در حال اتصال…',
+  queued: 'در صف انتظار',
+  queuePositionBefore: 'نفر',
+  queuePositionAfter: 'در صف',
+  ringing: 'در حال زنگ زدن به کارشناس…',
+  negotiating: 'در حال برقراری صدا…',
+  active: 'تماس برقرار است',
+  held: 'تماس در انتظار',
+  callPrefix: 'تماس با',
+  noDepartments: 'بخشی برای تماس نیست',
+  noDepartmentsDetail: 'در حال حاضر بخشی برای تماس تنظیم نشده است.',
+  title: 'تماس با پشتیبانی',
+  choose: 'بخش مورد نظر را انتخاب کنید تا به کارشناس وصل شوید.',
+} as const;

@@ -1,0 +1,21 @@
+// Every text of the contact book and the internal call screen.
+export const directoryTexts = {
+  incoming: 'تماس داخلی ورودی',
+  dialing: 'در حال زنگ زدن…',
+  connecting: 'در حال برقراری صدا…',
+  active: 'تماس برقرار است',
+  ended: 'تماس پایان یافت',
+  backToBook: 'بازگشت به دفترچه',
+  internalCall: 'تماس داخلی',
+  notCallable: 'این همکار قابل تماس نیست.',
+  manager: 'مدیر',
+  agent: 'کارشناس',
+  online: 'آنلاین',
+  offline: 'آفلاین',
+  callPrefix: 'تماس با',
+  noContacts: 'مخاطبی پیدا نشد',
+  noContactsDetail: 'نام دیگری را جست‌وجو کنید.',
+  title: 'دفترچهٔ تماس',
+  subtitle: 'تماس مستقیم با همکاران مجموعه',
+  search: 'جست‌وجوی نام همکار',
+} as const;
