@@ -329,6 +329,21 @@ test('a customer hanging up while it rings stops the ring and ends the agent scr
     .poll(() => tonesPlaying(customer.page), { message: 'the customer hears the ringback' })
     .toBe(2);
 
+  // Signing out during the call asks first; the dialog closes by Escape and
+  // by a tap beside it, leaving the call as it was.
+  await openTab(customer.page, 'حساب', 'حساب من');
+  for (const close of ['Escape', 'backdrop'] as const) {
+    await button(customer.page, 'خروج از حساب').click();
+    const dialog = customer.page.getByRole('dialog', { name: 'خروج و پایان تماس؟' });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(customer.page, 'the sign-out dialog', { signedIn: true });
+    if (close === 'Escape') await customer.page.keyboard.press('Escape');
+    else await customer.page.mouse.click(10, 10);
+    await expect(dialog).toBeHidden();
+  }
+  await openTab(customer.page, 'تماس‌ها');
+  await expect(pill(customer.page, t.ringingCustomer)).toBeVisible();
+
   await button(customer.page, t.hangUp).click();
   await expect(shown(agent.page, t.ended)).toBeVisible();
   await expect(shown(agent.page, 'اطلاعات تماس در تاریخچه ثبت می‌شود.')).toBeVisible();

@@ -402,6 +402,11 @@ test(`«${labels.showOlder}» pages a thread back to its first message`, async (
   await openList(page, 'user', 'chat');
   await openRow(page, 'user', index, target);
   await expect(bubbleWith(page, thread.at(-1)!.body).last()).toBeVisible();
+  // It opens at its newest message, with the first one loaded scrolled out of sight.
+  await expect(bubbleWith(page, thread.at(-1)!.body).last()).toBeInViewport();
+  await expect(
+    page.getByRole('button', { name: labels.showOlder }).locator('visible=true'),
+  ).not.toBeInViewport();
 
   const older = page.getByRole('button', { name: labels.showOlder }).locator('visible=true');
   const pageCount = Math.ceil(thread.length / THREAD_PAGE);
@@ -643,4 +648,22 @@ test('the status menu opens on a tap the moment the thread appears, closes, and 
   await chooseStatus(page, 'pending');
   await expect(threadPill(page)).toHaveText(labels.status.pending);
   expect(service.text.store.raw(target.id)?.status).toBe('pending');
+});
+
+test('on the web the list refreshes from its refresh button and by Alt+R, as a pull does on a phone', async ({
+  openPerson,
+}) => {
+  const { page } = await openPerson();
+  await signInAs(page, ali);
+  await openList(page, 'user', 'ticket');
+  const refresh = page.getByRole('button', { name: 'تازه‌سازی' }).locator('visible=true');
+  await expect(refresh).toBeVisible();
+  const byButton = page.waitForRequest((r) => isListRequest(r, 'user', 'ticket'));
+  await refresh.click();
+  await byButton;
+  await expect(refresh).toBeVisible();
+  const byKey = page.waitForRequest((r) => isListRequest(r, 'user', 'ticket'));
+  await page.keyboard.press('Alt+KeyR');
+  await byKey;
+  await expect(visibleRows(page).first()).toBeVisible();
 });
