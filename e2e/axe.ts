@@ -3,6 +3,8 @@
 // landmark (axe's "region" rule, moderate on its own).
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
@@ -30,7 +32,23 @@ export async function axeFailures(page: Page, { signedIn = false }: AxeOptions =
     .map(describe);
 }
 
+// E2E_SCREENSHOTS=folder: each checked screen is also photographed there, at
+// a phone's size, for a person to look at.
+const shotsDir = process.env.E2E_SCREENSHOTS;
+
+async function photograph(page: Page, screen: string): Promise<void> {
+  if (!shotsDir) return;
+  fs.mkdirSync(shotsDir, { recursive: true });
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(300);
+  const name = screen.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  if (viewport) await page.setViewportSize(viewport);
+}
+
 /** Fails the test when the screen, called `screen` in the message, has a violation that counts. */
 export async function expectAccessible(page: Page, screen: string, options: AxeOptions = {}): Promise<void> {
   expect(await axeFailures(page, options), `axe on ${screen}`).toEqual([]);
+  await photograph(page, screen);
 }

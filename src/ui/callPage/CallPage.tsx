@@ -22,6 +22,7 @@ import {
   Sheet,
   textButtonProps,
   BackAction,
+  filledButtonProps,
 } from '../design';
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
@@ -359,7 +360,7 @@ export function NoteDialog({
         <Button {...textButtonProps} onPress={() => onClose(null)}>
           {callTexts.cancel}
         </Button>
-        <Button mode="contained" contentStyle={styles.dialogButton} onPress={() => onClose(text)}>
+        <Button {...filledButtonProps} onPress={() => onClose(text)}>
           {callTexts.save}
         </Button>
       </Dialog.Actions>
@@ -407,6 +408,5 @@ const styles = StyleSheet.create({
   sheetRow: { paddingStart: 20 },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
-  dialogButton: { minHeight: 48 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
 });
