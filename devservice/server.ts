@@ -106,6 +106,8 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     origin: () => origin,
     now,
     sessionFromCookieHeader: (header) => store.fromCookie(cookieValue(header, SESSION_COOKIE)),
+    sessionLive: (session) => store.live(session),
+    watchSession: (session, end) => store.watch(session, end),
     csrfOk(request, session) {
       const header = request.headers['x-csrf-token'];
       const field = bodyField(request, 'csrf_token');
@@ -284,6 +286,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       closing ??= (async () => {
         await calls.close();
         await app.close();
+        store.close();
       })();
       return closing;
     },

@@ -30,7 +30,21 @@ export const texts = {
 export interface SessionRecord extends Session {
   /** Every session and refresh token born of one sign-in shares a family. */
   family: string;
+  /** Digest of the cookie, the record's key. */
+  key: string;
 }
+
+/** Closes one channel socket; called once, when the socket's session ends. */
+export type SocketEnd = () => void;
+
+interface Watch {
+  end: SocketEnd;
+  /** The session the socket now belongs to; none once it has ended or closed. */
+  owner?: SessionRecord;
+}
+
+/** How often sessions that hold sockets are checked for the end of their lifetime. */
+const EXPIRY_SWEEP_MS = 1000;
 
 interface RefreshRecord {
   family: string;
@@ -76,30 +90,67 @@ export function cookieValue(header: string | undefined, name: string): string | 
 export class SessionStore {
   private sessions = new Map<string, SessionRecord>();
   private refresh = new Map<string, RefreshRecord>();
+  /** Cookie and refresh-token digests of each sign-in, so a revocation touches only its own. */
+  private families = new Map<string, { sessions: Set<string>; refresh: Set<string> }>();
+  /**
+   * Open channel sockets by the session they belong to. A renewal moves them to
+   * the new session of the same sign-in; the end of a session closes them.
+   */
+  private sockets = new Map<SessionRecord, Set<Watch>>();
+  private readonly sweep: NodeJS.Timeout;
   private failures = new Map<string, number[]>();
   private usedBackupCodes = new Set<string>();
 
   constructor(
     private readonly lifetimeMs: () => number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.sweep = setInterval(() => this.endExpired(), EXPIRY_SWEEP_MS);
+    this.sweep.unref();
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+  }
 
   issue(account: SeedAccount, family: string = token(16)): IssuedSession {
     const cookie = token();
     const refreshToken = token();
+    const key = digest(cookie);
     const session: SessionRecord = {
       account,
       csrfToken: token(),
       expiresAt: this.now() + this.lifetimeMs(),
       family,
+      key,
     };
-    this.sessions.set(digest(cookie), session);
-    this.refresh.set(digest(refreshToken), {
+    this.sessions.set(key, session);
+    const refreshKey = digest(refreshToken);
+    this.refresh.set(refreshKey, {
       family,
       account,
       expiresAt: this.now() + REFRESH_LIFETIME_MS,
       rotated: false,
     });
+    let members = this.families.get(family);
+    if (!members) {
+      members = { sessions: new Set(), refresh: new Set() };
+      this.families.set(family, members);
+    }
+    // The sign-in goes on in the new session: its sockets go with it.
+    for (const older of members.sessions) {
+      const record = this.sessions.get(older);
+      const held = record && this.sockets.get(record);
+      if (!held) continue;
+      this.sockets.delete(record);
+      const moved = this.socketsOf(session);
+      for (const watch of held) {
+        watch.owner = session;
+        moved.add(watch);
+      }
+    }
+    members.sessions.add(key);
+    members.refresh.add(refreshKey);
     return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
   }
 
@@ -108,10 +159,71 @@ export class SessionStore {
     const session = this.sessions.get(digest(value));
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(digest(value));
+      this.endSession(session);
       return null;
     }
     return session;
+  }
+
+  /** Whether a session is still the live one under its cookie. */
+  live(session: Session): boolean {
+    const record = session as SessionRecord;
+    return this.sessions.get(record.key) === record && record.expiresAt > this.now();
+  }
+
+  /**
+   * Ties a socket to its session: `end` runs once when the sign-in ends (sign-out,
+   * revocation, expiry). Gives the function that unties it when the socket closes.
+   */
+  watch(session: Session, end: SocketEnd): () => void {
+    const record = session as SessionRecord;
+    if (!this.live(record)) {
+      end();
+      return () => {};
+    }
+    const watch: Watch = { end, owner: record };
+    this.socketsOf(record).add(watch);
+    return () => {
+      const owner = watch.owner;
+      watch.owner = undefined;
+      const set = owner && this.sockets.get(owner);
+      if (!set) return;
+      set.delete(watch);
+      if (set.size === 0) this.sockets.delete(owner);
+    };
+  }
+
+  /** Number of sockets tied to live sessions (for tests). */
+  openSocketCount(): number {
+    let n = 0;
+    for (const ends of this.sockets.values()) n += ends.size;
+    return n;
+  }
+
+  private socketsOf(session: SessionRecord): Set<Watch> {
+    let set = this.sockets.get(session);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(session, set);
+    }
+    return set;
+  }
+
+  private endSession(session: SessionRecord): void {
+    if (this.sessions.get(session.key) === session) this.sessions.delete(session.key);
+    this.families.get(session.family)?.sessions.delete(session.key);
+    const watches = this.sockets.get(session);
+    if (!watches) return;
+    this.sockets.delete(session);
+    for (const watch of watches) {
+      watch.owner = undefined;
+      watch.end();
+    }
+  }
+
+  private endExpired(): void {
+    const now = this.now();
+    for (const session of [...this.sockets.keys()]) if (session.expiresAt <= now) this.endSession(session);
   }
 
   /**
@@ -143,13 +255,20 @@ export class SessionStore {
   }
 
   revokeFamily(family: string): void {
-    for (const [key, s] of this.sessions) if (s.family === family) this.sessions.delete(key);
-    for (const [key, r] of this.refresh) if (r.family === family) this.refresh.delete(key);
+    const members = this.families.get(family);
+    if (!members) return;
+    this.families.delete(family);
+    for (const key of members.refresh) this.refresh.delete(key);
+    for (const key of members.sessions) {
+      const session = this.sessions.get(key);
+      if (session) this.endSession(session);
+    }
   }
 
   /** Ends every cookie now; refresh tokens stay good, so clients renew. */
   expireAll(): void {
     for (const s of this.sessions.values()) s.expiresAt = 0;
+    this.endExpired();
   }
 
   tooManyFailures(username: string): boolean {

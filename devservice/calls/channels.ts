@@ -6,8 +6,9 @@ import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import type { DevContext } from '../context';
+import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
+import { texts as sessionTexts } from '../session';
 import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
@@ -20,6 +21,8 @@ export interface Channel<Seat> {
   frame(seat: Seat, type: string, message: Json): void;
   close(seat: Seat): void;
 }
+
+const SESSION_ENDED = sessionTexts.sessionEnded;
 
 const REASONS: Record<number, string> = {
   401: 'Unauthorized',
@@ -99,8 +102,7 @@ export class Channels {
       this.ctx.log(`refused ${path}: role ${session.account.role}`);
       return refuse(socket, 403);
     }
-    const account = session.account;
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account, path));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, session, path));
   };
 
   /**
@@ -130,11 +132,12 @@ export class Channels {
     );
   }
 
-  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount, path: string): void {
+  private adopt(ws: WebSocket, channel: Channel<any>, session: Session, path: string): void {
     if (this.closed) {
       ws.terminate();
       return;
     }
+    const account = session.account;
     const state = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
     const peer = new WsPeer(ws);
@@ -146,13 +149,27 @@ export class Channels {
     });
     let seat: unknown;
     let open = true;
-    ws.on('close', () => {
+    // The session's end closes the socket: what it carries is only for that sign-in.
+    const endOfSession = () => {
+      if (!open) return;
       open = false;
-      this.sockets.delete(ws);
+      this.ctx.log(`closing a ${path} socket: its session ended`);
+      peer.send({ type: 'error', message: SESSION_ENDED });
+      ws.close(1008, 'session ended');
       if (seat !== undefined) this.guard(() => channel.close(seat));
+      seat = undefined;
+    };
+    let unwatch = () => {};
+    ws.on('close', () => {
+      unwatch();
+      this.sockets.delete(ws);
+      const wasOpen = open;
+      open = false;
+      if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
     });
     ws.on('message', (data, isBinary) => {
       if (!open || seat === undefined) return;
+      if (!this.ctx.sessionLive(session)) return endOfSession();
       const decoded = decodeFrame(data, isBinary);
       if (!decoded.ok) {
         peer.send({ type: 'error', message: decoded.error });
@@ -161,6 +178,8 @@ export class Channels {
       const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
       if (!handled) peer.send({ type: 'error', message: texts.badFrame });
     });
+    unwatch = this.ctx.watchSession(session, endOfSession);
+    if (!open) return;
     this.guard(() => {
       seat = channel.open(peer, account);
     });
