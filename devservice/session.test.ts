@@ -1,6 +1,6 @@
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
+import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
 import { currentCode } from './totp';
 
 let service: DevService;
@@ -143,24 +143,55 @@ describe('renewal and sign-out', () => {
     expect(again.status).toBe(200);
   });
 
-  it('revokes the whole sign-in when a rotated refresh token comes back', async () => {
-    const first = await signIn(origin(), 'sara');
-    const renewed = await auth(origin(), 'session', { refresh_token: first.refresh });
-    const current: Signed = {
-      cookie: `session=${sessionFrom(renewed.headers)}`,
-      csrf: String(renewed.json.csrf_token),
-      refresh: String(renewed.json.refresh_token),
+  async function renewed(refresh: string): Promise<Signed & { answer: Answer }> {
+    const answer = await auth(origin(), 'session', { refresh_token: refresh });
+    return {
+      answer,
+      cookie: `session=${sessionFrom(answer.headers)}`,
+      csrf: String(answer.json.csrf_token),
+      refresh: String(answer.json.refresh_token),
     };
+  }
+
+  it.each([
+    ['once the new token has been used', async (current: Signed) => (await renewed(current.refresh)).refresh],
+    [
+      'after the grace of 30 s',
+      async (current: Signed) => {
+        clock += 30_001;
+        return current.refresh;
+      },
+    ],
+  ])('revokes the whole sign-in when a rotated refresh token comes back %s', async (_label, moveOn) => {
+    const first = await signIn(origin(), 'sara');
+    const current = await renewed(first.refresh);
     expect((await call(origin(), current, '/agent/dashboard')).status).toBe(200);
+    const newest: Signed = { ...current, refresh: await moveOn(current) };
 
     const replay = await auth(origin(), 'session', { refresh_token: first.refresh });
     expect(replay.status).toBe(401);
+    expect(replay.json.error).toBe('token_reused');
     // The newest token and the newest cookie of that sign-in are gone too.
-    expect((await auth(origin(), 'session', { refresh_token: current.refresh })).status).toBe(401);
+    expect((await auth(origin(), 'session', { refresh_token: newest.refresh })).status).toBe(401);
     expect((await call(origin(), current, '/agent/dashboard')).status).toBe(302);
     // Another sign-in of the same account is untouched.
     const other = await signIn(origin(), 'sara');
     expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
+  });
+
+  it('gives the same new session when a rotated token comes back within the grace, before its successor is used', async () => {
+    const first = await signIn(origin(), 'sara');
+    const lost = await renewed(first.refresh);
+    clock += 29_000;
+    const again = await renewed(first.refresh);
+    expect(again.answer.status).toBe(200);
+    expect([again.cookie, again.csrf, again.refresh]).toEqual([lost.cookie, lost.csrf, lost.refresh]);
+    // Its cookie is good for what is left of its lifetime.
+    expect(again.answer.headers.getSetCookie().join()).toMatch(/Max-Age=31;/);
+    expect((await call(origin(), again, '/agent/dashboard')).status).toBe(200);
+    // The successor renews as usual; from then on the first token is a replay.
+    expect((await renewed(again.refresh)).answer.status).toBe(200);
+    expect((await auth(origin(), 'session', { refresh_token: first.refresh })).status).toBe(401);
   });
 
   it.each([[''], ['not-a-token'], [undefined]])('refuses the refresh token %p with 401', async (token) => {

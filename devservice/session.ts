@@ -12,6 +12,12 @@ import { verifyTotp } from './totp';
 
 export const SESSION_COOKIE = 'session';
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/**
+ * A rotated refresh token presented again this soon, while its successor is
+ * still unused, is a client whose answer was lost, not a thief: it gets the
+ * same new session instead of a revocation.
+ */
+export const REFRESH_GRACE_MS = 30 * 1000;
 /** Failed sign-ins of one user name allowed within the window before 429. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
@@ -52,6 +58,13 @@ interface RefreshRecord {
   expiresAt: number;
   /** Already exchanged for a newer token; presenting it again means it leaked. */
   rotated: boolean;
+  /**
+   * What the exchange handed out, kept only for the short grace in which a
+   * client whose answer was lost may present this token once more.
+   */
+  successor?: { issued: IssuedSession; key: string; until: number };
+  /** The token this one replaced, whose grace ends once this one is used. */
+  predecessor?: RefreshRecord;
 }
 
 export interface IssuedSession {
@@ -235,11 +248,34 @@ export class SessionStore {
     const record = this.refresh.get(digest(refreshToken));
     if (!record || record.expiresAt <= this.now()) return 'unknown';
     if (record.rotated) {
+      const next = record.successor;
+      const nextRecord = next && this.refresh.get(next.key);
+      if (
+        next &&
+        next.until > this.now() &&
+        nextRecord &&
+        !nextRecord.rotated &&
+        this.live(next.issued.session)
+      ) {
+        return next.issued;
+      }
       this.revokeFamily(record.family);
       return 'reused';
     }
     record.rotated = true;
-    return this.issue(record.account, record.family);
+    // The token it replaced is now proven in use: its grace is over.
+    if (record.predecessor) record.predecessor.successor = undefined;
+    record.predecessor = undefined;
+    const issued = this.issue(record.account, record.family);
+    const key = digest(issued.refreshToken);
+    record.successor = { issued, key, until: this.now() + REFRESH_GRACE_MS };
+    const nextRecord = this.refresh.get(key);
+    if (nextRecord) nextRecord.predecessor = record;
+    // The new token in plain text stays in memory no longer than the grace.
+    setTimeout(() => {
+      record.successor = undefined;
+    }, REFRESH_GRACE_MS).unref();
+    return issued;
   }
 
   /** Sign-out: the refresh token's family and the presented session end. */
@@ -336,8 +372,9 @@ function text(body: unknown, key: string): string | undefined {
 
 function sendIssued(reply: FastifyReply, ctx: DevContext, issued: IssuedSession) {
   const { account } = issued.session;
+  const remainingSeconds = Math.ceil((issued.session.expiresAt - ctx.now()) / 1000);
   return reply
-    .header('set-cookie', sessionCookie(issued.cookieValue, ctx.options.cookieLifetimeSeconds))
+    .header('set-cookie', sessionCookie(issued.cookieValue, remainingSeconds))
     .header('cache-control', 'no-store')
     .send({
       ok: true,
