@@ -112,6 +112,21 @@ describe('two-step sign-in', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('refuses a code that has signed in once, and an older one, within their window', async () => {
+    const now = currentCode(maryam.totpSecret!, clock);
+    expect((await login('maryam', maryam.password, 'user', now)).status).toBe(200);
+    for (const code of [now, currentCode(maryam.totpSecret!, clock - 30_000)]) {
+      const again = await login('maryam', maryam.password, 'user', code);
+      expect(again.status).toBe(401);
+      expect(again.json.error).toBe('2fa_invalid');
+    }
+    // The next step's code is a new one.
+    clock += 30_000;
+    expect(
+      (await login('maryam', maryam.password, 'user', currentCode(maryam.totpSecret!, clock))).status,
+    ).toBe(200);
+  });
+
   it('accepts a backup code once only', async () => {
     const code = maryam.backupCodes![1];
     expect((await login('maryam', maryam.password, 'user', code)).status).toBe(200);

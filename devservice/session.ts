@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DevContext, Session } from './context';
 import type { Role, SeedAccount } from './seed';
-import { verifyTotp } from './totp';
+import { totpStep } from './totp';
 
 export const SESSION_COOKIE = 'session';
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -113,6 +113,8 @@ export class SessionStore {
   private readonly sweep: NodeJS.Timeout;
   private failures = new Map<string, number[]>();
   private usedBackupCodes = new Set<string>();
+  /** The last two-step code step accepted per account: a code is good once. */
+  private lastCodeStep = new Map<string, number>();
 
   constructor(
     private readonly lifetimeMs: () => number,
@@ -331,6 +333,22 @@ export class SessionStore {
   /** Makes every backup code usable again (a reset of the demo data). */
   resetBackupCodes(): void {
     this.usedBackupCodes.clear();
+    this.lastCodeStep.clear();
+  }
+
+  /**
+   * Takes a time-based code of the account if it is good now and its step comes
+   * after the last one used: the same code, or an older one, never signs in twice.
+   */
+  useTimeCode(account: SeedAccount, code: string, timeMs: number): boolean {
+    if (!account.totpSecret) return false;
+    const step = totpStep(account.totpSecret, code, timeMs);
+    if (step === null) return false;
+    const key = `${account.role}:${account.username}`;
+    const last = this.lastCodeStep.get(key);
+    if (last !== undefined && step <= last) return false;
+    this.lastCodeStep.set(key, step);
+    return true;
   }
 
   /** Takes a backup code of the account if it is one and unused. */
@@ -427,7 +445,7 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
     if (account.totpSecret) {
       if (!code) return reply.code(401).send({ error: '2fa_required', message: texts.codeRequired });
       const good = /^\d{6}$/.test(code)
-        ? verifyTotp(account.totpSecret, code, ctx.now())
+        ? store.useTimeCode(account, code, ctx.now())
         : store.useBackupCode(account, code);
       if (!good) {
         store.noteFailure(limitKey);
