@@ -18,15 +18,32 @@ const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
  * same new session instead of a revocation.
  */
 export const REFRESH_GRACE_MS = 30 * 1000;
-/** Failed sign-ins of one user name allowed within the window before 429. */
+/** Failed sign-ins of one user name from one address allowed within the window before 429. */
 export const MAX_FAILED_SIGN_INS = 5;
+/**
+ * Failed sign-ins of one user name from all addresses together: a backstop
+ * against guessing from many addresses, high enough that a stranger's wrong
+ * passwords do not lock the account's owner out.
+ */
+export const MAX_FAILED_SIGN_INS_PER_NAME = 50;
 export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+/** Failure records kept at most; the oldest go first. */
+export const MAX_FAILURE_RECORDS = 10_000;
+/** Longest accepted value of each sign-in field, in UTF-16 units. */
+export const SIGN_IN_FIELD_LIMITS: Record<string, number> = {
+  role: 16,
+  username: 150,
+  password: 1024,
+  code: 64,
+  device: 64,
+};
 
 export const texts = {
   badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
   codeRequired: 'کد ورود دومرحلهای لازم است.',
   codeInvalid: 'کد تأیید درست نیست.',
-  tooMany: 'تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.',
+  tooManyFor: (minutes: number) => `تلاش‌های ورود زیاد است؛ ${fa(minutes)} دقیقهٔ دیگر دوباره تلاش کنید.`,
+  fieldTooLong: 'نام کاربری، رمز عبور یا کد بیش از اندازه بلند است.',
   badRequest: 'درخواست نامعتبر است.',
   sessionEnded: 'نشست پایان یافته؛ دوباره وارد شوید.',
   forbidden: 'دسترسی به این بخش برای حساب شما مجاز نیست.',
@@ -74,6 +91,76 @@ export interface IssuedSession {
   session: SessionRecord;
 }
 
+function fa(n: number): string {
+  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
+
+interface FailureRecord {
+  count: number;
+  /** Epoch ms at which the count starts again from nothing. */
+  resetAt: number;
+}
+
+/**
+ * Counts of failed sign-ins by key, each for a fixed window from its first
+ * failure, in a map of bounded size: every check and every note is a couple of
+ * map operations however many records there are, and the oldest record gives
+ * way when the map is full.
+ */
+export class FailureCounter {
+  private readonly records = new Map<string, FailureRecord>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs: number,
+    private readonly capacity: number,
+  ) {}
+
+  /** The live record of a key, or undefined. */
+  get(key: string): FailureRecord | undefined {
+    const record = this.records.get(key);
+    if (record && record.resetAt <= this.now()) {
+      this.records.delete(key);
+      return undefined;
+    }
+    return record;
+  }
+
+  note(key: string): void {
+    const record = this.get(key) ?? { count: 0, resetAt: this.now() + this.windowMs };
+    record.count += 1;
+    // Re-inserted, so the map's order is the order of the last failures.
+    this.records.delete(key);
+    this.records.set(key, record);
+    while (this.records.size > this.capacity) {
+      const oldest = this.records.keys().next().value as string;
+      this.records.delete(oldest);
+    }
+  }
+
+  clear(key?: string): void {
+    if (key === undefined) this.records.clear();
+    else this.records.delete(key);
+  }
+
+  get size(): number {
+    return this.records.size;
+  }
+}
+
+/** When a refused sign-in may be tried again. */
+export interface SignInLimit {
+  retryAfterMs: number;
+}
+
+/** The key failures of a user name count under: case, compatibility forms and invisible marks folded. */
+export function signInKey(username: string): string {
+  return username
+    .normalize('NFKC')
+    .replace(/[\u200b-\u200f\u2060\ufeff]/g, '')
+    .toLowerCase();
+}
+
 function digest(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
@@ -111,7 +198,7 @@ export class SessionStore {
    */
   private sockets = new Map<SessionRecord, Set<Watch>>();
   private readonly sweep: NodeJS.Timeout;
-  private failures = new Map<string, number[]>();
+  private readonly failures: FailureCounter;
   private usedBackupCodes = new Set<string>();
   /** The last two-step code step accepted per account: a code is good once. */
   private lastCodeStep = new Map<string, number>();
@@ -119,7 +206,9 @@ export class SessionStore {
   constructor(
     private readonly lifetimeMs: () => number,
     private readonly now: () => number,
+    failureCapacity = MAX_FAILURE_RECORDS,
   ) {
+    this.failures = new FailureCounter(now, FAILED_SIGN_IN_WINDOW_MS, failureCapacity);
     this.sweep = setInterval(() => this.endExpired(), EXPIRY_SWEEP_MS);
     this.sweep.unref();
   }
@@ -309,25 +398,34 @@ export class SessionStore {
     this.endExpired();
   }
 
-  tooManyFailures(username: string): boolean {
-    return this.recentFailures(username).length >= MAX_FAILED_SIGN_INS;
+  /**
+   * Whether sign-in for a user name from an address is held back, and until
+   * when: too many failures of that name from that address, or from everywhere.
+   */
+  signInLimit(username: string, address: string): SignInLimit | null {
+    const now = this.now();
+    const pair = this.failures.get(`${address}\n${username}`);
+    const name = this.failures.get(`*\n${username}`);
+    let until = 0;
+    if (pair && pair.count >= MAX_FAILED_SIGN_INS) until = pair.resetAt;
+    if (name && name.count >= MAX_FAILED_SIGN_INS_PER_NAME) until = Math.max(until, name.resetAt);
+    return until > now ? { retryAfterMs: until - now } : null;
   }
 
-  noteFailure(username: string): void {
-    // Forget stale entries now and then, so made-up names cannot pile up.
-    if (this.failures.size > 1000) {
-      for (const name of [...this.failures.keys()]) {
-        if (!this.recentFailures(name).length) this.failures.delete(name);
-      }
-    }
-    const list = this.recentFailures(username);
-    list.push(this.now());
-    this.failures.set(username, list);
+  noteFailure(username: string, address: string): void {
+    this.failures.note(`${address}\n${username}`);
+    this.failures.note(`*\n${username}`);
   }
 
-  clearFailures(username?: string): void {
+  /** After a good sign-in from an address, its own failures are forgotten (not the name's total). */
+  clearFailures(username?: string, address?: string): void {
     if (username === undefined) this.failures.clear();
-    else this.failures.delete(username);
+    else this.failures.clear(`${address}\n${username}`);
+  }
+
+  /** Number of failure records held (for tests). */
+  failureRecordCount(): number {
+    return this.failures.size;
   }
 
   /** Makes every backup code usable again (a reset of the demo data). */
@@ -360,11 +458,6 @@ export class SessionStore {
     if (this.usedBackupCodes.has(key)) return false;
     this.usedBackupCodes.add(key);
     return true;
-  }
-
-  private recentFailures(username: string): number[] {
-    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
-    return (this.failures.get(username) ?? []).filter((t) => t > since);
   }
 }
 
@@ -418,6 +511,13 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
   });
 
   app.post('/api/mobile/v1/login', async (request, reply) => {
+    const body = request.body;
+    for (const [field, limit] of Object.entries(SIGN_IN_FIELD_LIMITS)) {
+      const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+      if (typeof value === 'string' && value.length > limit) {
+        return reply.code(400).send({ error: 'bad_request', message: texts.fieldTooLong });
+      }
+    }
     const role = text(request.body, 'role');
     const username = (text(request.body, 'username') ?? '').trim();
     const password = text(request.body, 'password');
@@ -425,12 +525,19 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
     if (!role || !ROLES.includes(role as Role) || !username || password === undefined) {
       return reply.code(400).send({ error: 'bad_request', message: texts.badRequest });
     }
-    const limitKey = username.toLowerCase();
-    if (store.tooManyFailures(limitKey)) {
+    const limitKey = signInKey(username);
+    const address = request.ip;
+    const limit = store.signInLimit(limitKey, address);
+    if (limit) {
       ctx.log(`sign-in refused (too many attempts) for a ${role} account`);
-      return reply.code(429).send({ error: 'too_many_attempts', message: texts.tooMany });
+      const seconds = Math.max(1, Math.ceil(limit.retryAfterMs / 1000));
+      return reply
+        .code(429)
+        .header('retry-after', String(seconds))
+        .send({ error: 'too_many_attempts', message: texts.tooManyFor(Math.ceil(seconds / 60)) });
     }
-    const candidates = ctx.accounts.filter((a) => a.username.toLowerCase() === limitKey);
+    const lowered = username.toLowerCase();
+    const candidates = ctx.accounts.filter((a) => a.username.toLowerCase() === lowered);
     // Check the password against every account of that name (or a stand-in)
     // so that the time taken says nothing about which names exist.
     let account: SeedAccount | undefined;
@@ -439,7 +546,7 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
       if (ok && candidate && candidate.role === role) account = candidate;
     }
     if (!account) {
-      store.noteFailure(limitKey);
+      store.noteFailure(limitKey, address);
       return reply.code(401).send({ error: 'invalid_credentials', message: texts.badCredentials });
     }
     if (account.totpSecret) {
@@ -448,11 +555,11 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
         ? store.useTimeCode(account, code, ctx.now())
         : store.useBackupCode(account, code);
       if (!good) {
-        store.noteFailure(limitKey);
+        store.noteFailure(limitKey, address);
         return reply.code(401).send({ error: '2fa_invalid', message: texts.codeInvalid });
       }
     }
-    store.clearFailures(limitKey);
+    store.clearFailures(limitKey, address);
     ctx.log(`signed in: ${account.role} ${account.username}`);
     return sendIssued(reply, ctx, store.issue(account));
   });
