@@ -74,6 +74,24 @@ const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/logout',
 ]);
 
+export function contentSecurityPolicy(socketOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ${socketOrigins.join(' ')}`,
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.replace(/^::ffff:/, '');
@@ -200,6 +218,33 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     if (!ctx.csrfOk(request, session)) return reply.code(403).send({ error: texts.badCsrf });
   });
 
+  // Every answer says what a page of this origin may load and connect to, and
+  // that no other site may frame it. The web build needs inline styles
+  // (react-native-web writes style elements), data: fonts, blob: and
+  // mediastream: media for the calls, and sockets to this service.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy(socketOrigins(request.headers.host)));
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  /** The ws: origins of this service: its own, and the loopback name the page was opened under. */
+  function socketOrigins(hostHeader: string | undefined): string[] {
+    const own = new URL(origin);
+    const list = [`ws://${own.host}`];
+    if (!hostHeader || hostHeader === own.host) return list;
+    try {
+      const page = new URL(`http://${hostHeader}`);
+      const loopback = ['localhost', '127.0.0.1', '[::1]'];
+      if (page.port === own.port && loopback.includes(page.hostname) && loopback.includes(own.hostname)) {
+        list.push(`ws://${page.host}`);
+      }
+    } catch {
+      // An unreadable Host header gets the service's own origin only.
+    }
+    return list;
+  }
+
   let loseRule: Required<LoseRule> | null = null;
   app.addHook('onSend', async (request, reply, payload) => {
     const urlPath = request.url.split('?')[0];
@@ -241,9 +286,17 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   };
 
   if (withTestHooks) {
-    const loopbackOnly = async (request: FastifyRequest) => isLoopbackAddress(request.socket.remoteAddress);
+    // Even on loopback, a hook needs a signed-in caller with its CSRF token: a
+    // page of another site open in the same browser must not be able to pull them.
+    const allowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+      if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        reply.code(403).send({ error: texts.forbidden });
+        return false;
+      }
+      return ctx.apiSession(request, reply, ['agent', 'manager', 'user']) !== null;
+    };
     app.post('/__test/lose-next-response', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       const method = bodyField(request, 'method');
       const pathContains = bodyField(request, 'path_contains') ?? bodyField(request, 'path');
       hooks.loseNextResponse({
@@ -253,12 +306,12 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       return { ok: true };
     });
     app.post('/__test/expire-sessions', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       hooks.expireSessions();
       return { ok: true };
     });
     app.post('/__test/reset', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       hooks.reset();
       return { ok: true };
     });

@@ -334,7 +334,7 @@ describe('renewal and sign-out', () => {
 
   it('the expire-sessions hook ends every cookie at once', async () => {
     const who = await signIn(origin(), 'ali');
-    const hook = await send(`${origin()}/__test/expire-sessions`, { method: 'POST' });
+    const hook = await call(origin(), who, '/__test/expire-sessions', {});
     expect(hook.status).toBe(200);
     expect((await call(origin(), who, '/user/')).status).toBe(302);
     expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
