@@ -1,6 +1,6 @@
 // The development service: one fastify instance on loopback with the session
 // endpoints, the web pages, the text API, the call channels and the web build.
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -32,7 +32,27 @@ export const defaultOptions: DevOptions = {
   verbose: false,
 };
 
+/** How long a connection may take over each stage before the service closes it, in ms. */
+export interface ConnectionTimeouts {
+  /** From the connection's start to the end of the request headers (upgrades too). */
+  headersMs: number;
+  /** From the connection's start to the end of the whole request. */
+  requestMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** Any connection on which nothing moves, mid-request or mid-answer. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
+
 export interface DevServiceOptions extends Partial<DevOptions> {
+  timeouts?: Partial<ConnectionTimeouts>;
   /** Adds the "/__test/…" routes (loopback callers only). */
   testHooks?: boolean;
   /** The clock, for tests that move time (epoch ms). */
@@ -109,7 +129,8 @@ function bodyField(request: FastifyRequest, key: string): unknown {
 }
 
 export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
-  const { testHooks: withTestHooks = false, now = Date.now, ...rest } = options;
+  const { testHooks: withTestHooks = false, now = Date.now, timeouts: givenTimeouts, ...rest } = options;
+  const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
   const opts: DevOptions = { ...defaultOptions };
   for (const [key, value] of Object.entries(rest)) {
     if (value !== undefined) (opts as unknown as Record<string, unknown>)[key] = value;
@@ -160,6 +181,22 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // Slow or silent peers must not hold connections open: the headers, the
+    // whole request, a kept-alive wait and any stall each have a limit, and
+    // Node checks them often enough for short limits to hold.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+        },
+        handler,
+      ),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
     // What fastify refuses before any route runs (a broken escape in the path)
     // is answered in Persian like every other refusal.
     frameworkErrors: (_error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
@@ -318,6 +355,8 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   }
 
   const calls = registerCalls(app, ctx);
+  app.server.setTimeout(timeouts.idleMs);
+  app.server.keepAliveTimeout = timeouts.keepAliveMs;
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
