@@ -21,6 +21,8 @@ export interface DevOptions {
   internalRingMs: number;
   /** Print request and channel events (never secrets). */
   verbose: boolean;
+  /** Internal dials one staff member may place in a row before the rate limit; default 5. */
+  dialBurst?: number;
 }
 
 export interface Session {

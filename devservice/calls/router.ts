@@ -120,6 +120,8 @@ export class CallRouter {
   /** Waiting calls in the order they joined. */
   private readonly waiting: CustomerCall[] = [];
   private readonly live = new Map<number, CustomerCall>();
+  /** The live call of each customer account. */
+  private readonly liveByCustomer = new Map<number, CustomerCall>();
   private readonly tokens = new Map<string, DirectToken>();
   /**
    * Customers just handed to another department, by customer id, with the agent
@@ -392,6 +394,8 @@ export class CallRouter {
 
   private join(seat: CustomerSeat, message: Json): void {
     if (seat.call) return this.fail(seat.peer, texts.alreadyInCall);
+    // One live call per account, however many sockets (devices, tabs) it opens.
+    if (this.liveByCustomer.has(seat.account.id)) return this.fail(seat.peer, texts.customerBusy);
     const key = message.department;
     let department = typeof key === 'string' ? this.ctx.departments.find((d) => d.key === key) : undefined;
     if (!department) return this.fail(seat.peer, texts.badDepartment);
@@ -433,6 +437,7 @@ export class CallRouter {
     call.parkTimer = setTimeout(() => this.park(call), this.ctx.options.parkAfterMs);
     seat.call = call;
     this.live.set(call.id, call);
+    this.liveByCustomer.set(seat.account.id, call);
     this.waiting.push(call);
     const parkedBefore = this.parked.findIndex((p) => p.customerId === seat.account.id);
     if (parkedBefore >= 0) this.parked.splice(parkedBefore, 1);
@@ -552,6 +557,8 @@ export class CallRouter {
     }
     this.unqueue(call);
     this.live.delete(call.id);
+    if (this.liveByCustomer.get(call.customer.account.id) === call)
+      this.liveByCustomer.delete(call.customer.account.id);
     if (call.customer.call === call) call.customer.call = undefined;
     remember(call.customer.recentlyEnded, call.id);
     const agentSeat = call.agent;
