@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerCalls } from './calls';
 import type { DevContext, DevOptions, Session } from './context';
 import { registerPages } from './pages';
-import { accounts, departments } from './seed';
+import { accounts, departments, type SeedAccount } from './seed';
 import {
   SESSION_COOKIE,
   SessionStore,
@@ -53,6 +53,8 @@ export const defaultTimeouts: ConnectionTimeouts = {
 
 export interface DevServiceOptions extends Partial<DevOptions> {
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Accounts beside the demo ones (load runs with hundreds of agents). */
+  extraAccounts?: SeedAccount[];
   /** Adds the "/__test/…" routes (loopback callers only). */
   testHooks?: boolean;
   /** The clock, for tests that move time (epoch ms). */
@@ -129,7 +131,13 @@ function bodyField(request: FastifyRequest, key: string): unknown {
 }
 
 export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
-  const { testHooks: withTestHooks = false, now = Date.now, timeouts: givenTimeouts, ...rest } = options;
+  const {
+    testHooks: withTestHooks = false,
+    now = Date.now,
+    timeouts: givenTimeouts,
+    extraAccounts = [],
+    ...rest
+  } = options;
   const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
   const opts: DevOptions = { ...defaultOptions };
   for (const [key, value] of Object.entries(rest)) {
@@ -140,7 +148,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
 
   const ctx: DevContext = {
     options: opts,
-    accounts,
+    accounts: extraAccounts.length ? [...accounts, ...extraAccounts] : accounts,
     departments,
     origin: () => origin,
     now,

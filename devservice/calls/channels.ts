@@ -46,7 +46,11 @@ class WsPeer implements Peer {
   constructor(private readonly ws: WebSocket) {}
 
   send(message: Json): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 
   close(): void {
