@@ -31,7 +31,14 @@ interface ServiceProcess {
 
 async function startService(count: number): Promise<ServiceProcess> {
   const child = fork(path.join(__dirname, 'loadService.ts'), [String(count)], {
-    execArgv: ['--import', 'tsx'],
+    // LOAD_CPU_PROFILE=dir writes a CPU profile of each service process there.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.LOAD_CPU_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_CPU_PROFILE}`]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const replies: ((value: unknown) => void)[] = [];

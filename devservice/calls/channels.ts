@@ -2,6 +2,7 @@
 // them, and the liveness pings. Each accepted socket becomes a Peer handed to
 // its channel's handler; the handlers never see the raw socket.
 import type { IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -23,6 +24,8 @@ export interface Channel<Seat> {
 }
 
 const SESSION_ENDED = sessionTexts.sessionEnded;
+/** Longest stretch of frame handling before the event loop gets a turn, in ms. */
+const WORK_SLICE_MS = 5;
 
 const REASONS: Record<number, string> = {
   401: 'Unauthorized',
@@ -68,6 +71,10 @@ export class Channels {
   private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
   private readonly pingTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Handlings waiting their turn, and the index of the next one. */
+  private readonly work: ((() => void) | undefined)[] = [];
+  private next = 0;
+  private draining = false;
 
   constructor(
     private readonly ctx: DevContext,
@@ -167,20 +174,25 @@ export class Channels {
     ws.on('close', () => {
       unwatch();
       this.sockets.delete(ws);
-      const wasOpen = open;
-      open = false;
-      if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
+      // After the frames that came before it.
+      this.enqueue(() => {
+        const wasOpen = open;
+        open = false;
+        if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
+      });
     });
     ws.on('message', (data, isBinary) => {
-      if (!open || seat === undefined) return;
-      if (!this.ctx.sessionLive(session)) return endOfSession();
-      const decoded = decodeFrame(data, isBinary);
-      if (!decoded.ok) {
-        peer.send({ type: 'error', message: decoded.error });
-        return;
-      }
-      const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
-      if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+      this.enqueue(() => {
+        if (!open || seat === undefined) return;
+        if (!this.ctx.sessionLive(session)) return endOfSession();
+        const decoded = decodeFrame(data, isBinary);
+        if (!decoded.ok) {
+          peer.send({ type: 'error', message: decoded.error });
+          return;
+        }
+        const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
+        if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+      });
     });
     unwatch = this.ctx.watchSession(session, endOfSession);
     if (!open) return;
@@ -188,6 +200,37 @@ export class Channels {
       seat = channel.open(peer, account);
     });
   }
+
+  /**
+   * Frames and closes of every socket are handled in arrival order, in slices
+   * of a few milliseconds with a turn of the event loop between them: a burst
+   * of hundreds of sockets speaking at once then never stalls the service's
+   * timers (rings, pings) or its HTTP answers for long.
+   */
+  private enqueue(step: () => void): void {
+    this.work.push(step);
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(this.drain);
+  }
+
+  private readonly drain = (): void => {
+    const until = performance.now() + WORK_SLICE_MS;
+    while (this.next < this.work.length) {
+      const step = this.work[this.next];
+      this.work[this.next] = undefined;
+      this.next += 1;
+      step?.();
+      if (performance.now() >= until) break;
+    }
+    if (this.next < this.work.length) {
+      setImmediate(this.drain);
+      return;
+    }
+    this.work.length = 0;
+    this.next = 0;
+    this.draining = false;
+  };
 
   /** Runs a handler; a fault in one frame must never take the service down. */
   private guard(step: () => void): boolean {

@@ -28,10 +28,16 @@ const STATUSES: readonly string[] = ['available', 'busy', 'offline'];
  * once, later ones together at the end of it), always as they stand when sent.
  */
 export const STATS_INTERVAL_MS = 500;
+/**
+ * Each agent's figures list every colleague, so one push grows with the square
+ * of the agents: with many agents the interval grows with their number, which
+ * keeps the bytes sent per second in proportion to the agents, not their square.
+ */
+const STATS_INTERVAL_PER_SEAT_MS = 2;
 /** Queue positions reach waiting customers at most once per this interval. */
 export const QUEUE_INTERVAL_MS = 250;
 /** Seats sent their figures per turn of the event loop, so a large push never stalls it. */
-const STATS_BATCH = 100;
+const STATS_BATCH = 25;
 
 /** One open agent socket. An agent may have several (two devices); each is a seat. */
 export interface AgentSeat {
@@ -746,7 +752,8 @@ export class CallRouter {
 
   private scheduleStats(): void {
     if (this.statsTimer || this.statsQueued) return;
-    const wait = this.lastStatsAt + STATS_INTERVAL_MS - performance.now();
+    const interval = Math.max(STATS_INTERVAL_MS, this.agentSeats.size * STATS_INTERVAL_PER_SEAT_MS);
+    const wait = this.lastStatsAt + interval - performance.now();
     if (wait <= 0) {
       // Every change of this turn of the event loop goes out together.
       this.statsQueued = true;
