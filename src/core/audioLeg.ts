@@ -13,7 +13,7 @@ import type {
   WebRtcPort,
 } from '../platform/types';
 
-import { FrameError, isObject } from './inbox';
+import { FrameError, isObject } from './frames';
 import type { NativeCall } from './nativeCall';
 
 export interface AudioLegOptions {
@@ -82,6 +82,11 @@ export class AudioLeg {
     const { webrtc, native } = this.options;
     try {
       if (this.options.beforeCapture) await this.options.beforeCapture();
+      this.check();
+      // The first call may wait here for the user's answer to the notification
+      // question; a leg closed meanwhile must not start the call service after
+      // its close has stopped it.
+      await native.beforeStart();
       this.check();
       await native.start();
       this.check();

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
+import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
 import {
   BlueBackdrop,
@@ -19,18 +20,8 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from './callKit';
-
-type Json = Record<string, unknown>;
+import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
+import { useObserved } from '../useObserved';
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: 'تماس ورودی',
@@ -64,14 +55,16 @@ function textOf(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function asObjects(value: unknown): Json[] {
+function asObjects(value: unknown): JsonObject[] {
   return Array.isArray(value)
-    ? value.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
+    ? value.filter(
+        (item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
     : [];
 }
 
 export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
-  useRedraw(voice);
+  useObserved(voice);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();
@@ -126,7 +119,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       )}
       <TransferSheet
         visible={sheetOpen}
-        colleagues={asObjects((voice.agentStats as Json | undefined)?.['colleagues'])}
+        colleagues={asObjects((voice.agentStats as JsonObject | undefined)?.['colleagues'])}
         departments={asObjects(voice.departments)}
         onDismiss={() => setSheetOpen(false)}
         onColleague={(id) => {
@@ -161,7 +154,7 @@ function LiveCall({
 }) {
   const pages = usePages();
   const phase = call.phase;
-  const context: Json = call.context ?? {};
+  const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
   const held = phase === CallPhase.held;
   const phone = context['phone'];
@@ -269,8 +262,8 @@ export function TransferSheet({
   onDepartment,
 }: {
   visible: boolean;
-  colleagues: Json[];
-  departments: Json[];
+  colleagues: JsonObject[];
+  departments: JsonObject[];
   onDismiss: () => void;
   onColleague: (id: unknown) => void;
   onDepartment: (id: unknown) => void;
