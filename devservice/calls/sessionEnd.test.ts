@@ -132,12 +132,20 @@ it('a socket whose session has just ended acts on no further frame', async () =>
   await Promise.all(sockets.map((s) => s.waitClosed()));
 });
 
+/** Sockets of the cases below, closed after each so that a failure leaves no call behind. */
+const opened: Client[] = [];
+async function connect(path: string, who: Signed): Promise<Client> {
+  const client = await Client.open(service, path, who);
+  opened.push(client);
+  return client;
+}
+
 const SESSION_ENDED = { type: 'error', message: 'نشست پایان یافته؛ دوباره وارد شوید.' };
 const offer = { type: 'offer', sdp: 'v=0 customer-offer' };
 const answer = { type: 'answer', sdp: 'v=0 agent-answer' };
 
 async function availableAgent(who: Signed): Promise<Client> {
-  const agent = await Client.open(service, '/agent/ws', who);
+  const agent = await connect('/agent/ws', who);
   await agent.expect('init');
   agent.send({ type: 'set_status', status: 'available' });
   await agent.until('agent_stats');
@@ -149,7 +157,7 @@ async function liveCall(agentName: 'sara' | 'reza' = 'sara') {
   const agentLogin = await signIn(agentName);
   const customerLogin = await signIn('ali');
   const agent = await availableAgent(agentLogin);
-  const customer = await Client.open(service, '/ws/visitor', customerLogin);
+  const customer = await connect('/ws/visitor', customerLogin);
   customer.send({ type: 'join', department: 'sales' });
   const callId = (await customer.expect('queued')).call_id;
   await customer.expect('ringing');
@@ -171,6 +179,10 @@ async function expectEndedAndClosed(...sockets: Client[]): Promise<void> {
   }
 }
 
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
+
 const expiries: [string, () => void][] = [
   ['the end of the cookie lifetime', () => (clock += 601_000)],
   ['the expire-sessions hook', () => service.testHooks.expireSessions()],
@@ -182,7 +194,7 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
     async (hangsUp) => {
       const { agent, customer, callId } = await liveCall();
       const idle = await availableAgent(await signIn('reza'));
-      const staff = await Client.open(service, '/internal/ws', await signIn('neda'));
+      const staff = await connect('/internal/ws', await signIn('neda'));
       await staff.expect('ready');
       expire();
       await expectEndedAndClosed(idle, staff);
@@ -212,9 +224,10 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
 
   it('keeps an agent rung for a call until the ring ends, then closes it; the waiting customer likewise', async () => {
     const agent = await availableAgent(await signIn('sara'));
-    const customer = await Client.open(service, '/ws/visitor', await signIn('ali'));
+    const customer = await connect('/ws/visitor', await signIn('ali'));
     customer.send({ type: 'join', department: 'sales' });
     const callId = (await customer.expect('queued')).call_id;
+    await customer.expect('ringing');
     await agent.expect('incoming_call');
     expire();
     await afterSweep();
@@ -238,7 +251,7 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
     await afterSweep();
     expect(agent.closed || customer.closed).toBe(false);
     // A customer signed in after the expiry waits in line; the busy agent is not offered the call.
-    const other = await Client.open(service, '/ws/visitor', await signIn('mina'));
+    const other = await connect('/ws/visitor', await signIn('mina'));
     other.send({ type: 'join', department: 'sales' });
     const waiting = (await other.expect('queued')).call_id;
     agent.send({ type: 'hangup', call_id: callId });
@@ -251,12 +264,11 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
     const { queues } = callsOf(service.ctx)!.router.liveSnapshot() as { queues: { count: number }[] };
     expect(queues).toEqual([expect.objectContaining({ department_key: 'sales', count: 1 })]);
     other.send({ type: 'cancel' });
-    await other.close();
   });
 
   it('keeps both sides of an internal call until it ends, and the caller cannot dial again', async () => {
-    const caller = await Client.open(service, '/internal/ws', await signIn('modir'));
-    const callee = await Client.open(service, '/internal/ws', await signIn('sara'));
+    const caller = await connect('/internal/ws', await signIn('modir'));
+    const callee = await connect('/internal/ws', await signIn('sara'));
     await caller.expect('ready');
     await callee.expect('ready');
     caller.send({ type: 'dial', role: 'agent', id: 1 });
@@ -288,16 +300,15 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
     agent.send({ type: 'hangup', call_id: callId });
     // The customer did not renew: its socket closes with the call.
     await expectEndedAndClosed(customer);
-    const next = await Client.open(service, '/ws/visitor', await signIn('ali'));
+    const next = await connect('/ws/visitor', await signIn('ali'));
     next.send({ type: 'join', department: 'sales' });
     const nextCall = (await next.expect('queued')).call_id;
     expect(await agent.expect('incoming_call')).toMatchObject({ call_id: nextCall });
     agent.send({ type: 'reject', call_id: nextCall });
-    await next.expect('still_waiting');
+    await next.until('still_waiting');
     next.send({ type: 'cancel' });
     expect(agent.closed).toBe(false);
     expect(agent.received).not.toContainEqual(SESSION_ENDED);
-    await Promise.all([agent.close(), next.close()]);
   });
 });
 
