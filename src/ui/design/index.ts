@@ -6,7 +6,7 @@ export { argb, cssColor, palette, withOpacity, type PaletteName } from './palett
 export { errorText, fa, formatDuration, stateLabel } from './format';
 export { logicalStyle } from './rtl';
 export { mirroredAdornments } from './webFields';
-export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
+export { FONT_FAMILY, typeface, webFontFaceCss, type FontWeight } from './fonts';
 export {
   appbarProps,
   cardProps,
