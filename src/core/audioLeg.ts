@@ -67,8 +67,44 @@ export class AudioLeg {
   /** Set when closing starts; a leg is never reopened. */
   closed = false;
   private opening = false;
+  /** The native preparation and the capture started by `prepare`, for `open` to take over. */
+  private preparing: Promise<MediaStreamHandle> | null = null;
+  /** The prepared microphone until `open` takes it; released by closing. */
+  private prepared: MediaStreamHandle | null = null;
 
   constructor(private readonly options: AudioLegOptions) {}
+
+  /**
+   * Starts the open's first steps before the message that opens the leg
+   * arrives: the native preparation, then the microphone capture, so that the
+   * capture overlaps the server's round trip. The captured tracks stay disabled
+   * until `open` takes them, so no sound is taken from the microphone before
+   * the call's media starts. A failure here is raised by `open`, exactly as if
+   * it had happened there. Closing the leg releases a prepared microphone at
+   * once (or as soon as a capture still under way lands). Calling it again, or
+   * after the open began, does nothing.
+   */
+  prepare(): void {
+    if (this.closed || this.opening || this.preparing || this.peerConnection) return;
+    const { webrtc, native } = this.options;
+    const capture = async () => {
+      if (this.options.beforeCapture) await this.options.beforeCapture();
+      this.check();
+      await native.start();
+      this.check();
+      const stream = await webrtc.getUserMedia({ audio: true, video: false });
+      for (const track of stream.getAudioTracks()) track.enabled = false;
+      if (this.closed) {
+        await releaseStream(stream);
+        throw new AudioLegClosed();
+      }
+      this.prepared = stream;
+      return stream;
+    };
+    this.preparing = capture();
+    // Raised by `open`; a leg closed before its open has nobody to tell.
+    this.preparing.catch(() => undefined);
+  }
 
   /**
    * Opens the leg with the server's ICE list, passed through untouched. When
@@ -81,15 +117,22 @@ export class AudioLeg {
     this.opening = true;
     const { webrtc, native } = this.options;
     try {
-      if (this.options.beforeCapture) await this.options.beforeCapture();
-      this.check();
-      await native.start();
-      this.check();
-
-      const stream = await webrtc.getUserMedia({ audio: true, video: false });
-      if (this.closed) {
-        await releaseStream(stream);
-        throw new AudioLegClosed();
+      let stream: MediaStreamHandle;
+      if (this.preparing) {
+        stream = await this.preparing;
+        this.check();
+        this.prepared = null;
+        for (const track of stream.getAudioTracks()) track.enabled = true;
+      } else {
+        if (this.options.beforeCapture) await this.options.beforeCapture();
+        this.check();
+        await native.start();
+        this.check();
+        stream = await webrtc.getUserMedia({ audio: true, video: false });
+        if (this.closed) {
+          await releaseStream(stream);
+          throw new AudioLegClosed();
+        }
       }
       this.localStream = stream;
 
@@ -212,6 +255,9 @@ export class AudioLeg {
 
   /** Releases whatever still exists, forgetting each object before waiting on it. */
   private async release(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared) await releaseStream(prepared);
     const stream = this.localStream;
     this.localStream = null;
     if (stream) await releaseStream(stream);
