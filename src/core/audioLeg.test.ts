@@ -107,14 +107,14 @@ describe('opening', () => {
 describe('preparing ahead of the open', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('captures once, with the tracks off until the open takes them, in the native order of an open', async () => {
+  it('captures once, with the tracks off until the open takes them; the open keeps its native steps first', async () => {
     const channel = new RecordingChannel();
     const native = new NativeCall(channel);
     const { leg, webrtc, log, signals } = makeLeg({ native, beforeCapture: () => native.silence() });
     leg.prepare();
     leg.prepare();
     await settle();
-    expect(channel.calls).toEqual(['silence', 'startCallService']);
+    expect(channel.calls).toEqual([]);
     expect(log).toEqual(['getUserMedia {"audio":true,"video":false}']);
     expect(webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
     expect(leg.localStream).toBeNull();
@@ -170,15 +170,17 @@ describe('preparing ahead of the open', () => {
   it.each([
     ['a refused microphone', 'getUserMedia'],
     ['a refused call service', 'startCallService'],
-  ])('%s during the preparation fails the open with that error', async (_name, step) => {
+  ])('%s fails the open of a prepared leg with that error', async (_name, step) => {
     const { leg, webrtc, channel } = makeLeg();
     if (step === 'getUserMedia') webrtc.fail('getUserMedia');
     else channel.refuse('startCallService');
     leg.prepare();
     await settle();
     await expect(leg.open([], false)).rejects.toThrow(step === 'getUserMedia' ? 'getUserMedia failed' : step);
+    // The prepared microphone goes with the failed open's leg.
     await leg.close({ silence: false, stop: () => true });
     expect(webrtc.openResources()).toEqual([]);
+    expect(webrtc.streams).toHaveLength(step === 'getUserMedia' ? 0 : 1);
   });
 });
 

@@ -75,24 +75,20 @@ export class AudioLeg {
   constructor(private readonly options: AudioLegOptions) {}
 
   /**
-   * Starts the open's first steps before the message that opens the leg
-   * arrives: the native preparation, then the microphone capture, so that the
-   * capture overlaps the server's round trip. The captured tracks stay disabled
-   * until `open` takes them, so no sound is taken from the microphone before
-   * the call's media starts. A failure here is raised by `open`, exactly as if
-   * it had happened there. Closing the leg releases a prepared microphone at
-   * once (or as soon as a capture still under way lands). Calling it again, or
-   * after the open began, does nothing.
+   * Starts the microphone capture before the message that opens the leg
+   * arrives, so that it overlaps the server's round trip; the open still runs
+   * the native preparation first and then takes this stream instead of
+   * capturing. The captured tracks stay disabled until the open takes them, so
+   * no sound is taken from the microphone before the call's media starts. A
+   * failed capture is raised by `open`, as if it had happened there. Closing
+   * the leg releases a prepared microphone at once (or as soon as a capture
+   * still under way lands). Calling it again, or after the open began, does
+   * nothing.
    */
   prepare(): void {
     if (this.closed || this.opening || this.preparing || this.peerConnection) return;
-    const { webrtc, native } = this.options;
     const capture = async () => {
-      if (this.options.beforeCapture) await this.options.beforeCapture();
-      this.check();
-      await native.start();
-      this.check();
-      const stream = await webrtc.getUserMedia({ audio: true, video: false });
+      const stream = await this.options.webrtc.getUserMedia({ audio: true, video: false });
       for (const track of stream.getAudioTracks()) track.enabled = false;
       if (this.closed) {
         await releaseStream(stream);
@@ -117,6 +113,11 @@ export class AudioLeg {
     this.opening = true;
     const { webrtc, native } = this.options;
     try {
+      if (this.options.beforeCapture) await this.options.beforeCapture();
+      this.check();
+      await native.start();
+      this.check();
+
       let stream: MediaStreamHandle;
       if (this.preparing) {
         stream = await this.preparing;
@@ -124,10 +125,6 @@ export class AudioLeg {
         this.prepared = null;
         for (const track of stream.getAudioTracks()) track.enabled = true;
       } else {
-        if (this.options.beforeCapture) await this.options.beforeCapture();
-        this.check();
-        await native.start();
-        this.check();
         stream = await webrtc.getUserMedia({ audio: true, video: false });
         if (this.closed) {
           await releaseStream(stream);
