@@ -19,16 +19,8 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from './callKit';
+import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
+import { useObserved } from '../useObserved';
 
 type Json = Record<string, unknown>;
 
@@ -71,7 +63,7 @@ function asObjects(value: unknown): Json[] {
 }
 
 export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
-  useRedraw(voice);
+  useObserved(voice);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();

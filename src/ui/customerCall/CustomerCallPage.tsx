@@ -26,10 +26,10 @@ import {
   iconOf,
   useMounted,
   useStartAndRepeat,
-  useRedraw,
   useTicker,
   usePullToRefresh,
 } from '../callPage/callKit';
+import { useObserved } from '../useObserved';
 
 type Json = Record<string, unknown>;
 
@@ -105,7 +105,7 @@ function errorText(error: unknown): string {
 }
 
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useRedraw(call);
+  useObserved(call);
   useTicker(1000, () => Boolean(call.startedAt));
   const mounted = useMounted();
   const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });

@@ -9,15 +9,8 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { BlueBackdrop, StatusPill, filledButtonProps, formatDuration, showError } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import { useObserved } from '../useObserved';
 
 export function internalPhaseText(phase: InternalPhase): string {
   switch (phase) {
@@ -35,7 +28,7 @@ export function internalPhaseText(phase: InternalPhase): string {
 }
 
 export function InternalCallPage({ internalCalls }: { internalCalls: InternalCallService }) {
-  useRedraw(internalCalls);
+  useObserved(internalCalls);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();
