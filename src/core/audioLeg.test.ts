@@ -168,6 +168,30 @@ describe('preparing ahead of the open', () => {
   });
 
   it.each([
+    ['after the capture landed', false],
+    ['while the capture is under way', true],
+  ])(
+    'a withdrawn preparation %s gives the microphone back, and the open captures afresh',
+    async (_name, midway) => {
+      const { leg, webrtc } = makeLeg();
+      const held = midway ? webrtc.hold('getUserMedia') : null;
+      leg.prepare();
+      if (held) await held.reached;
+      else await settle();
+      await leg.withdraw();
+      held?.release();
+      await settle();
+      expect(webrtc.openResources()).toEqual([]);
+      await leg.open([], false);
+      expect(webrtc.streams).toHaveLength(2);
+      expect(leg.localStream).toBe(webrtc.streams[1]);
+      expect(webrtc.streams[1].tracks.map((t) => t.enabled)).toEqual([true]);
+      await leg.close({ silence: false, stop: () => true });
+      expect(webrtc.openResources()).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a refused microphone', 'getUserMedia'],
     ['a refused call service', 'startCallService'],
   ])('%s fails the open of a prepared leg with that error', async (_name, step) => {

@@ -71,6 +71,8 @@ export class AudioLeg {
   private preparing: Promise<MediaStreamHandle> | null = null;
   /** The prepared microphone until `open` takes it; released by closing. */
   private prepared: MediaStreamHandle | null = null;
+  /** Moves on at every `withdraw`, so a capture that lands afterwards releases itself. */
+  private preparation = 0;
 
   constructor(private readonly options: AudioLegOptions) {}
 
@@ -82,15 +84,16 @@ export class AudioLeg {
    * no sound is taken from the microphone before the call's media starts. A
    * failed capture is raised by `open`, as if it had happened there. Closing
    * the leg releases a prepared microphone at once (or as soon as a capture
-   * still under way lands). Calling it again, or after the open began, does
-   * nothing.
+   * still under way lands), and so does `withdraw`. Calling it again, or
+   * after the open began, does nothing.
    */
   prepare(): void {
     if (this.closed || this.opening || this.preparing || this.peerConnection) return;
+    const preparation = this.preparation;
     const capture = async () => {
       const stream = await this.options.webrtc.getUserMedia({ audio: true, video: false });
       for (const track of stream.getAudioTracks()) track.enabled = false;
-      if (this.closed) {
+      if (this.closed || preparation !== this.preparation) {
         await releaseStream(stream);
         throw new AudioLegClosed();
       }
@@ -100,6 +103,20 @@ export class AudioLeg {
     this.preparing = capture();
     // Raised by `open`; a leg closed before its open has nobody to tell.
     this.preparing.catch(() => undefined);
+  }
+
+  /**
+   * Gives back a prepared microphone the call no longer needs for now (the
+   * call went back to waiting); a later `prepare` or `open` captures afresh.
+   * Does nothing once the open began.
+   */
+  async withdraw(): Promise<void> {
+    if (this.opening || this.peerConnection || !this.preparing) return;
+    this.preparation += 1;
+    this.preparing = null;
+    const stream = this.prepared;
+    this.prepared = null;
+    if (stream) await releaseStream(stream);
   }
 
   /**
