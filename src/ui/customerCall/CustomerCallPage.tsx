@@ -29,7 +29,7 @@ import {
   useTicker,
   usePullToRefresh,
 } from '../callPage/callKit';
-import { useObserved } from '../useObserved';
+import { useSelected } from '../useObserved';
 
 type Json = Record<string, unknown>;
 
@@ -104,9 +104,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * What the page reads of the call service: the page redraws when one of these
+ * changed, not for every frame the service handles (candidates, queue pings).
+ */
+function shownOf(call: CustomerCallService) {
+  return {
+    inProgress: call.inProgress,
+    phase: call.phase,
+    position: call.position,
+    startedAt: call.startedAt,
+    muted: call.muted,
+    speakerOn: call.speakerOn,
+    departmentName: call.departmentName,
+    message: call.message,
+  };
+}
+
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useObserved(call);
-  useTicker(1000, () => Boolean(call.startedAt));
+  useSelected(call, shownOf);
   const mounted = useMounted();
   const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });
   const [loading, setLoading] = useState(true);
@@ -243,9 +259,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       <Text variant="headlineMedium" style={styles.centerText}>
         {call.departmentName}
       </Text>
-      <Text style={styles.elapsed} testID="customer-call-time">
-        {call.startedAt ? formatDuration(call.startedAt) : text}
-      </Text>
+      <Elapsed startedAt={call.startedAt} text={text} />
       {talking ? (
         <View style={styles.controls}>
           <CallControl
@@ -262,6 +276,16 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       ) : null}
       <HangUpButton onPress={() => run(() => call.end())} />
     </ScrollView>
+  );
+}
+
+/** The call's running time once it connected, else the phase; redrawn once a second on its own. */
+function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text style={styles.elapsed} testID="customer-call-time">
+      {startedAt ? formatDuration(startedAt) : text}
+    </Text>
   );
 }
 

@@ -18,7 +18,7 @@ import {
   type IconName,
   usePullToRefresh,
 } from '../callPage/callKit';
-import { useObserved } from '../useObserved';
+import { shallowEqual, useSelected } from '../useObserved';
 import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
@@ -65,8 +65,31 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/**
+ * What the desk shows of the voice service, field by field: most frames the
+ * service handles (candidates, pings, statistics nobody looks at) change none
+ * of it, and then the desk does not redraw.
+ */
+function deskOf(voice: VoiceService) {
+  const stats: Json = (voice.agentStats as Json | undefined) ?? {};
+  return {
+    connection: voice.connection,
+    status: voice.status,
+    message: voice.message,
+    waiting: stats['waiting'],
+    availableAgents: stats['available_agents'],
+    longestWait: stats['longest_wait_seconds'],
+    calls: [...voice.calls.values()],
+  };
+}
+
+type Desk = ReturnType<typeof deskOf>;
+
+const sameDesk = (a: Desk, b: Desk) =>
+  shallowEqual({ ...a, calls: null }, { ...b, calls: null }) && shallowEqual(a.calls, b.calls);
+
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  useObserved(voice);
+  const desk = useSelected(voice, deskOf, sameDesk);
   const mounted = useMounted();
   const pages = usePages();
   const [overview, setOverview] = useState<Json | null>(null);
@@ -105,10 +128,9 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     }
   };
 
-  const connected = voice.connection === VoiceConnection.connected;
-  const stats: Json = (voice.agentStats as Json | undefined) ?? {};
+  const connected = desk.connection === VoiceConnection.connected;
   const name = overview && overview['actor_name'] != null ? textOf(overview['actor_name']) : api.username;
-  const button = availabilityButton(busy, connected, voice.status);
+  const button = availabilityButton(busy, connected, desk.status);
   const conversations = conversationsOf(overview);
 
   let requests: React.ReactNode;
@@ -159,7 +181,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <MaterialCommunityIcons name="headset" size={26} color={callColors.accent} />
                 <Text style={[styles.bold, styles.rowText]}>میز کار شما</Text>
                 {connected ? (
-                  <StatusPill label={stateLabel(voice.status)} color={callColors.green} />
+                  <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
                 ) : (
                   <StatusPill label="آفلاین" color={callColors.muted} />
                 )}
@@ -179,14 +201,14 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               </Button>
             </Pane>
           </View>
-          {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
+          {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
           <View style={styles.tiles}>
-            {metric('در صف تماس', connected ? stats['waiting'] : null, 'account-multiple')}
-            {metric('کارشناسان آماده', connected ? stats['available_agents'] : null, 'headset')}
-            {metric('تماسهای جاری', connected ? voice.calls.size : null, 'phone')}
+            {metric('در صف تماس', connected ? desk.waiting : null, 'account-multiple')}
+            {metric('کارشناسان آماده', connected ? desk.availableAgents : null, 'headset')}
+            {metric('تماسهای جاری', connected ? desk.calls.length : null, 'phone')}
             {metric('پیام خواندهنشده', overview?.['unread_count'], 'message-badge')}
           </View>
-          {[...voice.calls.values()].map((call) => (
+          {desk.calls.map((call) => (
             <View key={call.callId} style={styles.gap}>
               <Pane inset={20}>
                 <TouchableRipple
@@ -211,7 +233,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <MaterialCommunityIcons name="timer-outline" size={24} color={callColors.accent} />
                 <Text style={styles.rowText}>بیشترین زمان انتظار</Text>
                 <Text style={styles.bold} testID="longest-wait">
-                  {connected ? `${fa(stats['longest_wait_seconds'])} ثانیه` : '—'}
+                  {connected ? `${fa(desk.longestWait)} ثانیه` : '—'}
                 </Text>
               </View>
             </Pane>
