@@ -19,6 +19,7 @@ import {
   usePullToRefresh,
 } from '../callPage/callKit';
 import { shallowEqual, useSelected } from '../useObserved';
+import { useOnTop } from '../useOnTop';
 import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
@@ -89,7 +90,8 @@ const sameDesk = (a: Desk, b: Desk) =>
   shallowEqual({ ...a, calls: null }, { ...b, calls: null }) && shallowEqual(a.calls, b.calls);
 
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  const desk = useSelected(voice, deskOf, sameDesk);
+  // Covered by a call page, the desk waits: it redraws once it is on top again.
+  const desk = useSelected(voice, deskOf, sameDesk, !useOnTop());
   const mounted = useMounted();
   const pages = usePages();
   const [overview, setOverview] = useState<Json | null>(null);
