@@ -9,7 +9,7 @@ import type { VoiceApi } from '../../core/api';
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
-import { PagesProvider, type Pages } from '../pages';
+import { PagesProvider, type Pages, type PageExtras, type PageRoutes, type PushedPage } from '../pages';
 
 type Json = Record<string, unknown>;
 
@@ -70,15 +70,21 @@ export class FakeApi {
 
 const answered = new WeakSet<Pending>();
 
-/** A page stack that records what was pushed; each push resolves when the test closes it. */
+export interface OpenedPage {
+  name: PushedPage;
+  params: unknown;
+  extras: unknown;
+}
+
+/** A page stack that records what was opened; each open resolves when the test closes it. */
 export class FakePages implements Pages {
-  readonly pushed: ReactElement[] = [];
+  readonly opened: OpenedPage[] = [];
   private closers: (() => void)[] = [];
   popped = 0;
 
-  push = (renderPage: () => ReactElement): Promise<void> => {
-    this.pushed.push(renderPage());
-    return new Promise<void>((resolve) => this.closers.push(resolve));
+  open = <N extends PushedPage>(name: N, params?: PageRoutes[N], extras?: PageExtras[N]) => {
+    this.opened.push({ name, params, extras });
+    return new Promise<undefined>((resolve) => this.closers.push(() => resolve(undefined)));
   };
 
   pop = (): void => {

@@ -29,6 +29,7 @@ import {
   stateLabel,
   StatusPill,
 } from '../design';
+import { textAreaHeight } from '../design/textAreaHeight';
 import { usePages } from '../pages';
 import { recordList, text, textApiBase, textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
@@ -470,8 +471,8 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
   const box = useRef<unknown>(null);
   const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(box.current instanceof HTMLTextAreaElement)) return;
-    setWebHeight(textAreaHeight(box.current, 1, REPLY_MAX_LINES));
+    const height = textAreaHeight(box.current, 1, REPLY_MAX_LINES);
+    if (height !== undefined) setWebHeight(height);
   }, [value]);
   return (
     <View style={styles.reply}>
@@ -519,18 +520,6 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
 }
 
 const REPLY_MAX_LINES = 5;
-
-/** The height that shows all of a text area's text, from `minLines` up to `maxLines` lines. */
-export function textAreaHeight(node: HTMLTextAreaElement, minLines: number, maxLines: number): number {
-  const computed = getComputedStyle(node);
-  const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
-  const line = parseFloat(computed.lineHeight) || parseFloat(computed.fontSize) * 1.5 || 24;
-  const previous = node.style.height;
-  node.style.height = '0px';
-  const content = node.scrollHeight;
-  node.style.height = previous;
-  return Math.min(Math.max(content, minLines * line + padding), maxLines * line + padding);
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },

@@ -34,7 +34,7 @@ function subjects(): string[] {
 
 async function open(role: AccountRole, kind: string) {
   const api = new ScriptedApi(role);
-  const pages = new TestPages();
+  const pages = new TestPages(api.asVoiceApi());
   await render(withPages(pages, <ConversationsPage api={api.asVoiceApi()} kind={kind} />));
   return { api, pages };
 }

@@ -23,9 +23,7 @@ import {
   typeface,
   withOpacity,
 } from '../design';
-import { NewConversationPage } from '../newConversation/NewConversationPage';
 import { usePages } from '../pages';
-import { ConversationPage } from './ConversationPage';
 import { recordList, text, textApiBase, textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -141,25 +139,16 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
 
   const open = useCallback(
     async (record: JsonObject) => {
-      await pages.push(() => <ConversationPage api={api} conversation={record} />);
+      await pages.open('Thread', { id: text(record.id) }, { conversation: record });
       if (list.isShown) void list.load();
     },
-    [api, list, pages],
+    [list, pages],
   );
 
   const startNew = useCallback(async () => {
-    let created = false;
-    await pages.push(() => (
-      <NewConversationPage
-        api={api}
-        kind={kind}
-        onResult={(result) => {
-          created = result;
-        }}
-      />
-    ));
-    if (created && list.isShown) void list.load();
-  }, [api, kind, list, pages]);
+    const created = await pages.open('NewConversation', { kind: kind === 'ticket' ? 'ticket' : 'chat' });
+    if (created === true && list.isShown) void list.load();
+  }, [kind, list, pages]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

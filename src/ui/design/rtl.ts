@@ -90,9 +90,11 @@ export function installRtl(): void {
     manager.isRTL = true;
     manager.doLeftAndRightSwapInRTL = true;
     patchStyleSheet();
-    if (typeof document !== 'undefined') {
-      document.documentElement.setAttribute('dir', 'rtl');
-      document.documentElement.setAttribute('lang', 'fa');
+    // The page's root element; typed by hand so native builds need no DOM types.
+    const page = (globalThis as { document?: { documentElement: Attributed } }).document;
+    if (page) {
+      page.documentElement.setAttribute('dir', 'rtl');
+      page.documentElement.setAttribute('lang', 'fa');
     }
     return;
   }
@@ -101,3 +103,7 @@ export function installRtl(): void {
 }
 
 installRtl();
+
+interface Attributed {
+  setAttribute(name: string, value: string): void;
+}

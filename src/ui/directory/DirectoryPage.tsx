@@ -20,7 +20,6 @@ import {
 import { usePages } from '../pages';
 import { callColors, iconOf, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
 import { useSelected } from '../useObserved';
-import { InternalCallPage } from './InternalCallPage';
 
 type Json = Record<string, unknown>;
 
@@ -87,7 +86,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       if (typeof id !== 'number' || !Number.isFinite(id)) throw new Error('این همکار قابل تماس نیست.');
       await internalCalls.dial(role, Math.trunc(id), personName(person));
       if (!mounted.current) return;
-      await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+      await pages.open('InternalCall');
     } catch (failure) {
       if (mounted.current) showError(failure);
     }

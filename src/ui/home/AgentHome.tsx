@@ -9,7 +9,6 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountRole, type VoiceApi } from '../../core/api';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
 import {
   callColors,
   iconOf,
@@ -20,7 +19,6 @@ import {
 } from '../callPage/callKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
-import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
   LoadError,
@@ -148,7 +146,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
             accessibilityRole="button"
             onPress={() => {
               const copy = { ...conversation };
-              void pages.push(() => <ConversationPage api={api} conversation={copy} />);
+              void pages.open('Thread', { id: textOf(copy['id']) }, { conversation: copy });
             }}
           >
             <View style={styles.row}>
@@ -215,7 +213,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <Pane inset={20}>
                 <TouchableRipple
                   accessibilityRole="button"
-                  onPress={() => void pages.push(() => <CallPage voice={voice} callId={call.callId} />)}
+                  onPress={() => void pages.open('Call', { callId: call.callId })}
                 >
                   <View style={styles.row}>
                     <MaterialCommunityIcons name="phone" size={24} color={callColors.green} />

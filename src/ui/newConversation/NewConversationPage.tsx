@@ -3,7 +3,6 @@
 // retry after a lost answer cannot create the request twice.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,7 +24,7 @@ import {
   Skeleton,
 } from '../design';
 import { usePages } from '../pages';
-import { textAreaHeight } from '../conversations/ConversationPage';
+import { textAreaHeight } from '../design/textAreaHeight';
 import { isRecord, text, textApiBase, textColors } from '../conversations/shared';
 import { texts } from '../conversations/texts';
 
@@ -166,8 +165,8 @@ export function NewConversationPage({
   const body = form.body;
   const formShown = !form.loading && form.departments.length > 0;
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(bodyBox.current instanceof HTMLTextAreaElement)) return;
-    setBodyHeight(textAreaHeight(bodyBox.current, BODY_MIN_LINES, BODY_MAX_LINES));
+    const height = textAreaHeight(bodyBox.current, BODY_MIN_LINES, BODY_MAX_LINES);
+    if (height !== undefined) setBodyHeight(height);
   }, [body, formShown]);
 
   useEffect(() => {
