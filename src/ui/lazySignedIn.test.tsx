@@ -3,14 +3,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { VoiceApi } from '../../core/api';
-import { voiceTheme } from '../design';
+import type { VoiceApi } from '../core/api';
+import { voiceTheme } from './design';
 
-import { LazyHomeShell, TEXT_SHELL_FAILED } from './LazyHomeShell';
+import { signedInScreen, TEXT_SHELL_FAILED } from './lazySignedIn';
+
+const LazyHomeShell = signedInScreen('HomeShell');
 
 let mockLoads = 0;
 let mockFailNext = false;
-jest.mock('./HomeShell', () => {
+jest.mock('./signedIn', () => {
   mockLoads += 1;
   if (mockFailNext) {
     mockFailNext = false;
