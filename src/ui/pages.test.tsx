@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { InternalPhase, type InternalCallService } from '../core/internalCall';
+import { decodeConversation } from '../core/records';
 import type { VoiceService } from '../core/voice';
 import { FakeService } from './callPage/testKit';
 import { ScriptedApi } from './conversations/testSupport';
@@ -50,7 +51,9 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-const record = (id: number) => ({ id, subject: `موضوع ${id}`, name: 'علی', department_name: 'فنی' });
+// A listed record as the lists hand it on: decoded at their boundary.
+const record = (id: number) =>
+  decodeConversation({ id, subject: `موضوع ${id}`, name: 'علی', department_name: 'فنی' });
 
 async function mount(api = new ScriptedApi('user'), first = <Counter name="first" />) {
   const handle = new PageStackHandle();

@@ -12,7 +12,7 @@ import {
 } from '@react-navigation/native';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { JsonObject } from '../core/api';
+import type { Conversation } from '../core/records';
 import type { InternalCallService } from '../core/internalCall';
 import type { VoiceService } from '../core/voice';
 
@@ -47,7 +47,7 @@ export type PageResults = {
 /** The values a caller may hand a page beyond its route: kept in memory, never in the address. */
 export type PageExtras = {
   /** The conversation as listed, so the thread need not look it up. */
-  Thread: { conversation?: JsonObject };
+  Thread: { conversation?: Conversation };
   NewConversation: object;
   Call: object;
   InternalCall: object;
@@ -81,7 +81,7 @@ export class PageStackHandle implements Pages {
   private readonly unclaimed = new Map<string, Waiter[]>();
   /** Mounted pages that a caller waits on, by route key, with their last result. */
   private readonly claimed = new Map<string, { waiter: Waiter; result: unknown }>();
-  private readonly conversations = new Map<string, JsonObject>();
+  private readonly conversations = new Map<string, Conversation>();
   private waiting: { name: PushedPage; params: object | undefined }[] = [];
 
   /** @internal attaches the container (a callback ref, so no ref object flows through render). */
@@ -122,7 +122,7 @@ export class PageStackHandle implements Pages {
   }
 
   /** The conversation a caller handed with the thread of that id, if any. */
-  listedConversation(id: string): JsonObject | undefined {
+  listedConversation(id: string): Conversation | undefined {
     return this.conversations.get(id);
   }
 

@@ -8,7 +8,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { JsonObject, VoiceApi } from '../core/api';
+import type { VoiceApi } from '../core/api';
+import type { Conversation } from '../core/records';
 import { findConversation } from './conversations/findConversation';
 import { appbarProps, EmptyPane, errorText, LoadError, palette } from './design';
 import { signedInScreen } from './lazySignedIn';
@@ -80,7 +81,7 @@ type Lookup =
   | { state: 'loading' }
   | { state: 'failed'; message: string }
   | { state: 'missing' }
-  | { state: 'found'; conversation: JsonObject };
+  | { state: 'found'; conversation: Conversation };
 
 function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
   const id = String(route.params.id);

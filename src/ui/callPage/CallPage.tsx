@@ -6,13 +6,12 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
+import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
 import { BlueBackdrop, EmptyPane, Pane, StatusPill, fa, showError, stateLabel, typeface } from '../design';
 import { usePages } from '../pages';
 import { CallControl, CallDuration, HangUpButton, callColors, iconOf, runShown, useMounted } from './callKit';
 import { useSelected } from '../useObserved';
-
-type Json = Record<string, unknown>;
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: 'تماس ورودی',
@@ -46,9 +45,11 @@ function textOf(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function asObjects(value: unknown): Json[] {
+function asObjects(value: unknown): JsonObject[] {
   return Array.isArray(value)
-    ? value.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
+    ? value.filter(
+        (item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
     : [];
 }
 
@@ -132,7 +133,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       )}
       <TransferSheet
         visible={sheetOpen}
-        colleagues={asObjects((shown.agentStats as Json | null)?.['colleagues'])}
+        colleagues={asObjects((shown.agentStats as JsonObject | null)?.['colleagues'])}
         departments={asObjects(shown.departments)}
         onDismiss={() => setSheetOpen(false)}
         onColleague={(id) => {
@@ -169,7 +170,7 @@ function LiveCall({
 }) {
   const pages = usePages();
   const phase = shown.phase ?? call.phase;
-  const context: Json = call.context ?? {};
+  const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
   const held = phase === CallPhase.held;
   const phone = context['phone'];
@@ -275,8 +276,8 @@ export function TransferSheet({
   onDepartment,
 }: {
   visible: boolean;
-  colleagues: Json[];
-  departments: Json[];
+  colleagues: JsonObject[];
+  departments: JsonObject[];
   onDismiss: () => void;
   onColleague: (id: unknown) => void;
   onDepartment: (id: unknown) => void;

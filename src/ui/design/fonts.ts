@@ -3,32 +3,16 @@
 // family name only; fontLoading.ts); on the web the WOFF2 files are declared
 // as weights of the one family "Vazirmatn" (fontLoading.web.ts), so a plain
 // `fontWeight` picks the right face there.
-import { Platform } from 'react-native';
-
 export const FONT_FAMILY = 'Vazirmatn';
 
 export type FontWeight = 400 | 500 | 700 | 800;
 
-const FAMILY_BY_WEIGHT: Record<FontWeight, string> = {
+export const FAMILY_BY_WEIGHT: Record<FontWeight, string> = {
   400: 'Vazirmatn',
   500: 'Vazirmatn-Medium',
   700: 'Vazirmatn-Bold',
   800: 'Vazirmatn-ExtraBold',
 };
-
-/**
- * Text style for a Vazirmatn weight. Use it instead of a bare `fontWeight`:
- * native platforms cannot pick a weight of a custom family by number.
- */
-export function typeface(weight: FontWeight = 400): {
-  fontFamily: string;
-  fontWeight: '400' | '500' | '700' | '800' | 'normal';
-} {
-  if (Platform.OS === 'web') {
-    return { fontFamily: FONT_FAMILY, fontWeight: String(weight) as '400' | '500' | '700' | '800' };
-  }
-  return { fontFamily: FAMILY_BY_WEIGHT[weight], fontWeight: 'normal' };
-}
 
 /**
  * CSS that declares every shipped weight under the family "Vazirmatn" (web

@@ -5,9 +5,10 @@ import type { ReactElement } from 'react';
 import { type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { typeface, type FontWeight } from './fonts';
+import type { FontWeight } from './fonts';
 import { palette } from './palette';
 import { SCHEME_COLORS as M } from './schemeColors';
+import { typeface } from './typeface';
 
 function seededDarkColors(): MD3Theme['colors'] {
   return {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
+import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
 import { pendingSnacks } from '../design';
@@ -100,7 +101,8 @@ describe('AgentHome greeting and requests', () => {
     expect(page.name).toBe('Thread');
     expect(page.params).toEqual({ id: String(list[1].id) });
     const handed = (page.extras as { conversation: unknown }).conversation;
-    expect(handed).toEqual(list[1]);
+    // The record is decoded at the boundary: the thread gets the typed form of the answer's record.
+    expect(handed).toEqual(decodeConversation(list[1]));
     expect(handed).not.toBe(list[1]);
   });
 

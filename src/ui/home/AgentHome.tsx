@@ -7,16 +7,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AccountRole, type VoiceApi } from '../../core/api';
+import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
+import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import {
-  callColors,
-  iconOf,
-  useMounted,
-  useStartAndRepeat,
-  type IconName,
-  usePullToRefresh,
-} from '../callPage/callKit';
+import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
 import {
@@ -25,7 +19,6 @@ import {
   Pane,
   Skeleton,
   StatusPill,
-  errorText,
   fa,
   metric,
   showError,
@@ -33,13 +26,7 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-
-type Json = Record<string, unknown>;
-
-/** The text API base of the signed-in role. */
-export function textBase(role: AccountRole): string {
-  return role === AccountRole.agent ? '/agent/text/api' : '/support/text/api';
-}
+import { useLoad } from '../useLoad';
 
 /** Label and icon of the availability button. */
 export function availabilityButton(
@@ -53,24 +40,13 @@ export function availabilityButton(
   return { label: status === 'available' ? 'توقف دریافت تماس' : 'آماده دریافت تماس', icon };
 }
 
-function conversationsOf(overview: Json | null): Json[] {
-  const raw = overview?.['conversations'];
-  return Array.isArray(raw)
-    ? raw.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
-    : [];
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * What the desk shows of the voice service, field by field: most frames the
  * service handles (candidates, pings, statistics nobody looks at) change none
  * of it, and then the desk does not redraw.
  */
 function deskOf(voice: VoiceService) {
-  const stats: Json = (voice.agentStats as Json | undefined) ?? {};
+  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
   return {
     connection: voice.connection,
     status: voice.status,
@@ -92,25 +68,12 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const desk = useSelected(voice, deskOf, sameDesk, !useOnTop());
   const mounted = useMounted();
   const pages = usePages();
-  const [overview, setOverview] = useState<Json | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const agent = api.role === AccountRole.agent;
-
-  const load = async () => {
-    try {
-      const answer = await api.json(`${textBase(api.role)}/conversations`);
-      if (!mounted.current) return;
-      setOverview(answer);
-      setLoadError(null);
-    } catch (failure) {
-      if (mounted.current) setLoadError(errorText(failure));
-    }
-  };
-
-  useStartAndRepeat(() => void load());
-
-  const refreshControl = usePullToRefresh(load);
+  const requestsLoad = useLoad(() => fetchConversationOverview(api));
+  const overview = requestsLoad.data ?? null;
+  const loadError = requestsLoad.error;
+  const { refreshControl } = requestsLoad;
 
   const ready = async () => {
     setBusy(true);
@@ -129,33 +92,31 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   };
 
   const connected = desk.connection === VoiceConnection.connected;
-  const name = overview && overview['actor_name'] != null ? textOf(overview['actor_name']) : api.username;
+  const name = overview?.actorName ?? api.username;
   const button = availabilityButton(busy, connected, desk.status);
-  const conversations = conversationsOf(overview);
+  const conversations = overview?.conversations ?? [];
 
   let requests: React.ReactNode;
-  if (loadError !== null) requests = <LoadError message={loadError} onRetry={() => void load()} />;
+  if (loadError !== null)
+    requests = <LoadError message={loadError} onRetry={() => void requestsLoad.reload()} />;
   else if (overview === null) requests = <Skeleton />;
   else if (conversations.length === 0) {
     requests = <EmptyPane icon="inbox" title="همه چیز مرتب است" detail="درخواست تازهای برای نمایش ندارید." />;
   } else {
     requests = conversations.slice(0, 4).map((conversation, index) => (
-      <View key={`${textOf(conversation['id'])}-${index}`} style={styles.gap}>
+      <View key={`${conversation.id}-${index}`} style={styles.gap}>
         <Pane inset={20}>
           <TouchableRipple
             accessibilityRole="button"
-            onPress={() => {
-              const copy = { ...conversation };
-              void pages.open('Thread', { id: textOf(copy['id']) }, { conversation: copy });
-            }}
+            onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
           >
             <View style={styles.row}>
               <MaterialCommunityIcons name="chat-outline" size={24} color={callColors.accent} />
               <View style={styles.rowText}>
-                <Text style={styles.bold}>{textOf(conversation['subject'])}</Text>
-                <Text style={styles.small}>{textOf(conversation['name'])}</Text>
+                <Text style={styles.bold}>{conversation.subject}</Text>
+                <Text style={styles.small}>{conversation.name}</Text>
               </View>
-              <StatusPill label={stateLabel(conversation['status'])} color={callColors.accent} />
+              <StatusPill label={stateLabel(conversation.status)} color={callColors.accent} />
             </View>
           </TouchableRipple>
         </Pane>
@@ -206,7 +167,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
             {metric('در صف تماس', connected ? desk.waiting : null, 'account-multiple')}
             {metric('کارشناسان آماده', connected ? desk.availableAgents : null, 'headset')}
             {metric('تماسهای جاری', connected ? desk.calls.length : null, 'phone')}
-            {metric('پیام خواندهنشده', overview?.['unread_count'], 'message-badge')}
+            {metric('پیام خواندهنشده', overview?.unreadCount, 'message-badge')}
           </View>
           {desk.calls.map((call) => (
             <View key={call.callId} style={styles.gap}>
