@@ -26,7 +26,7 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
-import { useObserved } from '../useObserved';
+import { shallowEqual, useObserved } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -200,6 +200,13 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
+type RowProps = { record: Conversation; isTicket: boolean; onOpen: (record: Conversation) => Promise<void> };
+
+/** A reload decodes every record afresh: a row whose own fields are the same is not drawn again. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return a.isTicket === b.isTicket && a.onOpen === b.onOpen && shallowEqual(a.record, b.record);
+}
+
 const ConversationRow = memo(function ConversationRow({
   record,
   isTicket,
@@ -241,7 +248,7 @@ const ConversationRow = memo(function ConversationRow({
       </View>
     </Pressable>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   content: { padding: 20, flexGrow: 1 },
