@@ -17,7 +17,7 @@ import { VoiceApi } from './core/api';
 import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
-import { preloadSignedIn, signedInScreen } from './ui/lazySignedIn';
+import { preloadSignedIn, signedInLoaded, signedInScreen } from './ui/lazySignedIn';
 import { PageStackHandle } from './ui/pages';
 import { PageStack } from './ui/routes';
 import { useSelected } from './ui/useObserved';
@@ -96,6 +96,23 @@ export function TalvoApp(props: TalvoAppProps) {
     };
   }, [api, pages, runRestore]);
 
+  // Signed in, the splash stays up until the shell's code is in, rather than
+  // a loading state flashing between the two. A failed load lets the shell's
+  // own failure panel show, with its retry.
+  const [shellCode, setShellCode] = useState(signedInLoaded);
+  const waitingForShell = session.signedIn && !shellCode;
+  useEffect(() => {
+    if (!waitingForShell) return;
+    let live = true;
+    const done = () => {
+      if (live) setShellCode(true);
+    };
+    preloadSignedIn().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [waitingForShell]);
+
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
   const showingSignIn = !restoring && restoreError === undefined && !session.signedIn;
@@ -115,7 +132,7 @@ export function TalvoApp(props: TalvoAppProps) {
   // The navigation container starts once the session is known, so an address
   // opened in the browser is read against the right set of pages.
   let content;
-  if (!fontsReady || restoring) {
+  if (!fontsReady || restoring || (waitingForShell && restoreError === undefined)) {
     content = <Splash />;
   } else if (restoreError !== undefined) {
     content = (

@@ -24,13 +24,23 @@ export const TEXT_SHELL_LOADING = 'در حال آماده‌سازی…';
 export const TEXT_SHELL_FAILED = 'بارگذاری برنامه ناموفق بود. اتصال را بررسی کنید.';
 
 let pending: Promise<SignedIn> | null = null;
+/** The code once it is in: screens then draw at once, without suspending. */
+let loaded: SignedIn | null = null;
+
+/** Whether the signed-in code is in. */
+export function signedInLoaded(): boolean {
+  return loaded !== null;
+}
 
 /** Starts loading the signed-in code (once); a failed load is tried afresh next time. */
 export function preloadSignedIn(): Promise<SignedIn> {
-  pending ??= loadSignedIn().catch((error: unknown) => {
-    pending = null;
-    throw error;
-  });
+  pending ??= loadSignedIn().then(
+    (code) => (loaded = code),
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
   return pending;
 }
 
@@ -63,18 +73,35 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
-/** One signed-in screen, drawn once the chunk is in, with the loading state and the retry. */
+/**
+ * One signed-in screen: drawn at once when the chunk is in, else behind the
+ * loading state until it is, with a retry when it cannot be loaded. (A screen
+ * that suspends even for a moment is revealed only after React's fallback
+ * throttle, some 300 ms, so a loaded chunk must not suspend at all.)
+ */
 export function signedInScreen<K extends keyof SignedIn>(
   name: K,
 ): (props: ComponentProps<SignedIn[K]>) => ReactElement {
   const make = () =>
     lazy(async () => ({ default: (await preloadSignedIn())[name] as ComponentType<object> }));
+  // One lazy component for all the screen's mounts: once it resolved it no
+  // longer suspends. A rejected one keeps its error, so a retry makes another.
+  let current = make();
   function Screen(props: ComponentProps<SignedIn[K]>) {
-    // A rejected lazy component keeps its error: a retry needs a fresh one.
-    const [attempt, setAttempt] = useState(() => ({ n: 0, Lazy: make() }));
-    const { Lazy } = attempt;
+    const [attempt, setAttempt] = useState(0);
+    // Chosen once per mount, so that the tree keeps its shape (and the screen its state).
+    const [direct] = useState(() => loaded !== null);
+    if (direct && loaded) {
+      const Loaded = loaded[name] as ComponentType<object>;
+      return <Loaded {...(props as object)} />;
+    }
+    const Lazy = current;
+    const retry = () => {
+      current = make();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <LoadFailure key={attempt.n} onRetry={() => setAttempt((a) => ({ n: a.n + 1, Lazy: make() }))}>
+      <LoadFailure key={attempt} onRetry={retry}>
         <Suspense fallback={<ShellLoading />}>
           <Lazy {...(props as object)} />
         </Suspense>
