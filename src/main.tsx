@@ -17,7 +17,7 @@ import { VoiceApi } from './core/api';
 import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
-import { preloadSignedIn, signedInLoaded, signedInScreen } from './ui/lazySignedIn';
+import { preloadSignedIn, signedInScreen } from './ui/lazySignedIn';
 import { PageStackHandle } from './ui/pages';
 import { PageStack } from './ui/routes';
 import { useSelected } from './ui/useObserved';
@@ -68,6 +68,10 @@ export function TalvoApp(props: TalvoAppProps) {
     let failure: string | undefined;
     try {
       await api.restore();
+      // A kept session goes straight to the shell: the splash stays up until
+      // its code is in, rather than a loading state flashing between them. A
+      // failed load is left to the shell's own failure panel and its retry.
+      if (api.authenticated) await preloadSignedIn().catch(() => undefined);
     } catch (error) {
       failure = errorText(error);
     }
@@ -96,23 +100,6 @@ export function TalvoApp(props: TalvoAppProps) {
     };
   }, [api, pages, runRestore]);
 
-  // Signed in, the splash stays up until the shell's code is in, rather than
-  // a loading state flashing between the two. A failed load lets the shell's
-  // own failure panel show, with its retry.
-  const [shellCode, setShellCode] = useState(signedInLoaded);
-  const waitingForShell = session.signedIn && !shellCode;
-  useEffect(() => {
-    if (!waitingForShell) return;
-    let live = true;
-    const done = () => {
-      if (live) setShellCode(true);
-    };
-    preloadSignedIn().then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [waitingForShell]);
-
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
   const showingSignIn = !restoring && restoreError === undefined && !session.signedIn;
@@ -132,7 +119,7 @@ export function TalvoApp(props: TalvoAppProps) {
   // The navigation container starts once the session is known, so an address
   // opened in the browser is read against the right set of pages.
   let content;
-  if (!fontsReady || restoring || (waitingForShell && restoreError === undefined)) {
+  if (!fontsReady || restoring) {
     content = <Splash />;
   } else if (restoreError !== undefined) {
     content = (

@@ -27,11 +27,6 @@ let pending: Promise<SignedIn> | null = null;
 /** The code once it is in: screens then draw at once, without suspending. */
 let loaded: SignedIn | null = null;
 
-/** Whether the signed-in code is in. */
-export function signedInLoaded(): boolean {
-  return loaded !== null;
-}
-
 /** Starts loading the signed-in code (once); a failed load is tried afresh next time. */
 export function preloadSignedIn(): Promise<SignedIn> {
   pending ??= loadSignedIn().then(
