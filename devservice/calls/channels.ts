@@ -2,12 +2,14 @@
 // them, and the liveness pings. Each accepted socket becomes a Peer handed to
 // its channel's handler; the handlers never see the raw socket.
 import type { IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import type { DevContext } from '../context';
+import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
+import { type SessionEndReason, type SocketTie, texts as sessionTexts } from '../session';
 import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
@@ -19,7 +21,19 @@ export interface Channel<Seat> {
   open(peer: Peer, account: SeedAccount): Seat;
   frame(seat: Seat, type: string, message: Json): void;
   close(seat: Seat): void;
+  /** Whether the seat is carrying a live call (ringing, waiting or connected). */
+  busy(seat: Seat): boolean;
+  /**
+   * The seat's session expired while it carried a call (true), or a renewal
+   * carried it on (false). A lapsed seat is offered no new call and starts none;
+   * the call it carries goes on.
+   */
+  lapse(seat: Seat, lapsed: boolean): void;
 }
+
+const SESSION_ENDED = sessionTexts.sessionEnded;
+/** Longest stretch of frame handling before the event loop gets a turn, in ms. */
+const WORK_SLICE_MS = 5;
 
 const REASONS: Record<number, string> = {
   401: 'Unauthorized',
@@ -40,10 +54,19 @@ function refuse(socket: Duplex, status: number): void {
 }
 
 class WsPeer implements Peer {
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    /** Runs after each message a channel sends (a call of this socket may have changed). */
+    private readonly sent: () => void = () => {},
+  ) {}
 
   send(message: Json): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    this.sent();
   }
 
   close(): void {
@@ -61,6 +84,10 @@ export class Channels {
   private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
   private readonly pingTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Handlings waiting their turn, and the index of the next one. */
+  private readonly work: ((() => void) | undefined)[] = [];
+  private next = 0;
+  private draining = false;
 
   constructor(
     private readonly ctx: DevContext,
@@ -99,8 +126,7 @@ export class Channels {
       this.ctx.log(`refused ${path}: role ${session.account.role}`);
       return refuse(socket, 403);
     }
-    const account = session.account;
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account, path));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, session, path));
   };
 
   /**
@@ -130,41 +156,142 @@ export class Channels {
     );
   }
 
-  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount, path: string): void {
+  private adopt(ws: WebSocket, channel: Channel<any>, session: Session, path: string): void {
     if (this.closed) {
       ws.terminate();
       return;
     }
+    const account = session.account;
     const state = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
-    const peer = new WsPeer(ws);
+    let seat: unknown;
+    let open = true;
+    /** The session expired while the socket carried a call, which goes on until it ends. */
+    let lapsed = false;
+    let settling = false;
+    let tie: SocketTie = { live: () => false, untie: () => {} };
+    const busy = (): boolean => {
+      if (seat === undefined) return false;
+      try {
+        return channel.busy(seat);
+      } catch (error) {
+        this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    };
+    // What the socket carries is only for its sign-in: the end of the session closes it.
+    const endOfSession = () => {
+      if (!open) return;
+      open = false;
+      tie.untie();
+      this.ctx.log(`closing a ${path} socket: its session ended`);
+      peer.send({ type: 'error', message: SESSION_ENDED });
+      ws.close(1008, 'session ended');
+      if (seat !== undefined) this.guard(() => channel.close(seat));
+      seat = undefined;
+    };
+    // Except that the expiry of a cookie must not cut a live call: a socket
+    // carrying one stays open, taking no new call, and closes when the call ends.
+    const ended = (reason: SessionEndReason): boolean => {
+      if (!open) return false;
+      if (reason === 'expired' && busy()) {
+        if (!lapsed) {
+          lapsed = true;
+          this.ctx.log(`keeping a ${path} socket past its session's expiry until its call ends`);
+          this.guard(() => channel.lapse(seat, true));
+        }
+        return true;
+      }
+      endOfSession();
+      return false;
+    };
+    const renewed = () => {
+      if (!open || !lapsed) return;
+      lapsed = false;
+      this.guard(() => channel.lapse(seat, false));
+    };
+    /** A lapsed socket whose call has ended closes, unless a renewal carried it on. */
+    const settle = () => {
+      settling = false;
+      if (!open || !lapsed || busy()) return;
+      if (tie.live()) renewed();
+      else endOfSession();
+    };
+    const peer = new WsPeer(ws, () => {
+      // Once the handler that sent it has finished changing the call.
+      if (!lapsed || settling) return;
+      settling = true;
+      queueMicrotask(settle);
+    });
     ws.on('pong', () => {
       state.alive = true;
     });
     ws.on('error', () => {
       // "close" follows every error; that is where the seat is released.
     });
-    let seat: unknown;
-    let open = true;
     ws.on('close', () => {
-      open = false;
+      tie.untie();
       this.sockets.delete(ws);
-      if (seat !== undefined) this.guard(() => channel.close(seat));
+      // After the frames that came before it.
+      this.enqueue(() => {
+        const wasOpen = open;
+        open = false;
+        if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
+      });
     });
     ws.on('message', (data, isBinary) => {
-      if (!open || seat === undefined) return;
-      const decoded = decodeFrame(data, isBinary);
-      if (!decoded.ok) {
-        peer.send({ type: 'error', message: decoded.error });
-        return;
-      }
-      const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
-      if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+      this.enqueue(() => {
+        if (!open || seat === undefined) return;
+        // Expired before the sweep noticed: the same rule as the sweep's.
+        if (!tie.live() && !ended('expired')) return;
+        const decoded = decodeFrame(data, isBinary);
+        if (!decoded.ok) {
+          peer.send({ type: 'error', message: decoded.error });
+          return;
+        }
+        const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
+        if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+        // At once, before the next frame: a lapsed socket whose call this frame ended must start no other.
+        if (lapsed) settle();
+      });
     });
+    tie = this.ctx.watchSession(session, { end: ended, renewed });
+    if (!open) return;
     this.guard(() => {
       seat = channel.open(peer, account);
     });
   }
+
+  /**
+   * Frames and closes of every socket are handled in arrival order, in slices
+   * of a few milliseconds with a turn of the event loop between them: a burst
+   * of hundreds of sockets speaking at once then never stalls the service's
+   * timers (rings, pings) or its HTTP answers for long.
+   */
+  private enqueue(step: () => void): void {
+    this.work.push(step);
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(this.drain);
+  }
+
+  private readonly drain = (): void => {
+    const until = performance.now() + WORK_SLICE_MS;
+    while (this.next < this.work.length) {
+      const step = this.work[this.next];
+      this.work[this.next] = undefined;
+      this.next += 1;
+      step?.();
+      if (performance.now() >= until) break;
+    }
+    if (this.next < this.work.length) {
+      setImmediate(this.drain);
+      return;
+    }
+    this.work.length = 0;
+    this.next = 0;
+    this.draining = false;
+  };
 
   /** Runs a handler; a fault in one frame must never take the service down. */
   private guard(step: () => void): boolean {
