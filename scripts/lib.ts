@@ -16,6 +16,7 @@ export const webSources = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/iconSubset.ts',
 ];
 
 /** Newest modification time (ms) of a file or, recursively, a folder; 0 when missing. */

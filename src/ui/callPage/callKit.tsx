@@ -3,10 +3,10 @@
 // and the round call control with its caption. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
 import { useEffect, useReducer, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Icon, toggleState, type IconName } from '../design';
+import { formatDuration, Icon, toggleState, type IconName } from '../design';
 import { callTexts } from './texts';
 
 export type { IconName };
@@ -61,11 +61,34 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-export function iconOf(name: IconName) {
-  const Render = ({ size, color }: { size: number; color: string }) => (
-    <Icon name={name} size={size} color={color} />
+type IconRender = (props: { size: number; color: string }) => React.ReactElement;
+const iconRenders = new Map<IconName, IconRender>();
+
+/**
+ * An icon for a Paper `icon` prop, drawn as given (Paper would mirror some
+ * glyphs in right-to-left layout). One component per name for the app's life:
+ * a new function each render would be a new component type, and React would
+ * unmount and remount the icon at every redraw.
+ */
+export function iconOf(name: IconName): IconRender {
+  let render = iconRenders.get(name);
+  if (!render) {
+    render = function NamedIcon({ size, color }: { size: number; color: string }) {
+      return <Icon name={name} size={size} color={color} />;
+    };
+    iconRenders.set(name, render);
+  }
+  return render;
+}
+
+/** A call's running time, redrawn once a second on its own (the page around it is not). */
+export function CallDuration({ startedAt, style }: { startedAt: Date | null; style?: StyleProp<TextStyle> }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text variant="headlineSmall" style={style} testID="call-duration">
+      {startedAt ? formatDuration(startedAt) : '—'}
+    </Text>
   );
-  return Render;
 }
 
 /** One round tonal control with its caption under it. */

@@ -18,7 +18,7 @@ import {
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { callTexts } from '../callPage/texts';
-import { useObserved } from '../useObserved';
+import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
 
 export function internalPhaseText(phase: InternalPhase): string {
@@ -36,9 +36,20 @@ export function internalPhaseText(phase: InternalPhase): string {
   }
 }
 
+/** What the page reads of the service; it redraws when one of these changed. */
+function shownOf(calls: InternalCallService) {
+  return {
+    phase: calls.phase,
+    muted: calls.muted,
+    speakerOn: calls.speakerOn,
+    peerName: calls.peerName,
+    startedAt: calls.startedAt,
+    message: calls.message,
+  };
+}
+
 export function InternalCallPage({ internalCalls }: { internalCalls: InternalCallService }) {
-  useObserved(internalCalls);
-  useTicker(1000);
+  useSelected(internalCalls, shownOf);
   const mounted = useMounted();
   const pages = usePages();
 
@@ -134,14 +145,22 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
           <Text variant="headlineMedium" style={styles.center}>
             {internalCalls.peerName}
           </Text>
-          <Text style={styles.elapsed} testID="internal-call-time">
-            {internalCalls.startedAt ? formatDuration(internalCalls.startedAt) : text}
-          </Text>
+          <Elapsed startedAt={internalCalls.startedAt} text={text} />
           {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}
           <View style={styles.actions}>{controls}</View>
         </ScrollView>
       </BlueBackdrop>
     </View>
+  );
+}
+
+/** The call's running time once it connected, else the phase; redrawn once a second on its own. */
+function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text style={styles.elapsed} testID="internal-call-time">
+      {startedAt ? formatDuration(startedAt) : text}
+    </Text>
   );
 }
 

@@ -10,7 +10,8 @@ import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
-import { useObserved } from '../useObserved';
+import { shallowEqual, useSelected } from '../useObserved';
+import { useOnTop } from '../useOnTop';
 import {
   EmptyPane,
   LoadError,
@@ -42,8 +43,32 @@ export function availabilityButton(
   return { label: status === 'available' ? homeTexts.pause : homeTexts.resume, icon };
 }
 
+/**
+ * What the desk shows of the voice service, field by field: most frames the
+ * service handles (candidates, pings, statistics nobody looks at) change none
+ * of it, and then the desk does not redraw.
+ */
+function deskOf(voice: VoiceService) {
+  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  return {
+    connection: voice.connection,
+    status: voice.status,
+    message: voice.message,
+    waiting: stats['waiting'],
+    availableAgents: stats['available_agents'],
+    longestWait: stats['longest_wait_seconds'],
+    calls: [...voice.calls.values()],
+  };
+}
+
+type Desk = ReturnType<typeof deskOf>;
+
+const sameDesk = (a: Desk, b: Desk) =>
+  shallowEqual({ ...a, calls: null }, { ...b, calls: null }) && shallowEqual(a.calls, b.calls);
+
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  useObserved(voice);
+  // Covered by a call page, the desk waits: it redraws once it is on top again.
+  const desk = useSelected(voice, deskOf, sameDesk, !useOnTop());
   const mounted = useMounted();
   const pages = usePages();
   const [busy, setBusy] = useState(false);
@@ -70,10 +95,9 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     }
   };
 
-  const connected = voice.connection === VoiceConnection.connected;
-  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  const connected = desk.connection === VoiceConnection.connected;
   const name = overview?.actorName ?? api.username;
-  const button = availabilityButton(busy, connected, voice.status);
+  const button = availabilityButton(busy, connected, desk.status);
   const conversations = overview?.conversations ?? [];
 
   let requests: React.ReactNode;
@@ -125,7 +149,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <Icon name="headset" size={26} color={callColors.accent} />
                 <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
                 {connected ? (
-                  <StatusPill label={stateLabel(voice.status)} color={callColors.green} />
+                  <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
                 ) : (
                   <StatusPill label={homeTexts.offline} color={callColors.muted} />
                 )}
@@ -142,14 +166,14 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               </Button>
             </Pane>
           </View>
-          {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
+          {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
           <View style={styles.tiles}>
-            {metric(homeTexts.waiting, connected ? stats['waiting'] : null, 'account-multiple')}
-            {metric(homeTexts.agentsReady, connected ? stats['available_agents'] : null, 'headset')}
-            {metric(homeTexts.currentCalls, connected ? voice.calls.size : null, 'phone')}
+            {metric(homeTexts.waiting, connected ? desk.waiting : null, 'account-multiple')}
+            {metric(homeTexts.agentsReady, connected ? desk.availableAgents : null, 'headset')}
+            {metric(homeTexts.currentCalls, connected ? desk.calls.length : null, 'phone')}
             {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
           </View>
-          {[...voice.calls.values()].map((call) => (
+          {desk.calls.map((call) => (
             <View key={call.callId} style={styles.gap}>
               <Pane inset={20}>
                 <TouchableRipple
@@ -174,7 +198,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <Icon name="timer-outline" size={24} color={callColors.accent} />
                 <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
                 <Text style={styles.bold} testID="longest-wait">
-                  {connected ? `${fa(stats['longest_wait_seconds'])} ${homeTexts.seconds}` : '—'}
+                  {connected ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
                 </Text>
               </View>
             </Pane>
