@@ -137,7 +137,15 @@ export interface PeerConnectionEvents {
   onConnectionStateChange(state: PeerConnectionState): void;
 }
 
+/**
+ * One entry of a peer connection's statistics report, as the W3C WebRTC
+ * statistics name its members ("type", "id", "kind", "roundTripTime", ...).
+ */
+export type StatsEntry = { type: string; id: string } & Record<string, unknown>;
+
 export interface PeerConnection {
+  /** The connection's current statistics, every entry of the report. */
+  getStats(): Promise<StatsEntry[]>;
   addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void>;
   createOffer(): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;

@@ -14,6 +14,7 @@ import type {
   PeerConnectionState,
   RemoteRenderer,
   SessionDescription,
+  StatsEntry,
   WebRtcPort,
 } from './types';
 
@@ -120,6 +121,11 @@ class NativePeerConnection implements PeerConnection {
     });
   }
 
+  async getStats(): Promise<StatsEntry[]> {
+    // react-native-webrtc answers with a Map of the standard entries.
+    const report = (await this.pc.getStats()) as Map<string, StatsEntry>;
+    return Array.from(report.values());
+  }
   async addTrack(track: MediaTrack, stream: MediaStreamHandle) {
     this.pc.addTrack(track as NativeTrack, unwrap(stream));
   }

@@ -19,6 +19,7 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
+import { CallQualityBadge } from './CallQualityBadge';
 import {
   CallControl,
   HangUpButton,
@@ -189,6 +190,7 @@ function LiveCall({
           <Text variant="headlineSmall" style={styles.duration} testID="call-duration">
             {call.startedAt ? formatDuration(call.startedAt) : '—'}
           </Text>
+          <CallQualityBadge source={() => call.peerConnection} active={phase === CallPhase.active} />
           {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
         </View>
 

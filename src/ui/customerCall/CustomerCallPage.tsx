@@ -30,6 +30,7 @@ import {
   useTicker,
   usePullToRefresh,
 } from '../callPage/callKit';
+import { CallQualityBadge } from '../callPage/CallQualityBadge';
 
 type Json = Record<string, unknown>;
 
@@ -246,6 +247,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       <Text style={styles.elapsed} testID="customer-call-time">
         {call.startedAt ? formatDuration(call.startedAt) : text}
       </Text>
+      <CallQualityBadge source={() => call.peerConnection} active={phase === CustomerCallPhase.active} />
       {talking ? (
         <View style={styles.controls}>
           <CallControl

@@ -18,6 +18,7 @@ import {
   useRedraw,
   useTicker,
 } from '../callPage/callKit';
+import { CallQualityBadge } from '../callPage/CallQualityBadge';
 
 export function internalPhaseText(phase: InternalPhase): string {
   switch (phase) {
@@ -133,6 +134,10 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
           <Text style={styles.elapsed} testID="internal-call-time">
             {internalCalls.startedAt ? formatDuration(internalCalls.startedAt) : text}
           </Text>
+          <CallQualityBadge
+            source={() => internalCalls.peerConnection}
+            active={phase === InternalPhase.active}
+          />
           {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}
           <View style={styles.actions}>{controls}</View>
         </ScrollView>
