@@ -92,3 +92,17 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// An incoming-call notice shown through the worker (where a page cannot show
+// one itself): a tap brings the app's window forward, which already shows the
+// ringing call.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.length > 0) return windows[0].focus();
+      return self.clients.openWindow('/');
+    })(),
+  );
+});

@@ -34,6 +34,7 @@ import { usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
+import { useRingAlert } from './useRingAlert';
 
 export interface ShellServices {
   voice: VoiceService;
@@ -191,6 +192,7 @@ export function HomeShell({
 }) {
   const pages = usePages();
   const [services] = useState(() => makeServices(api));
+  useRingAlert(api, services);
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
   const [tabIndex, setTabIndex] = useState(0);
