@@ -8,7 +8,7 @@ import './ui/design/rtl';
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,11 +19,12 @@ import { useVazirmatn } from './ui/design/fontLoading';
 import { HomeShell } from './ui/home/HomeShell';
 import { LoginPage } from './ui/login/LoginPage';
 import { PageStack, PageStackHandle } from './ui/pages';
+import { useSelected } from './ui/useObserved';
 
 // react-native-web passes `dir` through to the element; native ignores it.
 const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
 
-export function Splash() {
+function Splash() {
   return (
     <View style={styles.centre} testID="splash">
       <MaterialCommunityIcons name="waveform" size={64} color={palette.accent} />
@@ -53,9 +54,8 @@ export function TalvoApp(props: TalvoAppProps) {
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
   const [restoring, setRestoring] = useState(true);
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Each sign-in gets a fresh shell (new services, first tab).
-  const [session, nextSession] = useReducer((n: number) => n + 1, 0);
+  // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
+  const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
   const shown = useRef(true);
   const fontsReady = useVazirmatn();
 
@@ -83,7 +83,6 @@ export function TalvoApp(props: TalvoAppProps) {
     setExpiryHandler(api, () => {
       if (!shown.current) return;
       pages.popToFirst();
-      rebuild();
     });
     void runRestore();
     return () => {
@@ -93,11 +92,9 @@ export function TalvoApp(props: TalvoAppProps) {
     };
   }, [api, pages, runRestore]);
 
-  const onSignedIn = useCallback(() => {
-    nextSession();
-    rebuild();
-  }, []);
-  const onSignedOut = useCallback(() => rebuild(), []);
+  // The session's own change redraws the root; nothing is left to do here.
+  const onSignedIn = useCallback(() => undefined, []);
+  const onSignedOut = useCallback(() => undefined, []);
 
   let content;
   if (!fontsReady || restoring) {
@@ -110,8 +107,8 @@ export function TalvoApp(props: TalvoAppProps) {
         </View>
       </View>
     );
-  } else if (api.authenticated) {
-    content = <HomeShell key={`shell-${session}`} api={api} onSignedOut={onSignedOut} />;
+  } else if (session.signedIn) {
+    content = <HomeShell key={`shell-${session.number}`} api={api} onSignedOut={onSignedOut} />;
   } else {
     content = <LoginPage api={api} onSignedIn={onSignedIn} />;
   }

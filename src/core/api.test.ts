@@ -125,7 +125,6 @@ const texts = {
 };
 
 const RECORD = 'talvo.voice.device';
-const STALE = 'talvo.voice.session';
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -198,7 +197,7 @@ describe('AccountRole and ApiError', () => {
 
 // ---------------------------------------------------------------- request layer
 
-describe('_request', () => {
+describe('request', () => {
   it.each([
     ['another port', (port: number) => `http://127.0.0.1:${port + 1}/api/x`],
     ['another scheme', (port: number) => `https://127.0.0.1:${port}/api/x`],
@@ -244,7 +243,7 @@ describe('_request', () => {
 
   it('adds an empty csrf_token and no session headers when there is no session', async () => {
     server.on('POST /api/open', { body: {} });
-    await api._request('/api/open', { a: 'b' });
+    await api.request('/api/open', { a: 'b' });
     const [seen] = server.requests;
     expect(seen.headers.cookie).toBeUndefined();
     expect(seen.headers['x-csrf-token']).toBeUndefined();
@@ -273,9 +272,9 @@ describe('_request', () => {
     ],
     ['a differently cased name', ['Session=abc'], 'session=old'],
   ])('captures the cookie from %s', async (_name, setCookie, expected) => {
-    api.cookie = 'session=old';
+    api.useSessionForTesting({ cookie: 'session=old' });
     server.on('GET /api/x', { headers: setCookie ? { 'set-cookie': setCookie } : {}, body: {} });
-    await api._request('/api/x');
+    await api.request('/api/x');
     expect(api.cookie).toBe(expected);
   });
 
@@ -299,7 +298,7 @@ describe('_request', () => {
     server.on('GET /agent/page', (seen) =>
       cookieOf(seen) === 'session=c2' ? { status: 200, body: 'ok' } : { status, headers: { location } },
     );
-    const response = await api._request('/agent/page');
+    const response = await api.request('/agent/page');
     expect(server.seen('POST /api/mobile/v1/session')).toHaveLength(renewed ? 1 : 0);
     expect(response.status).toBe(renewed ? 200 : status);
     if (!renewed) expect(response.headers['location']).toBe(location);
@@ -509,7 +508,7 @@ describe('time limit and transport failures', () => {
     };
     api = new VoiceApi(createNodeHost({ http: deaf, secureStore: store }));
     fakeTimers();
-    const outcome = failure(api._request('/api/x'));
+    const outcome = failure(api.request('/api/x'));
     jest.advanceTimersByTime(25_000);
     const error = await outcome;
     expect(error.message).toBe(texts.requestTimeout);
@@ -529,7 +528,7 @@ describe('time limit and transport failures', () => {
   }
 
   it.each([
-    ['a request', () => api._request('/api/x')],
+    ['a request', () => api.request('/api/x')],
     ['a sign-in', () => api.login('a', 'b', AccountRole.agent, false)],
   ])('reports a refused connection on %s as no internet', async (_name, start) => {
     VoiceApi.setOriginForTesting(`http://127.0.0.1:${await closedPort()}`);
@@ -538,7 +537,7 @@ describe('time limit and transport failures', () => {
   });
 
   it.each([
-    ['a request', () => api._request('/api/x')],
+    ['a request', () => api.request('/api/x')],
     ['a sign-in', () => api.login('a', 'b', AccountRole.agent, false)],
   ])('reports a garbled answer on %s as a client failure', async (_name, start) => {
     const garbage = await garbageServer();
@@ -616,9 +615,20 @@ describe('login', () => {
     expect(JSON.parse(server.requests[0].body)).not.toHaveProperty('code');
   });
 
+  it('tells its listeners when the session starts and ends, and numbers each sign-in', async () => {
+    const seen: boolean[] = [];
+    api.addListener(() => seen.push(api.authenticated));
+    server.on('POST /api/mobile/v1/login', sessionAnswer('c1', 'r1', 't1'));
+    server.on('POST /api/mobile/v1/logout', { status: 200 });
+    await api.login('a', 'b', AccountRole.agent, false);
+    expect([seen, api.signIns]).toEqual([[true], 1]);
+    await api.logout();
+    await api.login('a', 'b', AccountRole.agent, false);
+    expect([seen, api.signIns]).toEqual([[true, false, true], 2]);
+  });
+
   it('stores nothing without remember, and drops an earlier record first', async () => {
     store.entries.set(RECORD, JSON.stringify({ refresh: 'old', role: 'agent', username: 'x' }));
-    store.entries.set(STALE, 'leftover');
     server.on('POST /api/mobile/v1/login', sessionAnswer('c1', 'r1', 't1'));
     await api.login('a', 'b', AccountRole.agent, false);
     expect(api.authenticated).toBe(true);
@@ -691,7 +701,6 @@ describe('restore', () => {
 
   it('renews a stored session with one request and rewrites the record with the rotated token', async () => {
     store.entries.set(RECORD, good);
-    store.entries.set(STALE, 'leftover');
     server.on('POST /api/mobile/v1/session', sessionAnswer('c9', 'rotated', 't9', 'user'));
 
     await expect(api.restore()).resolves.toBe(true);
@@ -705,7 +714,6 @@ describe('restore', () => {
       role: 'user',
       username: 'customer1',
     });
-    expect(store.entries.has(STALE)).toBe(false);
   });
 
   it('accepts a record without a user name', async () => {

@@ -1,8 +1,8 @@
 // The app's one gateway to the service's HTTP interface and the holder of the
 // signed-in session (cookie, CSRF token, refresh token, role, user name).
 //
-// Two request paths: `_request` for the service's pages and APIs (cookie, CSRF
-// header and field, renewal of a refused session, one repeat) and `_auth` for
+// Two request paths: `request` for the service's pages and APIs (cookie, CSRF
+// header and field, renewal of a refused session, one repeat) and `auth` for
 // the session endpoints under "/api/mobile/v1/" (plain JSON, nothing renewed).
 // Every exchange is limited to 25 s, owned here with an AbortController, so an
 // adapter that ignores its signal still cannot hold a caller longer.
@@ -10,7 +10,11 @@
 // The service origin is static and parsed once: from the host's configured
 // origin (native: the app config's `extra.origin`), else the page's own origin
 // (web). Tests set it with `VoiceApi.setOriginForTesting(url)`.
+//
+// The session is observable: listeners hear every change of `authenticated`,
+// which is how the root switches between the sign-in screen and the shell.
 
+import { setCookieValue } from '../platform/cookies';
 import { defaultHost } from '../platform/defaultHost';
 import {
   HttpAbortError,
@@ -22,6 +26,8 @@ import {
   type HttpResponse,
   type SecureStore,
 } from '../platform/types';
+
+import { Observable } from './observable';
 
 // ---------------------------------------------------------------- roles
 
@@ -109,9 +115,13 @@ const jsonStatusTexts: Readonly<Record<number, string>> = {
 
 const REQUEST_LIMIT_MS = 25_000;
 const RECORD_KEY = 'talvo.voice.device';
-/** Never written; removed wherever the record is, so nothing is left under it. */
-const STALE_SESSION_KEY = 'talvo.voice.session';
 const AUTH_PREFIX = '/api/mobile/v1/';
+/**
+ * The device label the sign-in sends. It is a fixed label of this mobile app
+ * that the service records with the sign-in, sent unchanged on every platform
+ * (iOS and the web too): it names the app, not the operating system, so it is
+ * not derived from the platform.
+ */
 const DEVICE = 'Android';
 
 const sessionCheckPaths: Readonly<Record<AccountRole, string>> = {
@@ -207,7 +217,7 @@ export interface AuthResult {
   body: JsonObject;
 }
 
-export class VoiceApi {
+export class VoiceApi extends Observable {
   // ---- the origin, shared by the whole app
 
   private static parsedOrigin: string | undefined;
@@ -245,24 +255,63 @@ export class VoiceApi {
 
   /** The host facilities; later services reach sockets, WebRTC and the rest through it. */
   readonly host: Host;
-  readonly client: HttpClient;
-  readonly storage: SecureStore;
   role: AccountRole = AccountRole.agent;
   username = '';
-  csrfToken = '';
-  /** The session cookie as "session=value", or empty. */
-  cookie = '';
-  refreshToken = '';
-  pendingRenewal: Promise<boolean> | undefined = undefined;
   remember = false;
-  authenticated = false;
   onExpired: (() => void) | undefined = undefined;
 
+  private readonly client: HttpClient;
+  private readonly storage: SecureStore;
+  private pendingRenewal: Promise<boolean> | undefined = undefined;
+  private signedIn = false;
+  private signInCount = 0;
   /** Bumped on every adoption, so one ended session runs `onExpired` once however many requests find it ended. */
   private sessionEpoch = 0;
   private expiredEpoch = -1;
 
+  private sessionCookie = '';
+  private csrf = '';
+  private refresh = '';
+
+  /** The session cookie as "session=value", or empty; the call channels send it with their handshake. */
+  get cookie(): string {
+    return this.sessionCookie;
+  }
+
+  get csrfToken(): string {
+    return this.csrf;
+  }
+
+  get refreshToken(): string {
+    return this.refresh;
+  }
+
+  /** Test hook: takes session values as if a sign-in had handed them out (nothing is stored or announced). */
+  useSessionForTesting(session: { cookie?: string; csrfToken?: string; refreshToken?: string }): void {
+    if (session.cookie !== undefined) this.sessionCookie = session.cookie;
+    if (session.csrfToken !== undefined) this.csrf = session.csrfToken;
+    if (session.refreshToken !== undefined) this.refresh = session.refreshToken;
+  }
+
+  /** True while signed in; every change is announced to the listeners. */
+  get authenticated(): boolean {
+    return this.signedIn;
+  }
+
+  set authenticated(value: boolean) {
+    if (value === this.signedIn) return;
+    this.signedIn = value;
+    if (value) this.signInCount += 1;
+    this.notify();
+  }
+
+  /** Counts the moves from signed out to signed in: each sign-in gets its own number. */
+  get signIns(): number {
+    return this.signInCount;
+  }
+
   constructor(host?: Host) {
+    super();
     this.host = host ?? defaultHost();
     this.client = this.host.http;
     this.storage = this.host.secureStore;
@@ -277,7 +326,7 @@ export class VoiceApi {
   /** A REST call that must answer with a JSON object; anything else fails with a readable `ApiError`. */
   async json(path: string, form?: FormFields, payload?: JsonObject): Promise<JsonObject> {
     if (!this.authenticated) throw new ApiError(texts.signInFirst, 401);
-    const response = await this._request(path, form, payload);
+    const response = await this.request(path, form, payload);
     const object = bodyObject(response.body);
     if (response.status < 300 && object) return object;
     const error = object?.['error'];
@@ -288,11 +337,16 @@ export class VoiceApi {
     throw new ApiError(message, response.status);
   }
 
-  async _request(
+  /** One exchange with the service's pages and APIs; the answer as it came, after any renewal and repeat. */
+  request(path: string, form?: FormFields, payload?: JsonObject): Promise<HttpResponse> {
+    return this.exchange(path, form, payload, false);
+  }
+
+  private async exchange(
     path: string,
-    form?: FormFields,
-    payload?: JsonObject,
-    retried = false,
+    form: FormFields | undefined,
+    payload: JsonObject | undefined,
+    retried: boolean,
   ): Promise<HttpResponse> {
     try {
       const origin = VoiceApi.origin;
@@ -318,8 +372,8 @@ export class VoiceApi {
       }
       const method = form || payload ? 'POST' : 'GET';
 
-      const response = await this._send({ method, url: url.href, headers, body });
-      this._takeCookie(response);
+      const response = await this.send({ method, url: url.href, headers, body });
+      this.takeCookie(response);
 
       const location = response.headers['location'] ?? '';
       const refused =
@@ -333,11 +387,11 @@ export class VoiceApi {
       if (!retried) {
         // A new cookie arrived meanwhile (with this answer, or from a renewal
         // that another request ran): repeat at once instead of renewing again.
-        if (this.cookie && this.cookie !== sentCookie) return await this._request(path, form, payload, true);
-        if (await this._renew()) return await this._request(path, form, payload, true);
+        if (this.cookie && this.cookie !== sentCookie) return await this.exchange(path, form, payload, true);
+        if (await this.renew()) return await this.exchange(path, form, payload, true);
       }
       const epoch = this.sessionEpoch;
-      await this._forget();
+      await this.forget();
       if (this.expiredEpoch !== epoch) {
         this.expiredEpoch = epoch;
         this.onExpired?.();
@@ -349,7 +403,7 @@ export class VoiceApi {
   }
 
   /** One JSON POST to a session endpoint; gives the status and the body object (empty when none). */
-  async _auth(action: string, body: JsonObject): Promise<AuthResult> {
+  private async auth(action: string, body: JsonObject): Promise<AuthResult> {
     try {
       const url = new URL(AUTH_PREFIX + action, VoiceApi.origin);
       const headers: Record<string, string> = {
@@ -357,13 +411,13 @@ export class VoiceApi {
         'Content-Type': 'application/json',
       };
       if (this.cookie) headers['Cookie'] = this.cookie;
-      const response = await this._send({
+      const response = await this.send({
         method: 'POST',
         url: url.href,
         headers,
         body: JSON.stringify(body),
       });
-      this._takeCookie(response);
+      this.takeCookie(response);
       return { status: response.status, body: bodyObject(response.body) ?? {} };
     } catch (error) {
       throw mapFailure(error, texts.authTimeout);
@@ -371,7 +425,7 @@ export class VoiceApi {
   }
 
   /** Sends one request under the 25 s limit, which covers sending and reading the whole body. */
-  private async _send(request: HttpRequest): Promise<HttpResponse> {
+  private async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
@@ -389,12 +443,10 @@ export class VoiceApi {
   }
 
   /** Takes the "session" cookie from a response's set-cookie header, if it names one. */
-  _takeCookie(response: HttpResponse): void {
-    const header = response.headers['set-cookie'];
-    if (!header) return;
-    const match = /(?:^|,\s*)session=([^;]*)/.exec(header);
-    if (!match) return;
-    this.cookie = match[1] ? `session=${match[1]}` : '';
+  private takeCookie(response: HttpResponse): void {
+    const value = setCookieValue(response.headers['set-cookie'], 'session');
+    if (value === undefined) return;
+    this.sessionCookie = value ? `session=${value}` : '';
   }
 
   close(): void {
@@ -410,7 +462,7 @@ export class VoiceApi {
     remember: boolean,
     code?: string,
   ): Promise<void> {
-    await this._forget();
+    await this.forget();
     this.role = role;
     this.remember = remember;
     this.username = username.trim();
@@ -419,9 +471,9 @@ export class VoiceApi {
     if (trimmedCode) request['code'] = trimmedCode;
     request['device'] = DEVICE;
 
-    const { status, body } = await this._auth('login', request);
+    const { status, body } = await this.auth('login', request);
     if (status === 200) {
-      await this._adopt(body);
+      await this.adopt(body);
       return;
     }
     const error = body['error'];
@@ -445,19 +497,19 @@ export class VoiceApi {
   }
 
   /** Adopts the tokens of a sign-in or renewal answer (the cookie came with it). */
-  async _adopt(response: JsonObject): Promise<void> {
-    this.refreshToken = textMember(response, 'refresh_token');
-    this.csrfToken = textMember(response, 'csrf_token');
+  private async adopt(response: JsonObject): Promise<void> {
+    this.refresh = textMember(response, 'refresh_token');
+    this.csrf = textMember(response, 'csrf_token');
     const role = parseAccountRole(response['role']);
     if (!role) throw new ApiError(texts.unknownRole);
     this.role = role;
     if (!this.refreshToken || !this.csrfToken || !this.cookie) throw new ApiError(texts.badSession);
-    this.authenticated = true;
     this.sessionEpoch += 1;
-    await this._save();
+    this.authenticated = true;
+    await this.save();
   }
 
-  async _save(): Promise<void> {
+  private async save(): Promise<void> {
     if (!this.remember || !this.authenticated || !this.refreshToken) return;
     const record = JSON.stringify({ refresh: this.refreshToken, role: this.role, username: this.username });
     await this.storage.write(RECORD_KEY, record);
@@ -465,66 +517,64 @@ export class VoiceApi {
 
   /** Renews a remembered session; true when it is now signed in. */
   async restore(): Promise<boolean> {
-    await this.storage.delete(STALE_SESSION_KEY);
     const text = await this.storage.read(RECORD_KEY);
     if (text === null) return false;
     const record = parseRecord(text);
     if (!record) {
-      await this._forget();
+      await this.forget();
       return false;
     }
-    this.refreshToken = record.refresh;
+    this.refresh = record.refresh;
     this.role = record.role;
     this.username = record.username;
     this.remember = true;
-    return this._renew();
+    return this.renew();
   }
 
   /** One renewal at a time: callers that arrive while one runs share its result. */
-  _renew(): Promise<boolean> {
+  private renew(): Promise<boolean> {
     if (this.pendingRenewal) return this.pendingRenewal;
-    const renewal = this._renewOnce().finally(() => {
+    const renewal = this.renewOnce().finally(() => {
       if (this.pendingRenewal === renewal) this.pendingRenewal = undefined;
     });
     this.pendingRenewal = renewal;
     return renewal;
   }
 
-  async _renewOnce(): Promise<boolean> {
+  private async renewOnce(): Promise<boolean> {
     if (!this.refreshToken) return false;
-    const { status, body } = await this._auth('session', { refresh_token: this.refreshToken });
+    const { status, body } = await this.auth('session', { refresh_token: this.refreshToken });
     if (status === 200) {
-      await this._adopt(body);
+      await this.adopt(body);
       return true;
     }
-    if (status === 401) await this._forget();
+    if (status === 401) await this.forget();
     return false;
   }
 
-  async _forget(): Promise<void> {
+  private async forget(): Promise<void> {
+    this.sessionCookie = '';
+    this.refresh = '';
+    this.csrf = '';
     this.authenticated = false;
-    this.cookie = '';
-    this.refreshToken = '';
-    this.csrfToken = '';
     await this.storage.delete(RECORD_KEY);
-    await this.storage.delete(STALE_SESSION_KEY);
   }
 
   async logout(): Promise<void> {
     if (this.refreshToken) {
       try {
-        await this._auth('logout', { refresh_token: this.refreshToken });
+        await this.auth('logout', { refresh_token: this.refreshToken });
       } catch (error) {
-        await this._forget();
+        await this.forget();
         throw error;
       }
     }
-    await this._forget();
+    await this.forget();
   }
 
   /** Checks that the service accepts the current cookie for the signed-in role (renewing first if needed). */
   async verifySession(): Promise<void> {
-    const response = await this._request(sessionCheckPaths[this.role]);
+    const response = await this.request(sessionCheckPaths[this.role]);
     if (response.status === 200) {
       this.authenticated = true;
       return;

@@ -13,7 +13,7 @@ import type {
   WebRtcPort,
 } from '../platform/types';
 
-import { FrameError, isObject } from './inbox';
+import { FrameError, isObject } from './frames';
 import type { NativeCall } from './nativeCall';
 
 export interface AudioLegOptions {

@@ -12,7 +12,6 @@ import {
   TEXT_OPEN_FAILED,
   TEXT_PARKED,
 } from './customerCall';
-import type { Inbox } from './inbox';
 import { startHarness, type Harness, until } from './testing/harness';
 import type { ScriptedConnection } from './testing/scriptServer';
 
@@ -30,7 +29,7 @@ afterEach(async () => {
 });
 
 async function drained(): Promise<void> {
-  await (call as unknown as { inbox: Inbox }).inbox.drained();
+  await call.channel.drained();
 }
 
 /** Sends frames and waits until the service has handled them all. */

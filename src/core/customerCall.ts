@@ -1,11 +1,12 @@
 // A signed-in customer's voice call to a support department over the visitor
 // socket: queue, ringing, matching, the audio leg (this side offers), hold and
 // the end. At most one call at a time; the socket is the call.
-import type { OpenSocket, PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../platform/types';
 
 import { ApiError, VoiceApi } from './api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
-import { channelAddress, decodeFrame, type Frame, Inbox, integerOf, isObject, listOf, textOf } from './inbox';
+import { CallChannel, retrySchedules } from './callChannel';
+import { type Frame, integerOf, isObject, listOf, textOf } from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from './observable';
 
@@ -31,6 +32,12 @@ const IN_PROGRESS: readonly CustomerCallPhase[] = [
 ];
 
 export const VISITOR_PATH = '/ws/visitor';
+/**
+ * The "user_agent" of the call's context. A visitor in a browser would send
+ * its browser's text here; this app sends one fixed label that names the app
+ * instead (as "page_url" ending in "/mobile" does), the same on every platform
+ * (iOS and the web too), so it is not derived from the host.
+ */
 export const USER_AGENT = 'Sariyo Android 2';
 
 export const TEXT_BAD_DEPARTMENT = 'بخش تماس معتبر نیست.';
@@ -52,38 +59,39 @@ export class CustomerCallService extends Observable {
   muted = false;
   speakerOn = false;
 
-  private socket: OpenSocket | null = null;
-  private subscription: (() => void) | null = null;
-  private readonly inbox = new Inbox();
-  private leg: AudioLeg;
-  private generation = 0;
+  /** The visitor socket; it is the call, so a lost one is never reopened. */
+  readonly channel: CallChannel;
+
+  private currentLeg: AudioLeg;
   private disposed = false;
   private readonly native: NativeCall;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.native = NativeCall.for(api);
-    this.leg = this._newLeg();
+    this.currentLeg = this._newLeg();
+    this.channel = new CallChannel(api, {
+      path: VISITOR_PATH,
+      schedule: retrySchedules.never,
+      frame: (frame) => this._handle(frame),
+      frameFailed: () => {
+        this._finish(CustomerCallPhase.failed, TEXT_HANDLING_FAILED).catch(() => undefined);
+      },
+      lost: (reason) => {
+        const text = reason === 'open-failed' ? TEXT_OPEN_FAILED : TEXT_LOST;
+        this._finish(CustomerCallPhase.failed, text).catch(() => undefined);
+      },
+      reconnect: () => undefined,
+    });
   }
 
   get inProgress(): boolean {
     return IN_PROGRESS.includes(this.phase);
   }
 
-  get peerConnection() {
-    return this.leg.peerConnection;
-  }
-  get localStream() {
-    return this.leg.localStream;
-  }
-  get remoteRenderer() {
-    return this.leg.remoteRenderer;
-  }
-  get remoteDescriptionSet(): boolean {
-    return this.leg.remoteDescriptionSet;
-  }
-  get pendingCandidates() {
-    return this.leg.pendingCandidates;
+  /** The current call's audio leg (a fresh one for every call). */
+  get leg(): AudioLeg {
+    return this.currentLeg;
   }
 
   /**
@@ -101,7 +109,6 @@ export class CustomerCallService extends Observable {
     if (!(await this.api.host.permissions.requestMicrophone())) throw new ApiError(TEXT_MIC_REFUSED);
     if (this.inProgress || this.disposed) return;
 
-    const generation = ++this.generation;
     this.departmentName = departmentName;
     this.phase = CustomerCallPhase.connecting;
     this.message = null;
@@ -109,40 +116,25 @@ export class CustomerCallService extends Observable {
     this.startedAt = null;
     this.muted = false;
     this.speakerOn = false;
-    this.leg = this._newLeg();
+    this.currentLeg = this._newLeg();
     this._notify();
 
+    if (!(await this.channel.open())) return;
+    const join: Record<string, unknown> = {
+      department: departmentKey,
+      context: { page_url: `${new URL(VoiceApi.origin).origin}/mobile`, user_agent: USER_AGENT },
+    };
+    if (directToken) join.direct_token = directToken;
+    const generation = this.channel.generation;
     try {
-      const { url, options } = channelAddress(VoiceApi.origin, VISITOR_PATH, this.api.cookie);
-      const socket = await this.api.host.sockets.open(url, options);
-      if (this.generation !== generation || this.disposed) {
-        socket.close();
-        return;
-      }
-      this.socket = socket;
-      let cancel: (() => void) | null = null;
-      const end = () => {
-        cancel?.();
-        if (this.generation === generation)
-          this._finish(CustomerCallPhase.failed, TEXT_LOST).catch(() => undefined);
-      };
-      cancel = socket.subscribe({
-        onMessage: (text) => this._receive(generation, text),
-        onDone: end,
-        onError: end,
-      });
-      this.subscription = cancel;
-      const join: Record<string, unknown> = {
-        department: departmentKey,
-        context: { page_url: `${new URL(VoiceApi.origin).origin}/mobile`, user_agent: USER_AGENT },
-      };
-      if (directToken) join.direct_token = directToken;
-      socket.send(JSON.stringify({ type: 'join', ...join }));
-      this.phase = CustomerCallPhase.queued;
-      this._notify();
+      if (!this.channel.send('join', join)) return;
     } catch {
-      if (this.generation === generation) await this._finish(CustomerCallPhase.failed, TEXT_OPEN_FAILED);
+      if (this.channel.generation === generation)
+        await this._finish(CustomerCallPhase.failed, TEXT_OPEN_FAILED);
+      return;
     }
+    this.phase = CustomerCallPhase.queued;
+    this._notify();
   }
 
   /** Cancels or hangs up the call, then tears everything down. */
@@ -167,6 +159,7 @@ export class CustomerCallService extends Observable {
   dispose(): void {
     this.disposed = true;
     this.end().catch(() => undefined);
+    this.channel.dispose();
     this.clearListeners();
   }
 
@@ -185,8 +178,8 @@ export class CustomerCallService extends Observable {
       // A mute chosen while waiting in the queue must hold for the new tracks.
       mutedAtOpen: () => this.muted || this.phase === CustomerCallPhase.held,
       signal: (type, payload) => this._send(type, { payload }),
-      candidateGuard: () => this.inProgress && this.leg === leg,
-      stateGuard: () => this.inProgress && this.leg === leg,
+      candidateGuard: () => this.inProgress && this.currentLeg === leg,
+      stateGuard: () => this.inProgress && this.currentLeg === leg,
       onState: (state) => this._legState(leg, state),
     });
     return leg;
@@ -194,25 +187,7 @@ export class CustomerCallService extends Observable {
 
   /** Puts one message on the socket; without an open socket it is dropped. */
   private _send(type: string, fields: Record<string, unknown> = {}): void {
-    if (!this.socket) return;
-    try {
-      this.socket.send(JSON.stringify({ type, ...fields }));
-    } catch {
-      // The socket is going away; its end is reported through the subscription.
-    }
-  }
-
-  private _receive(generation: number, text: string): void {
-    void this.inbox.push(
-      async () => {
-        if (this.generation !== generation) return;
-        await this._handle(decodeFrame(text));
-      },
-      () => {
-        if (this.generation !== generation) return;
-        this._finish(CustomerCallPhase.failed, TEXT_HANDLING_FAILED).catch(() => undefined);
-      },
-    );
+    this.channel.put(type, fields);
   }
 
   private async _handle(frame: Frame): Promise<void> {
@@ -290,11 +265,11 @@ export class CustomerCallService extends Observable {
 
   /** Opens the audio leg as the offering side. */
   private async _prepare(iceServers: unknown[]): Promise<void> {
-    const generation = this.generation;
+    const generation = this.channel.generation;
     try {
       await this.leg.open(iceServers, true);
     } catch (error) {
-      if (error instanceof AudioLegClosed || this.generation !== generation) return;
+      if (error instanceof AudioLegClosed || this.channel.generation !== generation) return;
       this._send('hangup');
       await this._finish(CustomerCallPhase.failed, TEXT_LEG_FAILED);
     }
@@ -316,19 +291,10 @@ export class CustomerCallService extends Observable {
 
   /** Ends the call in the given phase and releases the socket, the leg and the call service. */
   private async _finish(phase: CustomerCallPhase, message: string | null): Promise<void> {
-    this.generation++;
+    this.channel.close();
     this.phase = phase;
     this.message = message;
     this._notify();
-    this.subscription?.();
-    this.subscription = null;
-    const socket = this.socket;
-    this.socket = null;
-    try {
-      socket?.close();
-    } catch {
-      // already closed
-    }
     await this.leg.close({ silence: true, stop: () => true });
   }
 }

@@ -112,7 +112,7 @@ it('a customer call: queued, rejected by one agent, taken by another, held, tran
   await second.voice.accept(call.callId);
 
   // Offer, answer and candidates relayed both ways.
-  await until(customer, () => customer.remoteDescriptionSet);
+  await until(customer, () => customer.leg.remoteDescriptionSet);
   const customerPc = ali.webrtc.pc;
   const agentPc = second.person.webrtc.pc;
   expect(agentPc.remoteDescription).toEqual({ sdp: 'offer-from-pc1', type: 'offer' });
@@ -147,7 +147,7 @@ it('a customer call: queued, rejected by one agent, taken by another, held, tran
   const taker = agents.find((a) => a.voice.calls.size === 1)!;
   const rejoined = onlyCall(taker.voice);
   await taker.voice.accept(rejoined.callId);
-  await until(customer, () => customer.remoteDescriptionSet);
+  await until(customer, () => customer.leg.remoteDescriptionSet);
 
   await customer.end();
   expect(customer.phase).toBe(CustomerCallPhase.ended);
@@ -176,8 +176,8 @@ describe('internal calls between an agent and a manager', () => {
     await until(sara.internal, () => sara.internal.callId !== null);
     expect(modir.internal.callId).toBe(sara.internal.callId);
     await modir.internal.accept();
-    await until(modir.internal, () => modir.internal.remoteDescriptionSet);
-    await until(sara.internal, () => sara.internal.remoteDescriptionSet);
+    await until(modir.internal, () => modir.internal.leg.remoteDescriptionSet);
+    await until(sara.internal, () => sara.internal.leg.remoteDescriptionSet);
     sara.person.webrtc.pc.raiseState('connected');
     modir.person.webrtc.pc.raiseState('connected');
     expect([sara.internal.phase, modir.internal.phase]).toEqual([InternalPhase.active, InternalPhase.active]);

@@ -1,5 +1,4 @@
 import { ApiError } from './api';
-import type { Inbox } from './inbox';
 import {
   InternalCallService,
   InternalPhase,
@@ -30,7 +29,7 @@ afterEach(async () => {
 });
 
 async function drained(): Promise<void> {
-  await (internal as unknown as { inbox: Inbox }).inbox.drained();
+  await internal.channel.drained();
 }
 
 /** Sends frames followed by a "ping" and waits for its "pong": everything before it was handled. */
@@ -237,6 +236,38 @@ describe('dialling', () => {
       expect(h.webrtc.peerConnections).toHaveLength(0);
     },
   );
+
+  it.each([
+    ['without a call id while connecting', 'accepted', { type: 'dialing' }],
+    ['with another id while connecting', 'accepted', { type: 'dialing', call_id: 'c-7' }],
+    ['without a call id while still dialling', null, { type: 'dialing', call_id: null }],
+    ['with another id while still dialling', null, { type: 'dialing', call_id: 'c-7' }],
+  ])('a "dialing" %s keeps the call id, so "ended" still ends the call', async (_label, then, stray) => {
+    const conn = await ready();
+    await dialled(conn, 'c-1');
+    if (then) await deliver(conn, { type: then, call_id: 'c-1', ice_servers: [] });
+    await deliver(conn, stray);
+    expect(internal.callId).toBe('c-1');
+    await deliver(conn, { type: 'ended', call_id: 'c-1' });
+    expect([internal.phase, internal.callId]).toEqual([InternalPhase.ended, null]);
+    expect(h.webrtc.openResources()).toEqual([]);
+    // Not wedged: the next call rings instead of being turned away.
+    await ringing(conn, 'c-2');
+    expect([internal.phase, internal.callId, conn.sent('reject')]).toEqual([
+      InternalPhase.incoming,
+      'c-2',
+      [],
+    ]);
+  });
+
+  it('a "dialing" that answers no dial of ours is ignored', async () => {
+    const conn = await ready();
+    await deliver(conn, { type: 'dialing', call_id: 'c-3' });
+    expect([internal.phase, internal.callId]).toEqual([InternalPhase.idle, null]);
+    await ringing(conn, 'c-4');
+    await deliver(conn, { type: 'dialing', call_id: 'c-5' });
+    expect([internal.phase, internal.callId]).toEqual([InternalPhase.incoming, 'c-4']);
+  });
 
   it('a failed connection ends the call with a message', async () => {
     const conn = await ready();

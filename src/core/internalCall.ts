@@ -2,20 +2,12 @@
 // agent or manager is signed in (reconnected every few seconds after a loss),
 // dialling a colleague, taking or declining calls, and the audio leg, offered
 // by the side that dialled. One call at a time; a second one is declined.
-import type { OpenSocket, PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../platform/types';
 
 import { ApiError, VoiceApi } from './api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
-import {
-  channelAddress,
-  decodeFrame,
-  type Frame,
-  FrameError,
-  Inbox,
-  isObject,
-  listOf,
-  textOf,
-} from './inbox';
+import { CallChannel, retrySchedules } from './callChannel';
+import { type Frame, FrameError, isObject, listOf, textOf } from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from './observable';
 
@@ -70,21 +62,33 @@ export class InternalCallService extends Observable {
   speakerOn = false;
   ready = false;
 
-  private socket: OpenSocket | null = null;
-  private subscription: (() => void) | null = null;
-  private readonly inbox = new Inbox();
-  private leg: AudioLeg;
-  private generation = 0;
+  /** The internal socket, reopened 5 s after every loss while signed in. */
+  readonly channel: CallChannel;
+
+  private currentLeg: AudioLeg;
   /** The call id whose answer is under way, so a second tap does not answer it twice. */
   private accepting: string | null = null;
   private disposed = false;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly native: NativeCall;
 
   constructor(readonly api: VoiceApi) {
     super();
+    this.channel = new CallChannel(api, {
+      path: INTERNAL_PATH,
+      schedule: retrySchedules.every(RECONNECT_MS),
+      beforeOpen: () => this.api.verifySession(),
+      frame: (frame) => this._handle(frame),
+      frameFailed: () => {
+        this.message = TEXT_HANDLING_FAILED;
+        this._notify();
+      },
+      lost: () => this._lost(),
+      reconnect: () => {
+        if (!this.disposed) return this.connect();
+      },
+    });
     this.native = NativeCall.for(api);
-    this.leg = this._newLeg();
+    this.currentLeg = this._newLeg();
   }
 
   /** True while a call is being placed, rings, connects or runs. */
@@ -92,63 +96,36 @@ export class InternalCallService extends Observable {
     return BUSY.includes(this.phase);
   }
 
-  get peerConnection() {
-    return this.leg.peerConnection;
-  }
-  get localStream() {
-    return this.leg.localStream;
-  }
-  get remoteRenderer() {
-    return this.leg.remoteRenderer;
-  }
-  get remoteDescriptionSet(): boolean {
-    return this.leg.remoteDescriptionSet;
-  }
-  get pendingCandidates() {
-    return this.leg.pendingCandidates;
+  /** The current call's audio leg (a fresh one once the last call's was closed). */
+  get leg(): AudioLeg {
+    return this.currentLeg;
   }
 
   // ------------------------------------------------------------ connection
 
   /** Opens the internal socket unless it is open; failures lead to a new attempt. */
   async connect(): Promise<void> {
-    if (this.socket || this.disposed || !this.api.authenticated || String(this.api.role) === 'user') return;
-    const generation = ++this.generation;
-    try {
-      await this.api.verifySession();
-      const { url, options } = channelAddress(VoiceApi.origin, INTERNAL_PATH, this.api.cookie);
-      const socket = await this.api.host.sockets.open(url, options);
-      if (this.generation !== generation || this.disposed) {
-        socket.close();
-        return;
-      }
-      this.socket = socket;
-      this.ready = false;
-      let cancel: (() => void) | null = null;
-      const end = () => {
-        cancel?.();
-        this._lost(generation);
-      };
-      cancel = socket.subscribe({
-        onMessage: (text) => this._receive(generation, text),
-        onDone: end,
-        onError: end,
-      });
-      this.subscription = cancel;
-    } catch {
-      this._lost(generation);
-    }
+    if (
+      this.channel.hasSocket ||
+      this.disposed ||
+      !this.api.authenticated ||
+      String(this.api.role) === 'user'
+    )
+      return;
+    this.ready = false;
+    await this.channel.open();
   }
 
   /** Ends any call and closes the socket for good (until the next `connect`). */
   async disconnect(): Promise<void> {
-    this.generation++;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    // "end" goes out at once, on the socket that is then closed; nothing the
+    // socket still delivers is heard while the call winds down.
+    const ending = this.end();
+    this.channel.close();
+    this.ready = false;
     try {
-      await this.end();
+      await ending;
     } finally {
-      this._dropSocket();
       this._notify();
     }
   }
@@ -156,6 +133,7 @@ export class InternalCallService extends Observable {
   dispose(): void {
     this.disposed = true;
     this.disconnect().catch(() => undefined);
+    this.channel.dispose();
     this.clearListeners();
   }
 
@@ -204,7 +182,7 @@ export class InternalCallService extends Observable {
   }
 
   async end(): Promise<void> {
-    if (this.callId !== null && this.socket) this._send('end', { call_id: this.callId });
+    if (this.callId !== null && this.channel.hasSocket) this._send('end', { call_id: this.callId });
     await this._clear();
   }
 
@@ -225,8 +203,7 @@ export class InternalCallService extends Observable {
   }
 
   private _send(type: string, fields: Record<string, unknown> = {}): void {
-    if (!this.socket) throw new ApiError(TEXT_NOT_CONNECTED);
-    this.socket.send(JSON.stringify({ type, ...fields }));
+    if (!this.channel.send(type, fields)) throw new ApiError(TEXT_NOT_CONNECTED);
   }
 
   private _newLeg(): AudioLeg {
@@ -237,25 +214,11 @@ export class InternalCallService extends Observable {
       speakerOn: () => this.speakerOn,
       mutedAtOpen: () => this.muted,
       signal: (type, payload) => this._send(type, { call_id: this.callId, payload }),
-      candidateGuard: () => this.callId !== null && this.leg === leg,
-      stateGuard: () => this.leg === leg,
+      candidateGuard: () => this.callId !== null && this.currentLeg === leg,
+      stateGuard: () => this.currentLeg === leg,
       onState: (state) => this._legState(leg, state),
     });
     return leg;
-  }
-
-  private _receive(generation: number, text: string): void {
-    void this.inbox.push(
-      async () => {
-        if (this.generation !== generation) return;
-        await this._handle(decodeFrame(text));
-      },
-      () => {
-        if (this.generation !== generation) return;
-        this.message = TEXT_HANDLING_FAILED;
-        this._notify();
-      },
-    );
   }
 
   private _isCurrent(frame: Frame): boolean {
@@ -272,9 +235,13 @@ export class InternalCallService extends Observable {
         case 'ping':
           this._send('pong');
           break;
-        case 'dialing':
-          this.callId = callIdOf(frame);
+        case 'dialing': {
+          // Only the answer to our own dial names the call; a "dialing" at any
+          // other time, or without an id, would detach the call from its frames.
+          const id = callIdOf(frame);
+          if (this.phase === InternalPhase.dialing && this.callId === null && id !== null) this.callId = id;
           break;
+        }
         case 'incoming': {
           const id = callIdOf(frame);
           if (this.busy) {
@@ -340,7 +307,7 @@ export class InternalCallService extends Observable {
    * second microphone.
    */
   private async _prepare(iceServers: unknown[], offers: boolean): Promise<void> {
-    if (this.leg.closed) this.leg = this._newLeg();
+    if (this.leg.closed) this.currentLeg = this._newLeg();
     const leg = this.leg;
     try {
       await leg.open(iceServers, offers);
@@ -371,34 +338,14 @@ export class InternalCallService extends Observable {
     await this.leg.close({ silence: true, stop: () => true });
   }
 
-  /** Stops listening, closes the socket without waiting and forgets it. */
-  private _dropSocket(): void {
-    this.subscription?.();
-    this.subscription = null;
-    const socket = this.socket;
-    this.socket = null;
-    try {
-      socket?.close();
-    } catch {
-      // already closed
-    }
+  /** The internal socket went away (the channel has dropped it). */
+  private _lost(): void {
     this.ready = false;
-  }
-
-  private _lost(generation: number): void {
-    if (generation !== this.generation) return;
-    this._dropSocket();
     if (this.busy) {
       this.message = TEXT_LOST;
       this._clear().catch(() => undefined);
     }
     this._notify();
-    if (!this.disposed && this.api.authenticated) {
-      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        if (!this.disposed && this.generation === generation) void this.connect();
-      }, RECONNECT_MS);
-    }
+    if (!this.disposed && this.api.authenticated) this.channel.scheduleRetry();
   }
 }

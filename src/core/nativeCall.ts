@@ -3,9 +3,6 @@
 // caught here, so a refused request ends the caller's sequence.
 import type { NativeChannel } from '../platform/types';
 
-/** The name of the host platform's channel. */
-export const NATIVE_CHANNEL = 'talvo.voice/native';
-
 export class NativeCall {
   constructor(private readonly channel: NativeChannel) {}
 

@@ -1,5 +1,4 @@
 import { ApiError } from './api';
-import type { Inbox } from './inbox';
 import { startHarness, type Harness, until } from './testing/harness';
 import type { ScriptedConnection } from './testing/scriptServer';
 import {
@@ -173,20 +172,26 @@ describe('messages of the connection', () => {
     ['a department without a name', [], { type: 'init', departments: [{ id: 1 }] }, TEXT_HANDLING_FAILED],
     [
       'ice servers that are not a list',
-      [],
+      [{ type: 'incoming_call', call_id: 3 }],
       { type: 'start_call', call_id: 3, ice_servers: 'stun' },
       TEXT_HANDLING_FAILED,
     ],
     ['an unknown type', [], { type: 'weather', call_id: 1 }, null],
     [
       'an offer whose payload is not an object',
-      [{ type: 'start_call', call_id: 5, ice_servers: [] }],
+      [
+        { type: 'incoming_call', call_id: 5 },
+        { type: 'start_call', call_id: 5, ice_servers: [] },
+      ],
       { type: 'offer', call_id: 5, payload: 'v=0' },
       TEXT_HANDLING_FAILED,
     ],
     [
       'a candidate of the wrong type',
-      [{ type: 'start_call', call_id: 5, ice_servers: [] }],
+      [
+        { type: 'incoming_call', call_id: 5 },
+        { type: 'start_call', call_id: 5, ice_servers: [] },
+      ],
       { type: 'ice', call_id: 5, payload: { candidate: 12 } },
       TEXT_HANDLING_FAILED,
     ],
@@ -236,7 +241,7 @@ describe('calls', () => {
       { type: 'ice', call_id: 41, payload: { candidate: 'r1', sdpMid: '0', sdpMLineIndex: 0 } },
       { type: 'ice', call_id: 41, payload: { candidate: 'r2', sdpMid: '0', sdpMLineIndex: 0 } },
     );
-    expect(call.pendingCandidates.map((c) => c.candidate)).toEqual(['r1', 'r2']);
+    expect(call.leg.pendingCandidates.map((c) => c.candidate)).toEqual(['r1', 'r2']);
     expect(h.webrtc.pc.configuration).toEqual({ iceServers: [{ urls: 'turn:example.invalid' }] });
     expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
     expect(conn.sent('offer')).toEqual([]);
@@ -272,13 +277,38 @@ describe('calls', () => {
     expect(voice.message).toBeNull();
   });
 
-  it('"start_call" for an unknown id creates the call connecting with no department', async () => {
+  it('"start_call" for a call never offered here opens no microphone and makes no call', async () => {
     const conn = await online();
+    await ringingCall(conn, 7);
     await deliver(conn, { type: 'start_call', call_id: 8, context: { visitor_label: 'بازدیدکننده ۳' } });
-    const call = voice.calls.get(8)!;
-    expect([call.phase, call.department, call.name]).toEqual([CallPhase.connecting, '', 'بازدیدکننده ۳']);
-    expect(h.webrtc.pc.configuration).toEqual({ iceServers: [] });
+    expect([...voice.calls.keys()]).toEqual([7]);
+    expect(voice.calls.get(7)?.phase).toBe(CallPhase.ringing);
+    expect([h.webrtc.streams, h.webrtc.peerConnections]).toEqual([[], []]);
+    expect(h.permissions.asked.filter((p) => p === 'microphone')).toHaveLength(1);
+    expect(voice.message).toBeNull();
   });
+
+  it.each([
+    ['a text', 'stun:example.invalid'],
+    ['an object', { urls: 'stun:example.invalid' }],
+    ['a number', 3],
+  ])(
+    '"start_call" with %s for "ice_servers" hangs the call up instead of leaving it connecting',
+    async (_label, ice) => {
+      const conn = await online();
+      await ringingCall(conn, 9);
+      await voice.accept(9);
+      await deliver(conn, { type: 'start_call', call_id: 9, ice_servers: ice });
+      expect(voice.calls.size).toBe(0);
+      expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup', call_id: 9 });
+      expect(voice.message).toBe(TEXT_HANDLING_FAILED);
+      expect(h.webrtc.openResources()).toEqual([]);
+      expect(h.webrtc.streams).toEqual([]);
+      // The agent is free again: the next offer rings as usual.
+      await ringingCall(conn, 10);
+      expect(voice.calls.get(10)?.phase).toBe(CallPhase.ringing);
+    },
+  );
 
   it.each([
     ['failed', CallPhase.disconnected],
@@ -564,6 +594,22 @@ describe('reconnection', () => {
     },
   );
 
+  it('the planned attempt is shown on the channel, and "try now" runs it at once', async () => {
+    const lost = losses();
+    const conn = await online();
+    conn.close();
+    await lost.wait(1);
+    expect([voice.channel.state, voice.channel.nextAttemptAt]).toEqual(['waiting', Date.now() + 2000]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(voice.channel.tryNow()).toBe(true);
+    const next = await h.server.connection(2);
+    next.send({ type: 'init', departments: DEPARTMENTS });
+    await until(voice, () => voice.connection === VoiceConnection.connected);
+    expect([voice.channel.state, voice.channel.nextAttemptAt, h.api.verifyCount]).toEqual(['open', null, 1]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(h.server.connections).toHaveLength(2);
+  });
+
   it('a socket that sends no "init" within 15 s counts as lost', async () => {
     const lost = losses();
     await voice.connect();
@@ -595,5 +641,5 @@ describe('reconnection', () => {
 });
 
 async function drained(service: VoiceService): Promise<void> {
-  await (service as unknown as { inbox: Inbox }).inbox.drained();
+  await service.channel.drained();
 }

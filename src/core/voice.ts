@@ -1,20 +1,12 @@
 // The agent's link to the call centre: the agent socket with its reconnection,
 // availability and live figures, and the agent's customer calls, each with its
 // own audio leg.
-import type { OpenSocket, PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../platform/types';
 
 import { ApiError, VoiceApi } from './api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
-import {
-  channelAddress,
-  decodeFrame,
-  type Frame,
-  FrameError,
-  Inbox,
-  integerOf,
-  isObject,
-  listOf,
-} from './inbox';
+import { CallChannel, retrySchedules } from './callChannel';
+import { type Frame, FrameError, integerOf, isObject, listOf } from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from './observable';
 
@@ -78,21 +70,6 @@ export class VoiceCall {
   get startedAt(): Date | null {
     return this.leg.startedAt;
   }
-  get peerConnection() {
-    return this.leg.peerConnection;
-  }
-  get localStream() {
-    return this.leg.localStream;
-  }
-  get remoteRenderer() {
-    return this.leg.remoteRenderer;
-  }
-  get remoteDescriptionSet(): boolean {
-    return this.leg.remoteDescriptionSet;
-  }
-  get pendingCandidates() {
-    return this.leg.pendingCandidates;
-  }
 }
 
 export class VoiceService extends Observable {
@@ -105,29 +82,41 @@ export class VoiceService extends Observable {
   /** The current calls by call id, in the order they arrived. */
   readonly calls = new Map<number, VoiceCall>();
 
-  private socket: OpenSocket | null = null;
-  private subscription: (() => void) | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private initTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The agent socket: reconnected after 2, 4, 8, 16 and 32 s, then every 32 s, while the agent wants to be online. */
+  readonly channel: CallChannel;
+
   private wantOnline = false;
   private wantAvailable = false;
   private disposed = false;
-  private retryCount = 0;
-  private generation = 0;
   private asking = false;
-  private readonly inbox = new Inbox();
   private readonly native: NativeCall;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.native = NativeCall.for(api);
+    this.channel = new CallChannel(api, {
+      path: AGENT_PATH,
+      schedule: retrySchedules.doubling,
+      greetingMs: INIT_WAIT_MS,
+      frame: (frame) => this._handle(frame),
+      frameFailed: () => {
+        this.message = TEXT_HANDLING_FAILED;
+        this._notify();
+      },
+      lost: () => this._lost(),
+      reconnect: () => this._retry(),
+    });
   }
 
   // ------------------------------------------------------------ connection
 
   /** Goes online; throws when the microphone permission is refused. */
   async connect(): Promise<void> {
-    if (String(this.api.role) !== 'agent' || this.socket || this.connection === VoiceConnection.connecting)
+    if (
+      String(this.api.role) !== 'agent' ||
+      this.channel.hasSocket ||
+      this.connection === VoiceConnection.connecting
+    )
       return;
     if (this.asking || this.disposed) return;
     const { permissions } = this.api.host;
@@ -142,59 +131,29 @@ export class VoiceService extends Observable {
     } finally {
       this.asking = false;
     }
-    if (this.disposed || this.socket || (this.connection as VoiceConnection) === VoiceConnection.connecting)
+    if (
+      this.disposed ||
+      this.channel.hasSocket ||
+      (this.connection as VoiceConnection) === VoiceConnection.connecting
+    )
       return;
 
     this.wantOnline = true;
-    const attempt = ++this.generation;
     this.connection = VoiceConnection.connecting;
     this.message = null;
     this._notify();
-
-    try {
-      const { url, options } = channelAddress(VoiceApi.origin, AGENT_PATH, this.api.cookie);
-      const socket = await this.api.host.sockets.open(url, options);
-      if (!this.wantOnline || this.generation !== attempt) {
-        socket.close();
-        return;
-      }
-      this.socket = socket;
-      let cancel: (() => void) | null = null;
-      const end = () => {
-        cancel?.();
-        this._lost(attempt);
-      };
-      cancel = socket.subscribe({
-        onMessage: (text) => this._receive(attempt, text),
-        onDone: end,
-        onError: end,
-      });
-      this.subscription = cancel;
-      this.initTimer = setTimeout(() => {
-        this.initTimer = null;
-        if (this.generation === attempt && this.connection === VoiceConnection.connecting)
-          this._lost(attempt);
-      }, INIT_WAIT_MS);
-    } catch {
-      this._lost(attempt);
-    }
+    await this.channel.open();
   }
 
   /** Goes offline, hanging up every call. */
   async disconnect(): Promise<void> {
     this.wantOnline = false;
     this.wantAvailable = false;
-    this.generation++;
-    this._clearTimers();
-    const socket = this.socket;
-    if (socket && this.connection === VoiceConnection.connected) {
-      for (const id of this.calls.keys()) this._put(socket, 'hangup', { call_id: id });
-      this._put(socket, 'set_status', { status: 'offline' });
+    if (this.connection === VoiceConnection.connected) {
+      for (const id of this.calls.keys()) this.channel.put('hangup', { call_id: id });
+      this.channel.put('set_status', { status: 'offline' });
     }
-    this.subscription?.();
-    this.subscription = null;
-    socket?.close();
-    this.socket = null;
+    this.channel.close();
     for (const id of [...this.calls.keys()]) await this._remove(id);
     this.connection = VoiceConnection.offline;
     this.status = 'offline';
@@ -219,13 +178,14 @@ export class VoiceService extends Observable {
 
   /** One message on the agent socket; throws when not connected. */
   send(type: string, fields: Record<string, unknown> = {}): void {
-    if (!this.socket || this.connection !== VoiceConnection.connected) throw new ApiError(TEXT_NOT_CONNECTED);
-    this.socket.send(JSON.stringify({ type, ...fields }));
+    if (this.connection !== VoiceConnection.connected || !this.channel.send(type, fields))
+      throw new ApiError(TEXT_NOT_CONNECTED);
   }
 
   dispose(): void {
     this.disposed = true;
     this.disconnect().catch(() => undefined);
+    this.channel.dispose();
     this.clearListeners();
   }
 
@@ -291,20 +251,6 @@ export class VoiceService extends Observable {
     if (!this.disposed) this.notify();
   }
 
-  private _receive(attempt: number, text: string): void {
-    void this.inbox.push(
-      async () => {
-        if (this.generation !== attempt) return;
-        await this._handle(decodeFrame(text));
-      },
-      () => {
-        if (this.generation !== attempt) return;
-        this.message = TEXT_HANDLING_FAILED;
-        this._notify();
-      },
-    );
-  }
-
   private async _handle(frame: Frame): Promise<void> {
     const type = frame.type as string;
     const callId = integerOf(frame, 'call_id');
@@ -361,9 +307,8 @@ export class VoiceService extends Observable {
         throw new FrameError('a department needs a numeric "id" and a text "name_fa"');
       }
     }
-    this._clearInitTimer();
+    this.channel.greeted();
     this.connection = VoiceConnection.connected;
-    this.retryCount = 0;
     this.status = 'offline';
     this.departments = departments.map((d) => ({ ...(d as Frame) }));
     if (this.wantAvailable) this.setStatus('available');
@@ -383,24 +328,24 @@ export class VoiceService extends Observable {
     await this.native.ring();
   }
 
+  /**
+   * Opens the microphone for a call this agent was offered. A "start_call" for
+   * any other id is ignored: the service never starts media for a call it did
+   * not ring here first, so such a frame must not reach the microphone.
+   */
   private async _startCall(callId: number, frame: Frame): Promise<void> {
-    let call = this.calls.get(callId);
-    if (!call) {
-      const context = isObject(frame.context) ? { ...frame.context } : {};
-      call = this._newCall(callId, context, '', CallPhase.connecting);
-      this.calls.set(callId, call);
-    }
-    call.phase = CallPhase.connecting;
-    const iceServers = listOf(frame, 'ice_servers');
-    this._notify();
+    const call = this.calls.get(callId);
+    if (!call) return;
     try {
+      const iceServers = listOf(frame, 'ice_servers');
+      call.phase = CallPhase.connecting;
+      this._notify();
       await call.leg.open(iceServers, false);
     } catch (error) {
       if (error instanceof AudioLegClosed) return;
+      // A call that cannot start is hung up, not left connecting.
       if (this.calls.get(callId) === call) {
-        if (this.socket && this.connection === VoiceConnection.connected) {
-          this._put(this.socket, 'hangup', { call_id: callId });
-        }
+        if (this.connection === VoiceConnection.connected) this.channel.put('hangup', { call_id: callId });
         await this._remove(callId);
       }
       throw error;
@@ -454,18 +399,9 @@ export class VoiceService extends Observable {
     await call.leg.close({ silence: !ringing, stop: () => this.calls.size === 0 });
   }
 
-  private _lost(attempt: number): void {
-    if (attempt !== this.generation || this.disposed) return;
-    this.generation++;
-    this._clearInitTimer();
-    this.subscription?.();
-    this.subscription = null;
-    try {
-      this.socket?.close();
-    } catch {
-      // already gone
-    }
-    this.socket = null;
+  /** The agent socket went away (the channel has dropped it). */
+  private _lost(): void {
+    if (this.disposed) return;
     this.status = 'offline';
     for (const id of [...this.calls.keys()]) void this._remove(id).catch(() => undefined);
     if (this.wantOnline) {
@@ -476,54 +412,31 @@ export class VoiceService extends Observable {
       this.message = null;
     }
     this._notify();
-    if (this.wantOnline) this._scheduleRetry(this.generation);
+    if (this.wantOnline) this.channel.scheduleRetry();
   }
 
-  private _scheduleRetry(attempt: number): void {
-    const current = () => this.wantOnline && !this.disposed && this.generation === attempt;
+  /** A planned reconnection: the session is checked first, so an ended one stops the retries. */
+  private async _retry(): Promise<void> {
+    const stamp = this.channel.generation;
+    const current = () => this.wantOnline && !this.disposed && this.channel.generation === stamp;
     if (!current()) return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const delay = 2 ** (Math.min(Math.max(this.retryCount, 0), 4) + 1) * 1000;
-    this.retryCount += 1;
-    this.retryTimer = setTimeout(async () => {
-      this.retryTimer = null;
-      if (!current()) return;
-      try {
-        await this.api.verifySession();
-        if (current()) await this.connect();
-      } catch {
-        if (!current()) return;
-        if (this.api.authenticated) {
-          this.connection = VoiceConnection.reconnecting;
-          this.message = TEXT_RETRY_FAILED;
-          this._notify();
-          this._scheduleRetry(attempt);
-        } else {
-          this.wantOnline = false;
-          this.connection = VoiceConnection.offline;
-          this.message = TEXT_SESSION_ENDED;
-          this._notify();
-        }
-      }
-    }, delay);
-  }
-
-  private _put(socket: OpenSocket, type: string, fields: Record<string, unknown>): void {
     try {
-      socket.send(JSON.stringify({ type, ...fields }));
+      await this.api.verifySession();
+      if (current()) await this.connect();
     } catch {
-      // The socket is going away; its end is handled by the subscription.
+      if (!current()) return;
+      if (this.api.authenticated) {
+        this.connection = VoiceConnection.reconnecting;
+        this.message = TEXT_RETRY_FAILED;
+        this._notify();
+        this.channel.scheduleRetry();
+      } else {
+        this.wantOnline = false;
+        this.connection = VoiceConnection.offline;
+        this.message = TEXT_SESSION_ENDED;
+        this.channel.close();
+        this._notify();
+      }
     }
-  }
-
-  private _clearInitTimer(): void {
-    if (this.initTimer) clearTimeout(this.initTimer);
-    this.initTimer = null;
-  }
-
-  private _clearTimers(): void {
-    this._clearInitTimer();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 }

@@ -3,7 +3,8 @@
 // header), and failures sorted into the port's three kinds.
 import { fetch } from 'expo/fetch';
 
-import { isSocketFailureText, splitSetCookie } from './http.shared';
+import { splitSetCookie } from './cookies';
+import { isSocketFailureText } from './http.shared';
 import {
   HttpAbortError,
   HttpClientError,

@@ -132,7 +132,8 @@ describe('web HTTP adapter', () => {
   it('lets VoiceApi renew a session that the service redirects to /login', async () => {
     VoiceApi.setOriginForTesting(base);
     const api = new VoiceApi(createNodeHost({ http: client }));
-    Object.assign(api, { authenticated: true, cookie: 'session=old', csrfToken: 't1', refreshToken: 'r1' });
+    api.authenticated = true;
+    api.useSessionForTesting({ cookie: 'session=old', csrfToken: 't1', refreshToken: 'r1' });
     api.role = AccountRole.agent;
     await api.verifySession();
     expect(api.cookie).toBe('session=good');

@@ -12,7 +12,7 @@
 // location, so the browser follows them and a followed redirect is reported as
 // a 302 whose location is the final URL, as a native client would report the
 // first hop.
-import { cookieValue, headerValue } from './http.shared';
+import { cookieValue, requestCookieValue } from './cookies';
 import {
   HttpAbortError,
   HttpClientError,
@@ -59,7 +59,7 @@ export function createHttpClient(options: { jar?: CookieJar; fetchImpl?: typeof 
       for (const [name, value] of Object.entries(request.headers)) {
         if (name.toLowerCase() !== 'cookie') headers[name] = value;
       }
-      const sent = cookieValue(headerValue(request.headers, 'cookie'), SESSION);
+      const sent = requestCookieValue(request.headers, SESSION);
       // On https the cookie keeps its Secure flag (the service sets it so there).
       const secure = new URL(request.url).protocol === 'https:' ? '; Secure' : '';
       if (sent) jar.write(`${SESSION}=${sent}; path=/; SameSite=Lax${secure}`);

@@ -1,8 +1,9 @@
 // Native permissions: notifications through expo-notifications; the
 // microphone through react-native-webrtc's request, which asks Android's
 // RECORD_AUDIO through PermissionsAndroid and iOS's AVAudioSession record
-// permission. Both libraries are loaded on first use, so importing the host
-// touches no native module (see webrtc.native.ts).
+// permission. Both libraries are required inside the requests, on first use;
+// the native host as a whole still loads react-native-incall-manager with
+// webrtc.native.ts.
 import type { PermissionPort } from './types';
 
 export function createPermissions(): PermissionPort {

@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { openStandardSocket, SocketOpenTimeoutError, type StandardWebSocket } from './sockets.shared';
-import { sessionCookieValue } from './sockets.web';
+import { requestCookieValue } from './cookies';
 import type { OpenSocket } from './types';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -129,6 +129,6 @@ describe('session cookie for the browser jar', () => {
     [{ Cookie: 'theme=dark' }, undefined],
     [{ Origin: 'http://127.0.0.1' }, undefined],
   ])('%j gives %s', (headers, expected) => {
-    expect(sessionCookieValue(headers)).toBe(expected);
+    expect(requestCookieValue(headers, 'session')).toBe(expected);
   });
 });

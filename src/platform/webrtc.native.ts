@@ -1,7 +1,9 @@
 // WebRTC on iOS and Android through react-native-webrtc. Only native files
-// may import it: loaded in a web page it would crash the bundle. It is loaded
-// on first use, so a build or test environment without its native module can
-// still start the app (the first call then fails with a clear error).
+// may import it: loaded in a web page it would crash the bundle. Its module is
+// required on first use (see `webrtc()` below), so a build or test environment
+// without it can still start the app and the first call fails with a clear
+// error. react-native-incall-manager, which switches the audio route, is
+// imported with this file, so it is loaded as soon as the native host is.
 import InCallManager from 'react-native-incall-manager';
 import type { MediaStream, RTCPeerConnection } from 'react-native-webrtc';
 

@@ -69,7 +69,7 @@ export async function startHarness(role: 'agent' | 'manager' | 'user' = 'agent')
   api.role = role;
   api.username = role;
   api.authenticated = true;
-  api.cookie = 'session=test-cookie';
+  api.useSessionForTesting({ cookie: 'session=test-cookie' });
   return {
     server,
     api,

@@ -19,17 +19,9 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
+import { useObserved } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from './callKit';
+import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
 
 type Json = Record<string, unknown>;
 
@@ -72,7 +64,7 @@ function asObjects(value: unknown): Json[] {
 }
 
 export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
-  useRedraw(voice);
+  useObserved(voice);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();
@@ -190,7 +182,7 @@ function LiveCall({
           <Text variant="headlineSmall" style={styles.duration} testID="call-duration">
             {call.startedAt ? formatDuration(call.startedAt) : '—'}
           </Text>
-          <CallQualityBadge source={() => call.peerConnection} active={phase === CallPhase.active} />
+          <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
           {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
         </View>
 

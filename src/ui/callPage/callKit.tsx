@@ -1,16 +1,13 @@
-// Small pieces shared by the call screens, the desk and the dashboards: redraw
-// on a service's notifications, a page-owned periodic redraw, a "still shown"
-// flag for async results, and the round call control with its caption.
+// Small pieces shared by the call screens, the desk and the dashboards: the
+// call clock's once-a-second redraw, a "still shown" flag for async results,
+// and the round call control with its caption. Screens follow a service with
+// `useObserved` / `useSelected` (../useObserved.ts).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export interface Observed {
-  addListener(fn: () => void): () => void;
-}
 
 /** Colours of the call screens that the shared palette does not name. */
 export const callColors = {
@@ -23,13 +20,6 @@ export const callColors = {
   avatar: '#246A91',
   white: '#FFFFFF',
 } as const;
-
-/** Forces a redraw; subscribes to `service` (when given) for the component's life. */
-export function useRedraw(service?: Observed | null): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (service ? service.addListener(bump) : undefined), [service]);
-  return bump;
-}
 
 /**
  * Redraws every `ms` while the component is mounted, when `when()` says so

@@ -26,11 +26,11 @@ import {
   iconOf,
   useMounted,
   useStartAndRepeat,
-  useRedraw,
   useTicker,
   usePullToRefresh,
 } from '../callPage/callKit';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
+import { useObserved } from '../useObserved';
 
 type Json = Record<string, unknown>;
 
@@ -106,7 +106,7 @@ function errorText(error: unknown): string {
 }
 
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useRedraw(call);
+  useObserved(call);
   useTicker(1000, () => Boolean(call.startedAt));
   const mounted = useMounted();
   const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });
@@ -247,7 +247,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       <Text style={styles.elapsed} testID="customer-call-time">
         {call.startedAt ? formatDuration(call.startedAt) : text}
       </Text>
-      <CallQualityBadge source={() => call.peerConnection} active={phase === CustomerCallPhase.active} />
+      <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
       {talking ? (
         <View style={styles.controls}>
           <CallControl

@@ -1,19 +1,26 @@
 // The app's one snack-message host. `showError` can be called from anywhere
 // (screens, callbacks, after a screen closed); messages queue and show one at
 // a time, each going away by itself.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { Observable } from '../../core/observable';
+import { useObserved } from '../useObserved';
 import { errorText } from './format';
 
-type Listener = () => void;
+/** The queue's changes, for the host to redraw on (through `useObserved`). */
+class SnackQueue extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
 
+const snacks = new SnackQueue();
 let queue: { id: number; text: string }[] = [];
 let nextId = 1;
-const listeners = new Set<Listener>();
 
 function changed(): void {
-  for (const fn of [...listeners]) fn();
+  snacks.changed();
 }
 
 /** Shows the failure's text as a floating snack message; queues behind a visible one. */
@@ -59,14 +66,7 @@ export function snackInset(): number {
 
 /** Render once near the app root, inside the theme provider. */
 export function SnackHost() {
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const fn = () => redraw((n) => n + 1);
-    listeners.add(fn);
-    return () => {
-      listeners.delete(fn);
-    };
-  }, []);
+  useObserved(snacks);
   const current = queue[0];
   const dismiss = () => {
     if (current && queue[0]?.id === current.id) {

@@ -92,16 +92,19 @@ describe('contact book dialling', () => {
     expect((pages.pushed[0].props as { internalCalls: unknown }).internalCalls).toBe(internal);
   });
 
-  it('does not follow the service while shown, and redraws with its state once the call screen closes', async () => {
+  it("follows the internal socket's readiness, also under the call screen and after it closes", async () => {
     const { internal, pages } = await loaded();
-    expect(internal.listening).toBe(false);
+    expect(internal.listening).toBe(true);
     await fireEvent.press(screen.getByLabelText('تماس با ali agent'));
     expect(pages.pushed).toHaveLength(1);
     internal.ready = false;
     await act(async () => internal.emit());
-    expect(screen.getByLabelText('تماس با ali agent')).toBeEnabled();
+    expect(screen.getByLabelText('تماس با ali agent')).toBeDisabled();
     await act(async () => pages.closeTop());
     expect(screen.getByLabelText('تماس با ali agent')).toBeDisabled();
+    internal.ready = true;
+    await act(async () => internal.emit());
+    expect(screen.getByLabelText('تماس با ali agent')).toBeEnabled();
   });
 
   it('opens no call screen when the dial completes after the page has closed', async () => {

@@ -18,14 +18,8 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  callColors,
-  iconOf,
-  useMounted,
-  useStartAndRepeat,
-  useRedraw,
-  usePullToRefresh,
-} from '../callPage/callKit';
+import { callColors, iconOf, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
+import { useSelected } from '../useObserved';
 import { InternalCallPage } from './InternalCallPage';
 
 type Json = Record<string, unknown>;
@@ -61,7 +55,7 @@ function errorText(error: unknown): string {
 export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalCalls: InternalCallService }) {
   const mounted = useMounted();
   const pages = usePages();
-  const redraw = useRedraw();
+  const ready = useSelected(internalCalls, (calls) => calls.ready);
   const theme = useTheme();
   const [people, setPeople] = useState<Json[]>([]);
   const [query, setQuery] = useState('');
@@ -94,7 +88,6 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
       await internalCalls.dial(role, Math.trunc(id), personName(person));
       if (!mounted.current) return;
       await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
-      if (mounted.current) redraw();
     } catch (failure) {
       if (mounted.current) showError(failure);
     }
@@ -136,7 +129,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                   containerColor={theme.colors.primary}
                   iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
-                  disabled={!(online && internalCalls.ready)}
+                  disabled={!(online && ready)}
                   accessibilityLabel={`تماس با ${name}`}
                   onPress={() => void dial(person)}
                 />

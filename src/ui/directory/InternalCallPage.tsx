@@ -9,16 +9,9 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { BlueBackdrop, StatusPill, filledButtonProps, formatDuration, showError } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  useMounted,
-  useRedraw,
-  useTicker,
-} from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
+import { useObserved } from '../useObserved';
 
 export function internalPhaseText(phase: InternalPhase): string {
   switch (phase) {
@@ -36,7 +29,7 @@ export function internalPhaseText(phase: InternalPhase): string {
 }
 
 export function InternalCallPage({ internalCalls }: { internalCalls: InternalCallService }) {
-  useRedraw(internalCalls);
+  useObserved(internalCalls);
   useTicker(1000);
   const mounted = useMounted();
   const pages = usePages();
@@ -135,7 +128,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
             {internalCalls.startedAt ? formatDuration(internalCalls.startedAt) : text}
           </Text>
           <CallQualityBadge
-            source={() => internalCalls.peerConnection}
+            source={() => internalCalls.leg?.peerConnection}
             active={phase === InternalPhase.active}
           />
           {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}

@@ -15,10 +15,10 @@ import {
   iconOf,
   useMounted,
   useStartAndRepeat,
-  useRedraw,
   type IconName,
   usePullToRefresh,
 } from '../callPage/callKit';
+import { useObserved } from '../useObserved';
 import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
@@ -66,7 +66,7 @@ function textOf(value: unknown): string {
 }
 
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  useRedraw(voice);
+  useObserved(voice);
   const mounted = useMounted();
   const pages = usePages();
   const [overview, setOverview] = useState<Json | null>(null);

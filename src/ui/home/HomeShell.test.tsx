@@ -124,9 +124,7 @@ function signedInAs(role: AccountRole, username = 'sara') {
   api.role = role;
   api.username = username;
   api.authenticated = true;
-  api.refreshToken = 'r1';
-  api.cookie = 'session=c1';
-  api.csrfToken = 'csrf';
+  api.useSessionForTesting({ refreshToken: 'r1', cookie: 'session=c1', csrfToken: 'csrf' });
 }
 
 async function show(role: AccountRole) {
