@@ -75,14 +75,21 @@ describe('web build', () => {
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
-  it.each(['/conversations', '/some/deep/screen', '/home?tab=2'])(
-    'answers the app page %s with index.html',
-    async (urlPath) => {
-      const answer = await send(service.origin + urlPath);
-      expect(answer.status).toBe(200);
-      expect(answer.text).toBe('INDEX');
-    },
-  );
+  it.each([
+    '/conversations',
+    '/some/deep/screen',
+    '/home?tab=2',
+    // The app's own page addresses, so a reload of any of them shows the app.
+    '/thread/12',
+    '/call/3',
+    '/internal-call',
+    '/new/ticket',
+    '/sign-in',
+  ])('answers the app page %s with index.html', async (urlPath) => {
+    const answer = await send(service.origin + urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('INDEX');
+  });
 
   it.each(['/missing.js', '/_expo/static/js/gone.js'])(
     'answers a missing file %s with 404',

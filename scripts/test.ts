@@ -1,5 +1,5 @@
-// `npm test`: type-check, lint, format check, the Jest projects, then the
-// browser tests against a fresh web build. Stops at the first failing step and
+// `npm test`: type-check, lint, format check, the native call layer's checks
+// (scripts/nativeChecks.ts), the Jest projects, then the browser tests against a fresh web build. Stops at the first failing step and
 // ends with one summary line of the test totals.
 //
 //   npm test                 everything
@@ -143,8 +143,11 @@ async function main(): Promise<number> {
   if (!e2eOnly) {
     ok =
       (await step('Type check', bin('tsc'), ['--noEmit', '-p', '.'])) &&
+      // Android and iOS have no DOM: their files are checked again without it.
+      (await step('Type check (native)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.native.json'])) &&
       (await step('ESLint', bin('eslint'), ['.'])) &&
-      (await step('Prettier', bin('prettier'), ['--check', '.']));
+      (await step('Prettier', bin('prettier'), ['--check', '.'])) &&
+      (await step('Native checks', bin('tsx'), [path.join(root, 'scripts', 'nativeChecks.ts')]));
     if (ok) {
       fs.rmSync(jestReport, { force: true });
       // A fresh checkout has a cold transform cache: the first screen test of a

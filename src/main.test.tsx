@@ -8,6 +8,12 @@ import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './
 // The shell has its own tests; here it is a stand-in that shows the role, can
 // push a page, make a request and sign out, and counts how often it was made.
 const mockShells: string[] = [];
+let mockOpened = 0;
+// An opened page is a marker too.
+jest.mock('./ui/conversations/ConversationPage', () => {
+  const RN = jest.requireActual('react-native');
+  return { ConversationPage: () => <RN.Text testID="pushed-page">صفحهٔ بالایی</RN.Text> };
+});
 jest.mock('./ui/home/HomeShell', () => {
   const { useState } = jest.requireActual('react');
   const RN = jest.requireActual('react-native');
@@ -24,7 +30,10 @@ jest.mock('./ui/home/HomeShell', () => {
           <RN.Text testID="shell">{`shell ${api.role} #${serial}`}</RN.Text>
           <RN.Pressable
             testID="push-page"
-            onPress={() => void pages.push(() => <RN.Text testID="pushed-page">صفحهٔ بالایی</RN.Text>)}
+            onPress={() => {
+              const id = String(++mockOpened);
+              void pages.open('Thread', { id }, { conversation: { id } });
+            }}
           />
           <RN.Pressable
             testID="request"

@@ -18,7 +18,8 @@ import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/desig
 import { useVazirmatn } from './ui/design/fontLoading';
 import { HomeShell } from './ui/home/HomeShell';
 import { LoginPage } from './ui/login/LoginPage';
-import { PageStack, PageStackHandle } from './ui/pages';
+import { PageStackHandle } from './ui/pages';
+import { PageStack } from './ui/routes';
 import { useSelected } from './ui/useObserved';
 
 // react-native-web passes `dir` through to the element; native ignores it.
@@ -96,6 +97,8 @@ export function TalvoApp(props: TalvoAppProps) {
   const onSignedIn = useCallback(() => undefined, []);
   const onSignedOut = useCallback(() => undefined, []);
 
+  // The navigation container starts once the session is known, so an address
+  // opened in the browser is read against the right set of pages.
   let content;
   if (!fontsReady || restoring) {
     content = <Splash />;
@@ -107,10 +110,17 @@ export function TalvoApp(props: TalvoAppProps) {
         </View>
       </View>
     );
-  } else if (session.signedIn) {
-    content = <HomeShell key={`shell-${session.number}`} api={api} onSignedOut={onSignedOut} />;
   } else {
-    content = <LoginPage api={api} onSignedIn={onSignedIn} />;
+    const signedIn = session.signedIn;
+    content = (
+      <PageStack handle={pages} api={api} signedIn={signedIn}>
+        {signedIn ? (
+          <HomeShell key={`shell-${session.number}`} api={api} onSignedOut={onSignedOut} />
+        ) : (
+          <LoginPage api={api} onSignedIn={onSignedIn} />
+        )}
+      </PageStack>
+    );
   }
 
   return (
@@ -118,7 +128,7 @@ export function TalvoApp(props: TalvoAppProps) {
       <SafeAreaProvider>
         <PaperProvider theme={voiceTheme()}>
           <StatusBar style="light" />
-          <PageStack handle={pages}>{content}</PageStack>
+          {content}
           <SnackHost />
         </PaperProvider>
       </SafeAreaProvider>

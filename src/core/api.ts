@@ -143,7 +143,7 @@ class RequestTimeout extends Error {
 
 // ---------------------------------------------------------------- helpers
 
-let utf8: TextDecoder | undefined;
+let utf8: InstanceType<typeof TextDecoder> | undefined;
 function decodeUtf8(bytes: Uint8Array): string {
   if (!utf8) {
     try {

@@ -67,6 +67,21 @@ describe('opening', () => {
     expect(log[0]).toBe('getUserMedia {"audio":true,"video":false}');
   });
 
+  it('closed while the notification question is open: the call service is never started', async () => {
+    const channel = new RecordingChannel();
+    let answer!: (granted: boolean) => void;
+    const question = new Promise<boolean>((resolve) => (answer = resolve));
+    const native = new NativeCall(channel, { requestNotifications: () => question });
+    const { leg, log } = makeLeg({ native });
+    const opening = leg.open([], false);
+    await new Promise((resolve) => setImmediate(resolve));
+    await leg.close({ silence: true, stop: () => true });
+    answer(true);
+    await expect(opening).rejects.toBeInstanceOf(AudioLegClosed);
+    expect(channel.calls).toEqual(['silence', 'stopCallService']);
+    expect(log.filter((line) => !line.startsWith('native '))).toEqual([]);
+  });
+
   const steps: Step[] = [
     'getUserMedia',
     'renderer.initialize',

@@ -83,6 +83,11 @@ export class AudioLeg {
     try {
       if (this.options.beforeCapture) await this.options.beforeCapture();
       this.check();
+      // The first call may wait here for the user's answer to the notification
+      // question; a leg closed meanwhile must not start the call service after
+      // its close has stopped it.
+      await native.beforeStart();
+      this.check();
       await native.start();
       this.check();
 

@@ -1,48 +1,58 @@
-// The native channel "talvo.voice/native" on iOS and Android. Requests go to
-// the app's own native module (TalvoVoiceNative) when the build has one. Until
-// that Kotlin/Swift module is part of the build, the five requests still have
-// to succeed: ring and ringback are played through InCallManager's tones when
-// that module is linked, and the foreground call service is not run.
+// The native channel "talvo.voice/native" on iOS and Android: the app's own
+// Expo module TalvoVoiceNative (modules/talvo-voice-native), found through
+// Expo's module registry. A build without it (Expo Go, a development client
+// built before the module existed) gets a stand-in that still answers the five
+// requests with success: ring and ringback through InCallManager's tones when
+// that module is linked, and no foreground call service, which the
+// development log says once.
+import { requireOptionalNativeModule } from 'expo';
 import { NativeModules } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 
+import { isNativeMethod, UnimplementedNativeMethodError, type NativeMethod } from './nativeMethods';
 import type { NativeChannel } from './types';
 
-const METHODS = ['ring', 'ringback', 'silence', 'startCallService', 'stopCallService'] as const;
-type Method = (typeof METHODS)[number];
+export { UnimplementedNativeMethodError };
 
-interface TalvoVoiceNativeModule {
-  invoke?: (method: string) => Promise<unknown>;
-  [method: string]: unknown;
-}
+/** The module's JavaScript face: one asynchronous function per request. */
+export type TalvoVoiceNativeModule = Record<NativeMethod, () => Promise<void>>;
 
-export class UnimplementedNativeMethodError extends Error {
-  constructor(method: string) {
-    super(`native method not implemented: ${method}`);
-    this.name = 'UnimplementedNativeMethodError';
-  }
-}
+export const NATIVE_MODULE_NAME = 'TalvoVoiceNative';
+
+let standInAnnounced = false;
 
 export function createNativeChannel(): NativeChannel {
+  // Looked up on the first request, so creating the host touches no native code.
+  let module: Partial<TalvoVoiceNativeModule> | null | undefined;
   return {
-    async invoke(method: string) {
-      const module = NativeModules.TalvoVoiceNative as TalvoVoiceNativeModule | undefined;
-      if (module) {
-        if (typeof module.invoke === 'function') {
-          await module.invoke(method);
-          return;
-        }
-        const direct = module[method];
-        if (typeof direct === 'function') {
-          await (direct as () => Promise<unknown>)();
-          return;
-        }
-        throw new UnimplementedNativeMethodError(method);
+    async invoke(method: NativeMethod) {
+      // The type admits only the five names; untyped callers are refused here,
+      // before anything of the module (whose object also has inherited
+      // functions such as "toString") is looked at.
+      if (!isNativeMethod(method)) throw new UnimplementedNativeMethodError(String(method));
+      if (module === undefined) {
+        module = requireOptionalNativeModule<Partial<TalvoVoiceNativeModule>>(NATIVE_MODULE_NAME);
       }
-      if (!(METHODS as readonly string[]).includes(method)) throw new UnimplementedNativeMethodError(method);
-      fallback(method as Method);
+      if (module) {
+        const request = module[method];
+        if (typeof request !== 'function') throw new UnimplementedNativeMethodError(method);
+        await request.call(module);
+        return;
+      }
+      announceStandIn();
+      standIn(method);
     },
   };
+}
+
+function announceStandIn() {
+  if (standInAnnounced) return;
+  standInAnnounced = true;
+  if (__DEV__) {
+    console.log(
+      `${NATIVE_MODULE_NAME} is not in this build: tones come from InCallManager where linked, and no foreground call service runs`,
+    );
+  }
 }
 
 // What the stand-in tones are doing, so a second "ring" while ringing does
@@ -52,7 +62,7 @@ let sounding: 'ring' | 'ringback' | null = null;
 // Vibration while ringing: a second on, a second off.
 const RING_VIBRATION = [0, 1000, 1000];
 
-function fallback(method: Method) {
+function standIn(method: NativeMethod) {
   if (!NativeModules.InCallManager) return;
   try {
     switch (method) {
@@ -77,6 +87,6 @@ function fallback(method: Method) {
         break;
     }
   } catch {
-    // A tone that cannot play must not fail the call.
+    // A stand-in tone that cannot play must not fail the call.
   }
 }

@@ -1,17 +1,17 @@
 // Node (tools and tests): a native channel that answers every request with
 // success and remembers the method names in order.
-import type { NativeChannel } from './types';
+import type { NativeChannel, NativeMethod } from './types';
 
 export interface RecordingNativeChannel extends NativeChannel {
   /** Every method asked for, in order. */
-  readonly calls: string[];
+  readonly calls: NativeMethod[];
 }
 
 export function createNativeChannel(): RecordingNativeChannel {
-  const calls: string[] = [];
+  const calls: NativeMethod[] = [];
   return {
     calls,
-    async invoke(method: string) {
+    async invoke(method: NativeMethod) {
       calls.push(method);
     },
   };

@@ -2,14 +2,10 @@
 // ringback are synthesised with Web Audio, the call service keeps the screen
 // awake where the browser offers a wake lock, and anything else fails as an
 // unimplemented native method would.
+import { UnimplementedNativeMethodError, type NativeMethod } from './nativeMethods';
 import type { NativeChannel } from './types';
 
-export class UnimplementedNativeMethodError extends Error {
-  constructor(method: string) {
-    super(`native method not implemented: ${method}`);
-    this.name = 'UnimplementedNativeMethodError';
-  }
-}
+export { UnimplementedNativeMethodError };
 
 /** One tone pattern: frequencies played together, on for `on` s, then quiet until `period` s. */
 interface Cadence {
@@ -142,7 +138,7 @@ export function createNativeChannel(): NativeChannel {
   };
 
   return {
-    async invoke(method: string) {
+    async invoke(method: NativeMethod) {
       switch (method) {
         case 'ring':
           play('ring', RING);
@@ -160,7 +156,8 @@ export function createNativeChannel(): NativeChannel {
           await releaseWakeLock();
           return;
         default:
-          throw new UnimplementedNativeMethodError(method);
+          // Reached only by a name outside the type, from untyped code.
+          throw new UnimplementedNativeMethodError(String(method));
       }
     },
   };

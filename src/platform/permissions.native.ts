@@ -7,6 +7,10 @@
 import type { PermissionPort } from './types';
 
 export function createPermissions(): PermissionPort {
+  // Each call service asks before its first call, and an agent asks again
+  // when going online: the user sees the question once per app run at most,
+  // and later asks wait for that question or read the current answer.
+  let question: Promise<boolean> | null = null;
   return {
     async requestMicrophone() {
       try {
@@ -19,16 +23,35 @@ export function createPermissions(): PermissionPort {
       }
     },
     async requestNotifications() {
+      const first = !question;
+      if (!question) {
+        const asking = askNotifications();
+        question = asking;
+        // A question that could not be put (no activity yet) may be put again later.
+        asking.catch(() => {
+          if (question === asking) question = null;
+        });
+      }
       try {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
-        const Notifications = require('expo-notifications') as typeof import('expo-notifications');
-        const current = await Notifications.getPermissionsAsync();
-        if (current.granted) return true;
-        if (!current.canAskAgain) return false;
-        return (await Notifications.requestPermissionsAsync()).granted;
+        const answer = await question;
+        if (first) return answer;
+        return (await notifications().getPermissionsAsync()).granted;
       } catch {
         return false;
       }
     },
   };
+}
+
+function notifications(): typeof import('expo-notifications') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  return require('expo-notifications') as typeof import('expo-notifications');
+}
+
+async function askNotifications(): Promise<boolean> {
+  const Notifications = notifications();
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  return (await Notifications.requestPermissionsAsync()).granted;
 }

@@ -1,6 +1,9 @@
 // The host facilities the core needs, one small port each. Core code sees only
 // these interfaces (through `VoiceApi.host`); the web, native and node adapters
 // implement them, and tests hand in fakes.
+import type { NativeMethod } from './nativeMethods';
+
+export type { NativeMethod };
 
 // ---------------------------------------------------------------- HTTP
 
@@ -205,7 +208,7 @@ export interface AttentionPort {
 
 export interface NativeChannel {
   /** One request by method name, no arguments, no result; rejects on an error answer. */
-  invoke(method: string): Promise<void>;
+  invoke(method: NativeMethod): Promise<void>;
 }
 
 // ---------------------------------------------------------------- the set

@@ -2,6 +2,7 @@
 // replaced by small recording stand-ins (the real browser runs them in the
 // end-to-end tests).
 import { createNativeChannel, UnimplementedNativeMethodError } from './nativeChannel.web';
+import { NATIVE_METHODS, type NativeMethod } from './nativeMethods';
 import { createPermissions } from './permissions.web';
 
 const g = globalThis as Record<string, unknown>;
@@ -60,7 +61,7 @@ function fakeAudio() {
 }
 
 describe('browser native channel', () => {
-  it.each(['ring', 'ringback', 'silence', 'startCallService', 'stopCallService'])(
+  it.each(NATIVE_METHODS)(
     'answers "%s" with success even without Web Audio or a wake lock',
     async (method) => {
       delete g.AudioContext;
@@ -70,7 +71,10 @@ describe('browser native channel', () => {
   );
 
   it.each(['vibrate', '', 'Ring'])('fails an unknown method %j as an unimplemented one', async (method) => {
-    await expect(createNativeChannel().invoke(method)).rejects.toBeInstanceOf(UnimplementedNativeMethodError);
+    // Untyped code could still send such a name; the type alone forbids it.
+    await expect(createNativeChannel().invoke(method as NativeMethod)).rejects.toBeInstanceOf(
+      UnimplementedNativeMethodError,
+    );
   });
 
   it('plays one tone at a time and "silence" stops it', async () => {

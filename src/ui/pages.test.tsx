@@ -1,8 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { PageStack, PageStackHandle, usePages } from './pages';
+import { InternalPhase, type InternalCallService } from '../core/internalCall';
+import { decodeConversation } from '../core/records';
+import type { VoiceService } from '../core/voice';
+import { FakeService } from './callPage/testKit';
+import { ScriptedApi } from './conversations/testSupport';
+import { voiceTheme } from './design';
+import { PageStackHandle, useCallServicesStore, usePages } from './pages';
+import { PageStack } from './routes';
+
+// The pages themselves have their own tests; here each is a marker of what it was opened with.
+jest.mock('./conversations/ConversationPage', () => {
+  const RN = jest.requireActual('react-native');
+  return {
+    ConversationPage: ({ conversation }: { conversation: Record<string, unknown> }) => (
+      <RN.Text testID="thread">{`thread ${String(conversation.id)} ${String(conversation.subject)}`}</RN.Text>
+    ),
+  };
+});
+jest.mock('./newConversation/NewConversationPage', () => {
+  const RN = jest.requireActual('react-native');
+  return {
+    NewConversationPage: ({ kind, onResult }: { kind: string; onResult: (created: boolean) => void }) => (
+      <RN.Pressable testID={`form-${kind}`} onPress={() => onResult(true)} />
+    ),
+  };
+});
 
 // Pages under the top one are hidden from the screen reader.
 const hidden = { includeHiddenElements: true };
@@ -16,60 +42,60 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-async function mount() {
-  const handle = new PageStackHandle();
-  await render(
-    <PageStack handle={handle}>
-      <Counter name="first" />
-    </PageStack>,
-  );
-  return handle;
-}
-
-function track(promise: Promise<void>) {
-  const state = { closed: false };
-  void promise.then(() => (state.closed = true));
+function track<T>(promise: Promise<T>) {
+  const state: { closed: boolean; result?: T } = { closed: false };
+  void promise.then((result) => {
+    state.closed = true;
+    state.result = result;
+  });
   return state;
 }
 
+// A listed record as the lists hand it on: decoded at their boundary.
+const record = (id: number) =>
+  decodeConversation({ id, subject: `موضوع ${id}`, name: 'علی', department_name: 'فنی' });
+
+async function mount(api = new ScriptedApi('user'), first = <Counter name="first" />) {
+  const handle = new PageStackHandle();
+  await render(
+    <PaperProvider theme={voiceTheme()}>
+      <PageStack handle={handle} api={api.asVoiceApi()}>
+        {first}
+      </PageStack>
+    </PaperProvider>,
+  );
+  return { handle, api };
+}
+
 describe('page stack', () => {
-  it('shows a pushed page over the first and resolves its promise when it is popped', async () => {
-    const handle = await mount();
+  it('opens a thread with its listed record over the first page, which keeps its state, and resolves on close', async () => {
+    const { handle, api } = await mount();
+    await fireEvent.press(screen.getByTestId('first-bump'));
     let page!: { closed: boolean };
     await act(async () => {
-      page = track(handle.push(() => <Counter name="second" />));
+      page = track(handle.open('Thread', { id: '7' }, { conversation: record(7) }));
     });
-    expect(screen.getByTestId('second')).toBeTruthy();
+    expect(screen.getByTestId('thread')).toHaveTextContent('thread 7 موضوع 7');
+    expect(api.calls).toHaveLength(0);
     expect(handle.depth).toBe(1);
     expect(page.closed).toBe(false);
 
     await act(async () => handle.pop());
     expect(page.closed).toBe(true);
     expect(handle.depth).toBe(0);
-    expect(screen.queryByTestId('second', hidden)).toBeNull();
-    expect(screen.getByTestId('first')).toBeTruthy();
-  });
-
-  it('keeps a page’s own state while it is shown, and the first page’s under it', async () => {
-    const handle = await mount();
-    await fireEvent.press(screen.getByTestId('first-bump'));
-    await act(async () => void handle.push(() => <Counter name="second" />));
-    await fireEvent.press(screen.getByTestId('second-bump'));
-    await fireEvent.press(screen.getByTestId('second-bump'));
-    expect(screen.getByTestId('second')).toHaveTextContent('second 2');
-    await act(async () => handle.pop());
+    expect(screen.queryByTestId('thread', hidden)).toBeNull();
     expect(screen.getByTestId('first')).toHaveTextContent('first 1');
   });
 
   it('closes every page above the first at once, resolving each', async () => {
-    const handle = await mount();
+    const { handle } = await mount();
     const pages: { closed: boolean }[] = [];
     await act(async () => {
-      for (const name of ['a', 'b', 'c'])
-        pages.push(track(handle.push(() => <Text testID={name}>{name}</Text>)));
+      for (const id of [1, 2, 3])
+        pages.push(track(handle.open('Thread', { id: String(id) }, { conversation: record(id) })));
     });
     expect(handle.depth).toBe(3);
-    expect(screen.getByTestId('c')).toBeTruthy();
+    expect(screen.getByText('thread 3 موضوع 3')).toBeTruthy();
 
     await act(async () => handle.popToFirst());
     expect(handle.depth).toBe(0);
@@ -78,38 +104,135 @@ describe('page stack', () => {
   });
 
   it.each([['pop'], ['popToFirst']] as const)('%s with only the first page does nothing', async (how) => {
-    const handle = await mount();
+    const { handle } = await mount();
     await act(async () => handle[how]());
     expect(screen.getByTestId('first')).toBeTruthy();
     expect(handle.depth).toBe(0);
   });
 
-  it('a page pushed before the stack is ready is shown once it is', async () => {
+  it('a page opened before the stack is ready is shown once it is', async () => {
     const handle = new PageStackHandle();
-    const page = track(handle.push(() => <Text testID="early">early</Text>));
+    const page = track(handle.open('Thread', { id: '4' }, { conversation: record(4) }));
     await render(
-      <PageStack handle={handle}>
+      <PageStack handle={handle} api={new ScriptedApi('user').asVoiceApi()}>
         <Text>first</Text>
       </PageStack>,
     );
-    expect(await screen.findByTestId('early')).toBeTruthy();
+    expect(await screen.findByTestId('thread')).toHaveTextContent('thread 4 موضوع 4');
     await act(async () => handle.pop());
     expect(page.closed).toBe(true);
   });
 
+  it('resolves the new-request form with what it reported, or with nothing', async () => {
+    const { handle } = await mount();
+    let left!: { closed: boolean; result?: boolean };
+    await act(async () => void (left = track(handle.open('NewConversation', { kind: 'ticket' }))));
+    await act(async () => handle.pop());
+    expect(left).toEqual({ closed: true, result: undefined });
+
+    let created!: { closed: boolean; result?: boolean };
+    await act(async () => void (created = track(handle.open('NewConversation', { kind: 'chat' }))));
+    await fireEvent.press(screen.getByTestId('form-chat'));
+    await act(async () => handle.pop());
+    expect(created).toEqual({ closed: true, result: true });
+  });
+
   it('usePages gives screens the same stack', async () => {
-    function Pusher() {
+    function Opener() {
       const pages = usePages();
       return (
-        <Pressable testID="push" onPress={() => void pages.push(() => <Text testID="pushed">p</Text>)} />
+        <Pressable
+          testID="open"
+          onPress={() => void pages.open('Thread', { id: '9' }, { conversation: record(9) })}
+        />
       );
     }
-    await render(
-      <PageStack handle={new PageStackHandle()}>
-        <Pusher />
-      </PageStack>,
+    await mount(new ScriptedApi('user'), <Opener />);
+    await fireEvent.press(screen.getByTestId('open'));
+    expect(screen.getByTestId('thread')).toHaveTextContent('thread 9 موضوع 9');
+  });
+});
+
+describe('a thread opened by its id alone', () => {
+  const list = (ids: number[], hasMore: boolean) => ({ conversations: ids.map(record), has_more: hasMore });
+
+  it('finds its record through the account’s lists, page by page, chats before tickets', async () => {
+    const api = new ScriptedApi('agent');
+    api.respond = (path) => {
+      if (path === '/agent/text/api/conversations?kind=chat&q=') return list([9, 8], true);
+      if (path === '/agent/text/api/conversations?kind=chat&q=&before=8') return list([6], false);
+      if (path === '/agent/text/api/conversations?kind=ticket&q=') return list([5, 3], false);
+      return new Error(`unexpected ${path}`);
+    };
+    const { handle } = await mount(api);
+    await act(async () => void handle.open('Thread', { id: '3' }));
+    expect(await screen.findByTestId('thread')).toHaveTextContent('thread 3 موضوع 3');
+    expect(api.paths).toHaveLength(3);
+  });
+
+  it('says so when neither list holds it, and a failed lookup can be retried', async () => {
+    const api = new ScriptedApi('user');
+    api.respond = () => new Error('ارتباط با سرور برقرار نشد.');
+    const { handle } = await mount(api);
+    await act(async () => void handle.open('Thread', { id: '12' }));
+    expect(await screen.findByText('ارتباط با سرور برقرار نشد.')).toBeTruthy();
+
+    api.respond = (path) =>
+      path.startsWith('/support/text/api/conversations?') ? list([1], false) : undefined;
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    expect(await screen.findByText('این گفت‌وگو پیدا نشد')).toBeTruthy();
+    expect(screen.queryByTestId('thread')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(handle.depth).toBe(0);
+  });
+});
+
+class IdleVoice extends FakeService {
+  calls = new Map<number, unknown>();
+  agentStats = undefined;
+  departments = undefined;
+}
+
+class IdleInternal extends FakeService {
+  phase = InternalPhase.idle;
+  callId = null;
+  muted = false;
+  speakerOn = false;
+  peerName = '';
+}
+
+/** Stands in for the shell: provides the call services as the shell does. */
+function ServicesShell({ voice, internal }: { voice: IdleVoice; internal: IdleInternal }) {
+  const store = useCallServicesStore();
+  useEffect(
+    () =>
+      store?.provide({
+        voice: voice as unknown as VoiceService,
+        internalCalls: internal as unknown as InternalCallService,
+      }),
+    [store, voice, internal],
+  );
+  return <Text testID="first">shell</Text>;
+}
+
+describe('call screens opened without their call', () => {
+  it.each([
+    ['an agent call', () => ({ name: 'Call' as const, params: { callId: 5 } }), 'تماس پایان یافت'],
+    ['the internal call', () => ({ name: 'InternalCall' as const, params: undefined }), 'بازگشت به دفترچه'],
+  ])('%s shows that there is no call and asks the service for nothing', async (_label, route, shown) => {
+    const voice = new IdleVoice();
+    const internal = new IdleInternal();
+    const { handle } = await mount(
+      new ScriptedApi('agent'),
+      <ServicesShell voice={voice} internal={internal} />,
     );
-    await fireEvent.press(screen.getByTestId('push'));
-    expect(screen.getByTestId('pushed')).toBeTruthy();
+    const { name, params } = route();
+    await act(async () => {
+      if (name === 'Call') void handle.open(name, params as { callId: number });
+      else void handle.open(name);
+    });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(voice.ops).toEqual([]);
+    expect(internal.ops).toEqual([]);
   });
 });

@@ -1,57 +1,106 @@
-// The app's page stack. The first page is whatever the root shows (splash,
-// sign-in or the signed-in shell); screens push full-screen pages on top and
-// the root can close them all at once. Pages draw their own top bar.
+// The app's pages as typed routes. The first page is whatever the root shows
+// (the sign-in screen, or the signed-in shell with its tabs); screens open the
+// call screens, a thread and the new-request form over it by route name, and
+// the root can close them all at once. On the web every route has its own
+// address (see linking.web.ts), so the browser's Back button and a reload
+// follow the pages. Pages draw their own top bar.
 import {
   createNavigationContainerRef,
-  DarkTheme,
-  NavigationContainer,
   type NavigationContainerRef,
   type ParamListBase,
   StackActions,
-  type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { palette } from './design/palette';
+import type { Conversation } from '../core/records';
+import type { InternalCallService } from '../core/internalCall';
+import type { VoiceService } from '../core/voice';
+
+/** What each route carries. Route parameters are what a page's address holds. */
+export type PageRoutes = {
+  /** The sign-in screen, the only page while signed out. */
+  SignIn: undefined;
+  /** The signed-in shell with its tabs; `tab` is the selected tab's address (none for the first). */
+  Home: { tab?: string } | undefined;
+  /** One conversation, by its id. */
+  Thread: { id: string };
+  /** A customer's new chat or ticket. */
+  NewConversation: { kind: 'chat' | 'ticket' };
+  /** The screen of one agent call, by its call id. */
+  Call: { callId: number };
+  /** The screen of the internal call of the session. */
+  InternalCall: undefined;
+};
+
+/** The pages opened over the first page. */
+export type PushedPage = Exclude<keyof PageRoutes, 'SignIn' | 'Home'>;
+
+/** What `open` resolves with once the page has closed. */
+export type PageResults = {
+  Thread: undefined;
+  /** True when the form created the request before it closed. */
+  NewConversation: boolean;
+  Call: undefined;
+  InternalCall: undefined;
+};
+
+/** The values a caller may hand a page beyond its route: kept in memory, never in the address. */
+export type PageExtras = {
+  /** The conversation as listed, so the thread need not look it up. */
+  Thread: { conversation?: Conversation };
+  NewConversation: object;
+  Call: object;
+  InternalCall: object;
+};
+
+type OpenArgs<N extends PushedPage> = PageRoutes[N] extends undefined
+  ? [params?: undefined, extras?: PageExtras[N]]
+  : [params: PageRoutes[N], extras?: PageExtras[N]];
 
 export interface Pages {
-  /** Shows the element as a full-screen page; resolves when that page is closed. */
-  push(render: () => ReactElement): Promise<void>;
+  /**
+   * Shows the page over the current one; resolves when that page is closed,
+   * with what it reported (undefined when it reported nothing).
+   */
+  open<N extends PushedPage>(name: N, ...args: OpenArgs<N>): Promise<PageResults[N] | undefined>;
   /** Closes the top page (nothing when only the first page is shown). */
   pop(): void;
   /** Closes every page above the first. */
   popToFirst(): void;
 }
 
-type StackParams = {
-  first: undefined;
-  page: { id: number };
-};
-
-interface StoredPage {
-  render: () => ReactElement;
-  resolve: () => void;
+interface Waiter {
+  resolve: (result: unknown) => void;
 }
 
 /** The root's handle on the page stack: screens reach it through `usePages()`. */
 export class PageStackHandle implements Pages {
-  readonly navigation = createNavigationContainerRef<StackParams>();
+  readonly navigation = createNavigationContainerRef<PageRoutes>();
+
+  /** Opens not yet claimed by a mounted page, per route name, oldest first. */
+  private readonly unclaimed = new Map<string, Waiter[]>();
+  /** Mounted pages that a caller waits on, by route key, with their last result. */
+  private readonly claimed = new Map<string, { waiter: Waiter; result: unknown }>();
+  private readonly conversations = new Map<string, Conversation>();
+  private waiting: { name: PushedPage; params: object | undefined }[] = [];
 
   /** @internal attaches the container (a callback ref, so no ref object flows through render). */
   attach(container: NavigationContainerRef<ParamListBase> | null): void {
-    this.navigation.current = container as NavigationContainerRef<StackParams> | null;
+    this.navigation.current = container as NavigationContainerRef<PageRoutes> | null;
   }
-  private readonly stored = new Map<number, StoredPage>();
-  private nextId = 1;
-  private waiting: number[] = [];
 
-  push(render: () => ReactElement): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const id = this.nextId++;
-      this.stored.set(id, { render, resolve });
-      if (this.navigation.isReady()) this.navigation.dispatch(StackActions.push('page', { id }));
-      else this.waiting.push(id);
+  open<N extends PushedPage>(name: N, ...args: OpenArgs<N>): Promise<PageResults[N] | undefined> {
+    const [params, extras] = args;
+    if (name === 'Thread') {
+      const conversation = (extras as PageExtras['Thread'] | undefined)?.conversation;
+      if (conversation) this.conversations.set((params as PageRoutes['Thread']).id, conversation);
+    }
+    return new Promise((resolve) => {
+      const list = this.unclaimed.get(name) ?? [];
+      list.push({ resolve: resolve as (result: unknown) => void });
+      this.unclaimed.set(name, list);
+      if (this.navigation.isReady()) this.navigation.dispatch(StackActions.push(name, params));
+      else this.waiting.push({ name, params: params as object | undefined });
     });
   }
 
@@ -72,28 +121,40 @@ export class PageStackHandle implements Pages {
     return state ? Math.max(0, state.routes.length - 1) : 0;
   }
 
+  /** The conversation a caller handed with the thread of that id, if any. */
+  listedConversation(id: string): Conversation | undefined {
+    return this.conversations.get(id);
+  }
+
   /** @internal */
   ready(): void {
-    const ids = this.waiting;
+    const pages = this.waiting;
     this.waiting = [];
-    for (const id of ids) this.navigation.dispatch(StackActions.push('page', { id }));
+    for (const { name, params } of pages) this.navigation.dispatch(StackActions.push(name, params));
   }
 
-  /** @internal */
-  renderPage(id: number): ReactElement | null {
-    return this.stored.get(id)?.render() ?? null;
+  /** @internal a page was mounted: it answers the oldest open of its name still waiting. */
+  mounted(key: string, name: string): void {
+    const waiter = this.unclaimed.get(name)?.shift();
+    if (waiter) this.claimed.set(key, { waiter, result: undefined });
   }
 
-  /** @internal the page left the stack */
-  closed(id: number): void {
-    const page = this.stored.get(id);
-    this.stored.delete(id);
-    page?.resolve();
+  /** @internal a page reports what came of it; the last report is what `open` resolves with. */
+  report(key: string, result: unknown): void {
+    const entry = this.claimed.get(key);
+    if (entry) entry.result = result;
+  }
+
+  /** @internal the page left the stack; a closed thread's listed record is let go. */
+  closed(key: string, threadId?: string): void {
+    const entry = this.claimed.get(key);
+    this.claimed.delete(key);
+    if (threadId !== undefined) this.conversations.delete(threadId);
+    entry?.waiter.resolve(entry.result);
   }
 }
 
 const PagesContext = createContext<Pages | null>(null);
-const FirstPageContext = createContext<ReactNode>(null);
 
 /** Gives a fake page stack to a screen under test, or a nested tree. */
 export const PagesProvider = PagesContext.Provider;
@@ -105,47 +166,60 @@ export function usePages(): Pages {
   return pages;
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
-
-function FirstPage() {
-  return <>{useContext(FirstPageContext)}</>;
+/** The call services of the signed-in session, as far as the call pages need them. */
+export interface CallServices {
+  voice: VoiceService;
+  internalCalls: InternalCallService;
 }
 
-function PushedPage({ route }: NativeStackScreenProps<StackParams, 'page'>) {
-  const handle = useContext(PagesContext) as PageStackHandle;
-  const id = route.params.id;
-  // The element is built once for the page's life; redraws come from the
-  // services the page listens to.
-  const [element] = useState(() => handle.renderPage(id));
-  useEffect(() => () => handle.closed(id), [handle, id]);
-  return element;
+/**
+ * Where the shell, which owns the session's call services, shows them to the
+ * call pages: those are routes beside the shell, not inside it.
+ */
+export class CallServicesStore {
+  private value: CallServices | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): CallServices | null {
+    return this.value;
+  }
+
+  /** Shows the services until the returned function is called. */
+  provide(services: CallServices): () => void {
+    this.set(services);
+    return () => {
+      if (this.value === services) this.set(null);
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(value: CallServices | null): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: palette.page, card: palette.page, primary: palette.accent },
-};
+const CallServicesContext = createContext<CallServicesStore | null>(null);
 
-/** The navigation container and native stack; `children` is the first page. */
-export function PageStack({ handle, children }: { handle: PageStackHandle; children: ReactNode }) {
-  return (
-    <PagesContext.Provider value={handle}>
-      <FirstPageContext.Provider value={children}>
-        <NavigationContainer
-          ref={(container) => handle.attach(container)}
-          theme={navigationTheme}
-          direction="rtl"
-          documentTitle={{ formatter: () => 'ساریو' }}
-          onReady={() => handle.ready()}
-        >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
-          >
-            <Stack.Screen name="first" component={FirstPage} />
-            <Stack.Screen name="page" component={PushedPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </FirstPageContext.Provider>
-    </PagesContext.Provider>
+export const CallServicesProvider = CallServicesContext.Provider;
+
+/** The store the shell provides its services in; null outside a page stack. */
+export function useCallServicesStore(): CallServicesStore | null {
+  return useContext(CallServicesContext);
+}
+
+/** The session's call services, once the shell has provided them. */
+export function useCallServices(): CallServices | null {
+  const store = useContext(CallServicesContext);
+  return useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    () => store?.current ?? null,
+    () => store?.current ?? null,
   );
 }
+
+const noSubscription = () => () => undefined;

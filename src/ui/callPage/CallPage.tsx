@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
+import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
 import {
   BlueBackdrop,
@@ -22,8 +23,6 @@ import { usePages } from '../pages';
 import { useObserved } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
 import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
-
-type Json = Record<string, unknown>;
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: 'تماس ورودی',
@@ -57,9 +56,11 @@ function textOf(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-function asObjects(value: unknown): Json[] {
+function asObjects(value: unknown): JsonObject[] {
   return Array.isArray(value)
-    ? value.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
+    ? value.filter(
+        (item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item),
+      )
     : [];
 }
 
@@ -119,7 +120,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       )}
       <TransferSheet
         visible={sheetOpen}
-        colleagues={asObjects((voice.agentStats as Json | undefined)?.['colleagues'])}
+        colleagues={asObjects((voice.agentStats as JsonObject | undefined)?.['colleagues'])}
         departments={asObjects(voice.departments)}
         onDismiss={() => setSheetOpen(false)}
         onColleague={(id) => {
@@ -154,7 +155,7 @@ function LiveCall({
 }) {
   const pages = usePages();
   const phase = call.phase;
-  const context: Json = call.context ?? {};
+  const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
   const held = phase === CallPhase.held;
   const phone = context['phone'];
@@ -263,8 +264,8 @@ export function TransferSheet({
   onDepartment,
 }: {
   visible: boolean;
-  colleagues: Json[];
-  departments: Json[];
+  colleagues: JsonObject[];
+  departments: JsonObject[];
   onDismiss: () => void;
   onColleague: (id: unknown) => void;
   onDepartment: (id: unknown) => void;

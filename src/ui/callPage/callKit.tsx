@@ -3,8 +3,8 @@
 // and the round call control with its caption. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
-import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useRef, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -46,20 +46,6 @@ export function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
-/**
- * Runs `run` once after the first render and then every `everyMs` (when given)
- * until unmount, always calling the latest `run`.
- */
-export function useStartAndRepeat(run: () => void, everyMs?: number): void {
-  const latest = useLatest(run);
-  useEffect(() => {
-    latest.current();
-    if (everyMs === undefined) return undefined;
-    const timer = setInterval(() => latest.current(), everyMs);
-    return () => clearInterval(timer);
-  }, [latest, everyMs]);
-}
-
 /** A ref that is true while the component is mounted; async results check it. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
@@ -70,21 +56,6 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
-}
-
-/**
- * Pull to refresh for a page whose `load` shows its own failures: the spinner
- * runs until the load settles, and a page closed meanwhile is left alone.
- */
-export function usePullToRefresh(load: () => Promise<void>): React.ReactElement<RefreshControlProps> {
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-  return <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
 }
 
 export function iconOf(name: IconName) {

@@ -5,19 +5,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { VoiceApi } from '../../core/api';
+import type { JsonObject, VoiceApi } from '../../core/api';
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
-import { PagesProvider, type Pages } from '../pages';
-
-type Json = Record<string, unknown>;
+import { PagesProvider, type Pages, type PageExtras, type PageRoutes, type PushedPage } from '../pages';
 
 interface Pending {
   path: string;
   form?: unknown;
   payload?: unknown;
-  resolve: (value: Json) => void;
+  resolve: (value: JsonObject) => void;
   reject: (error: unknown) => void;
 }
 
@@ -31,8 +29,8 @@ export class FakeApi {
     this.role = role;
   }
 
-  json(path: string, form?: unknown, payload?: unknown): Promise<Json> {
-    return new Promise<Json>((resolve, reject) => {
+  json(path: string, form?: unknown, payload?: unknown): Promise<JsonObject> {
+    return new Promise<JsonObject>((resolve, reject) => {
       this.requests.push({ path, form, payload, resolve, reject });
     });
   }
@@ -51,7 +49,7 @@ export class FakeApi {
     return request;
   }
 
-  answer(body: Json, path?: string): void {
+  answer(body: JsonObject, path?: string): void {
     this.next(path).resolve(body);
   }
 
@@ -70,15 +68,21 @@ export class FakeApi {
 
 const answered = new WeakSet<Pending>();
 
-/** A page stack that records what was pushed; each push resolves when the test closes it. */
+export interface OpenedPage {
+  name: PushedPage;
+  params: unknown;
+  extras: unknown;
+}
+
+/** A page stack that records what was opened; each open resolves when the test closes it. */
 export class FakePages implements Pages {
-  readonly pushed: ReactElement[] = [];
+  readonly opened: OpenedPage[] = [];
   private closers: (() => void)[] = [];
   popped = 0;
 
-  push = (renderPage: () => ReactElement): Promise<void> => {
-    this.pushed.push(renderPage());
-    return new Promise<void>((resolve) => this.closers.push(resolve));
+  open = <N extends PushedPage>(name: N, params?: PageRoutes[N], extras?: PageExtras[N]) => {
+    this.opened.push({ name, params, extras });
+    return new Promise<undefined>((resolve) => this.closers.push(() => resolve(undefined)));
   };
 
   pop = (): void => {

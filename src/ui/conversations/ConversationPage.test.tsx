@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
+import { decodeConversation } from '../../core/records';
 import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
 import { ConversationPage, POLL_INTERVAL_MS } from './ConversationPage';
 import { ScriptedApi, TestPages, withPages } from './testSupport';
@@ -23,13 +25,14 @@ function message(id: number, extra: JsonObject = {}): JsonObject {
   return { id, sender_kind: 'user', sender_name: 'مریم', body: `m${id}`, ...extra };
 }
 
-const CONVERSATION: JsonObject = {
+// The record as a list hands it on: decoded at the list's boundary.
+const CONVERSATION = decodeConversation({
   id: 42,
   subject: 'کارت',
   name: 'مریم',
   department_name: 'فروش',
   status: 'open',
-};
+});
 
 /** Bodies of the bubbles on screen, top to bottom. */
 function bodies(): string[] {
@@ -446,6 +449,26 @@ describe('bubbles and header', () => {
     expect(screen.getByText('در انتظار')).toBeTruthy();
   });
 
+  it('opened by its id alone, the header fills in from the first answer', async () => {
+    const api = new ScriptedApi('user');
+    api.respond = (path) =>
+      path === base('user')
+        ? {
+            conversation: { id: 42, subject: 'کارت', name: 'مریم', department_name: 'فروش', status: 'open' },
+            messages: [message(1)],
+            status: 'open',
+          }
+        : {};
+    await render(
+      withPages(new TestPages(), <ConversationPage api={api.asVoiceApi()} conversation={{ id: 42 }} />),
+    );
+    await settle();
+    expect(api.paths[0]).toBe(base('user'));
+    expect(screen.getByText('کارت')).toBeTruthy();
+    expect(screen.getByText('مریم · فروش')).toBeTruthy();
+    expect(bodies()).toEqual(['m1']);
+  });
+
   it('message text is selectable', async () => {
     await open('user', () => ({ messages: [message(1)], status: 'open' }));
     expect(screen.getByText('m1').props.selectable).toBe(true);
@@ -454,7 +477,8 @@ describe('bubbles and header', () => {
 
 describe('long threads', () => {
   it('a polled message draws only itself, not the messages already shown', async () => {
-    const shared = jest.requireActual<typeof import('./shared')>('./shared');
+    // Every drawn text passes through Paper's Text; count what it is asked to draw.
+    const paperText = PaperText as unknown as { render: (props: { children?: unknown }) => unknown };
     // Short enough for every bubble to be drawn in the test renderer's first window.
     const thread = Array.from({ length: 12 }, (_, i) => message(i + 1));
     let next: JsonObject[] = [];
@@ -463,14 +487,14 @@ describe('long threads', () => {
       if (path.includes('?after=')) return { messages: next, status: 'open' };
       return {};
     });
-    const spy = jest.spyOn(shared, 'text');
+    const spy = jest.spyOn(paperText, 'render');
     try {
       next = [message(13)];
       await tick();
       expect(bodies()).toHaveLength(13);
-      // Each bubble reads its sender and body; the header reads its two fields.
+      // Each bubble draws its sender and body.
       const bubbleReads = spy.mock.calls.filter(
-        ([value]) => value === 'مریم' || /^m\d+$/.test(String(value)),
+        ([{ children }]) => children === 'مریم' || /^m\d+$/.test(String(children)),
       );
       expect(bubbleReads.length).toBeLessThanOrEqual(4 * 2);
     } finally {

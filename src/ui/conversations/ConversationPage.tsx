@@ -2,245 +2,45 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   I18nManager,
   KeyboardAvoidingView,
-  Platform,
   StyleSheet,
   TextInput as NativeTextInput,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { VoiceApi, type JsonObject } from '../../core/api';
-import {
-  appbarProps,
-  EmptyPane,
-  errorText,
-  fieldProps,
-  palette,
-  showError,
-  stateLabel,
-  StatusPill,
-} from '../design';
+import type { VoiceApi } from '../../core/api';
+import type { Message } from '../../core/records';
+import { ConversationThread, STATUS_CHOICES, type ConversationRef } from '../../core/text/conversationThread';
+import { appbarProps, EmptyPane, fieldProps, palette, showError, stateLabel, StatusPill } from '../design';
 import { usePages } from '../pages';
-import { recordList, text, textApiBase, textColors, uniqueKeys } from './shared';
+import { useFittedHeight } from './fittedHeight';
+import { keyboardBehavior } from './keyboardBehavior';
+import { StatusMenu } from './StatusMenu';
+import { useObserved } from '../useObserved';
+import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
-export const POLL_INTERVAL_MS = 8000;
+export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/text/conversationThread';
 
 // The send arrow points along the reading direction, so it is mirrored in right-to-left layout.
 const SEND_ICON = { source: 'send', direction: 'auto' } as const;
 
-/** The codes an agent can move a conversation to, in menu order. */
-export const STATUS_CHOICES = ['open', 'pending', 'resolved', 'archived'] as const;
-
-/**
- * The thread's state and requests, apart from the drawing. Loads never
- * overlap; every merge goes by message id, so a poll and an older page that
- * run side by side lose nothing and repeat nothing.
- */
-export class ConversationThread {
-  messages: JsonObject[] = [];
-  loading = true;
-  refreshing = false;
-  sending = false;
-  loadingOlder = false;
-  hasOlder = false;
-  error: string | null = null;
-  status = '';
-  pendingText: string | null = null;
-  requestKey: string | null = null;
-  /** The reply box's text, as typed. */
-  replyText = '';
-  /** The reply box's hook, so a successful send can empty it. */
-  private onReplyCleared: (() => void) | null = null;
-  /** The message list's hook, so a successful send can scroll to the end. */
-  private onScrollToEnd: (() => void) | null = null;
-
-  readonly agent: boolean;
-  readonly path: string;
-  private shown = true;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private readonly api: VoiceApi,
-    readonly conversation: JsonObject,
-    private readonly redraw: () => void,
-  ) {
-    this.agent = api.role === 'agent';
-    this.path = `${textApiBase(api)}/conversations/${text(conversation.id)}`;
-  }
-
-  start(view: { scrollToEnd: () => void }): void {
-    this.onScrollToEnd = view.scrollToEnd;
-    this.shown = true;
-    void this.load();
-    if (this.pollTimer === null)
-      this.pollTimer = setInterval(() => void this.load({ quiet: true }), POLL_INTERVAL_MS);
-  }
-
-  dispose(): void {
-    this.shown = false;
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    this.onReplyCleared = null;
-    this.onScrollToEnd = null;
-  }
-
-  setReply(value: string): void {
-    this.replyText = value;
-  }
-
-  /** The reply box's clearing hook; returns its removal. */
-  watchReply(clear: () => void): () => void {
-    this.onReplyCleared = clear;
-    return () => {
-      if (this.onReplyCleared === clear) this.onReplyCleared = null;
-    };
-  }
-
-  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.refreshing) return;
-    this.refreshing = true;
-    const newest = this.messages[this.messages.length - 1];
-    const filling = newest === undefined;
-    if (!quiet && filling) {
-      this.loading = true;
-      this.error = null;
-      this.redraw();
-    }
-    try {
-      const collected: JsonObject[] = [];
-      let cursor: unknown = filling ? undefined : newest.id;
-      let response: JsonObject;
-      for (;;) {
-        response = await this.api.json(
-          cursor === undefined ? this.path : `${this.path}?after=${encodeURIComponent(text(cursor))}`,
-        );
-        const page = recordList(response, 'messages');
-        collected.push(...page);
-        if (page.length === 0) break;
-        cursor = page[page.length - 1].id;
-        // An empty thread takes exactly one request; later loads follow "has_more".
-        if (filling || response.has_more !== true) break;
-      }
-      if (!this.shown) return;
-      if (filling) {
-        this.messages = collected;
-        this.hasOlder = response.has_more === true;
-      } else {
-        const fresh = unseen(collected, this.messages);
-        if (fresh.length > 0) this.messages = [...this.messages, ...fresh];
-      }
-      this.status = text(response.status);
-      this.error = null;
-      this.redraw();
-      const last = this.messages[this.messages.length - 1];
-      if (collected.length > 0 && last !== undefined) {
-        await this.api.json(`${this.path}/read`, { message_id: text(last.id) });
-      }
-    } catch (error) {
-      if (this.shown) {
-        this.error = errorText(error);
-        this.redraw();
-      }
-    } finally {
-      this.refreshing = false;
-      if (this.shown) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
-  }
-
-  async loadOlder(): Promise<void> {
-    const oldest = this.messages[0];
-    if (this.loadingOlder || !this.hasOlder || oldest === undefined) return;
-    this.loadingOlder = true;
-    this.redraw();
-    try {
-      const response = await this.api.json(`${this.path}?before=${encodeURIComponent(text(oldest.id))}`);
-      const page = recordList(response, 'messages');
-      if (!this.shown) return;
-      this.messages = [...unseen(page, this.messages), ...this.messages];
-      this.hasOlder = response.has_more === true;
-      this.redraw();
-    } catch (error) {
-      if (this.shown) showError(error);
-    } finally {
-      if (this.shown) {
-        this.loadingOlder = false;
-        this.redraw();
-      }
-    }
-  }
-
-  async send(): Promise<void> {
-    const body = this.replyText.trim();
-    if (body === '' || this.sending) return;
-    this.sending = true;
-    this.redraw();
-    // An unchanged resend after a failure keeps its key, so the service can
-    // recognise a reply that reached it before the failure.
-    if (body !== this.pendingText || this.requestKey === null) {
-      this.pendingText = body;
-      this.requestKey = VoiceApi.requestKey();
-    }
-    try {
-      if (this.agent) await this.api.json(`${this.path}/claim`, {});
-      await this.api.json(`${this.path}/message`, { body, request_key: this.requestKey });
-      this.requestKey = null;
-      this.pendingText = null;
-      this.replyText = '';
-      this.onReplyCleared?.();
-      await this.load({ quiet: true });
-      if (this.shown) this.onScrollToEnd?.();
-    } catch (error) {
-      if (this.shown) showError(error);
-    } finally {
-      if (this.shown) {
-        this.sending = false;
-        this.redraw();
-      }
-    }
-  }
-
-  async changeStatus(code: string): Promise<void> {
-    try {
-      await this.api.json(`${this.path}/claim`, {});
-      await this.api.json(`${this.path}/status`, { status: code });
-      await this.load({ quiet: true });
-    } catch (error) {
-      if (this.shown) showError(error);
-    }
-  }
-}
-
-/** The records of `incoming` whose id is in neither `held` nor earlier in `incoming`. */
-function unseen(incoming: readonly JsonObject[], held: readonly JsonObject[]): JsonObject[] {
-  const ids = new Set(held.map((message) => message.id));
-  const fresh: JsonObject[] = [];
-  for (const message of incoming) {
-    if (ids.has(message.id)) continue;
-    ids.add(message.id);
-    fresh.push(message);
-  }
-  return fresh;
-}
-
-export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: JsonObject }) {
+/** A thread, opened from a list's record or from its id alone (the header then fills in from the first answer). */
+export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: ConversationRef }) {
   const pages = usePages();
-  const [, setTick] = useState(0);
-  const [thread] = useState(() => new ConversationThread(api, conversation, () => setTick((n) => n + 1)));
+  const [thread] = useState(() => new ConversationThread(api, conversation, showError));
+  useObserved(thread);
+  const header = thread.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
-  const listRef = useRef<FlatList<JsonObject>>(null);
+  const listRef = useRef<FlatList<Message>>(null);
   // What the message list last reported of itself: its visible height, its
   // content height, and how many messages that content height holds.
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
@@ -278,8 +78,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   }, []);
 
   const viewerKind = thread.agent ? 'agent' : 'user';
-  const renderItem = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <Bubble message={item} mine={item.sender_kind === viewerKind} />,
+  const renderItem = useCallback<ListRenderItem<Message>>(
+    ({ item }) => <Bubble message={item} mine={item.senderKind === viewerKind} />,
     [viewerKind],
   );
   const keys = uniqueKeys(thread.messages);
@@ -336,7 +136,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     <View style={styles.page}>
       <Appbar.Header {...appbarProps}>
         <Appbar.BackAction accessibilityLabel="بازگشت" onPress={() => pages.pop()} />
-        <Appbar.Content title={text(conversation.subject)} />
+        <Appbar.Content title={header?.subject ?? ''} />
         {thread.agent ? (
           <StatusMenu visible={menuOpen} onOpen={openMenu} onDismiss={closeMenu}>
             {STATUS_CHOICES.map((code) => (
@@ -350,10 +150,10 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
           </StatusMenu>
         ) : null}
       </Appbar.Header>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <View style={styles.header}>
           <Text style={styles.headerLine} numberOfLines={1}>
-            {`${text(conversation.name)} · ${text(conversation.department_name)}`}
+            {`${header?.name ?? ''} · ${header?.departmentName ?? ''}`}
           </Text>
           <StatusPill label={stateLabel(thread.status)} color={textColors.accent} />
         </View>
@@ -369,66 +169,6 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   );
 }
 
-/**
- * The top bar's status menu button and its menu. Paper places a menu from the
- * anchor's distance to the left edge and, in a right-to-left layout, writes
- * that distance as `right`, which native platforms read as the end side but
- * the web as the physical right: there the menu would open at the far side of
- * the bar. On the web the menu therefore gets a point anchor at the mirrored
- * place of the button, so Paper's own placement lands it beside the button.
- */
-const CLOSE_MENU = 'بستن فهرست';
-
-function StatusMenu({
-  visible,
-  onOpen,
-  onDismiss,
-  children,
-}: {
-  visible: boolean;
-  onOpen: () => void;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const { width } = useWindowDimensions();
-  const button = useRef<View>(null);
-  const [point, setPoint] = useState({ x: 0, y: 0 });
-  const mirrored = Platform.OS === 'web';
-  const open = () => {
-    if (!mirrored || button.current === null) return onOpen();
-    button.current.measureInWindow((x, y) => {
-      setPoint({ x: width - x, y });
-      onOpen();
-    });
-  };
-  const action = (
-    <Tooltip title={texts.changeStatus}>
-      <Appbar.Action icon="dots-vertical" accessibilityLabel={texts.changeStatus} onPress={open} />
-    </Tooltip>
-  );
-  if (!mirrored) {
-    return (
-      <Menu visible={visible} onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={action}>
-        {children}
-      </Menu>
-    );
-  }
-  // The menu is mounted only while open. Paper's menu starts a hide animation
-  // when it mounts closed, and that animation's end unmounts its content even
-  // if the menu was opened meanwhile: a tap in the first quarter second of the
-  // page showed the menu for an instant and left the button dead for good.
-  return (
-    <View ref={button} collapsable={false}>
-      {action}
-      {visible ? (
-        <Menu visible onDismiss={onDismiss} overlayAccessibilityLabel={CLOSE_MENU} anchor={point}>
-          {children}
-        </Menu>
-      ) : null}
-    </View>
-  );
-}
-
 function BubbleGap() {
   return <View style={styles.bubbleGap} />;
 }
@@ -438,8 +178,7 @@ function BubbleGap() {
 const MINE_ALIGN = I18nManager.isRTL ? 'flex-start' : 'flex-end';
 const THEIRS_ALIGN = I18nManager.isRTL ? 'flex-end' : 'flex-start';
 
-const Bubble = memo(function Bubble({ message, mine }: { message: JsonObject; mine: boolean }) {
-  const attachments = message.attachments;
+const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine: boolean }) {
   return (
     <View
       testID={mine ? 'bubble-mine' : 'bubble-theirs'}
@@ -450,13 +189,11 @@ const Bubble = memo(function Bubble({ message, mine }: { message: JsonObject; mi
           : { alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble },
       ]}
     >
-      <Text style={styles.sender}>{text(message.sender_name)}</Text>
+      <Text style={styles.sender}>{message.senderName}</Text>
       <Text selectable style={styles.body}>
-        {text(message.body)}
+        {message.body}
       </Text>
-      {Array.isArray(attachments) && attachments.length > 0 ? (
-        <Text style={styles.attachment}>{texts.attachmentNote}</Text>
-      ) : null}
+      {message.hasAttachments ? <Text style={styles.attachment}>{texts.attachmentNote}</Text> : null}
     </View>
   );
 });
@@ -465,14 +202,8 @@ const Bubble = memo(function Bubble({ message, mine }: { message: JsonObject; mi
 function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: boolean }) {
   const [value, setValue] = useState(thread.replyText);
   useEffect(() => thread.watchReply(() => setValue('')), [thread]);
-  // A native multi-line field grows with its text by itself; a text area on
-  // the web keeps its height, so there the field is sized to its text.
   const box = useRef<unknown>(null);
-  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(box.current instanceof HTMLTextAreaElement)) return;
-    setWebHeight(textAreaHeight(box.current, 1, REPLY_MAX_LINES));
-  }, [value]);
+  const webHeight = useFittedHeight(box, REPLY_LINES, value);
   return (
     <View style={styles.reply}>
       <View style={styles.replyField}>
@@ -518,19 +249,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
   );
 }
 
-const REPLY_MAX_LINES = 5;
-
-/** The height that shows all of a text area's text, from `minLines` up to `maxLines` lines. */
-export function textAreaHeight(node: HTMLTextAreaElement, minLines: number, maxLines: number): number {
-  const computed = getComputedStyle(node);
-  const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
-  const line = parseFloat(computed.lineHeight) || parseFloat(computed.fontSize) * 1.5 || 24;
-  const previous = node.style.height;
-  node.style.height = '0px';
-  const content = node.scrollHeight;
-  node.style.height = previous;
-  return Math.min(Math.max(content, minLines * line + padding), maxLines * line + padding);
-}
+const REPLY_LINES = { min: 1, max: 5 };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 import { ApiError, type AccountRole, type JsonObject } from '../../core/api';
 import { ConversationsPage, SEARCH_DELAY_MS } from './ConversationsPage';
@@ -34,7 +35,7 @@ function subjects(): string[] {
 
 async function open(role: AccountRole, kind: string) {
   const api = new ScriptedApi(role);
-  const pages = new TestPages();
+  const pages = new TestPages(api.asVoiceApi());
   await render(withPages(pages, <ConversationsPage api={api.asVoiceApi()} kind={kind} />));
   return { api, pages };
 }
@@ -394,18 +395,21 @@ describe('returning from pushed pages', () => {
 
 describe('long lists', () => {
   it('a next page draws only the new rows', async () => {
-    const shared = jest.requireActual<typeof import('./shared')>('./shared');
+    // Every drawn text passes through Paper's Text; count what it is asked to draw.
+    const paperText = PaperText as unknown as { render: (props: { children?: unknown }) => unknown };
     const { api } = await open('agent', 'chat');
     api.calls[0].resolve(page([record(1), record(2), record(3), record(4), record(5)], true));
     await settle();
-    const spy = jest.spyOn(shared, 'text');
+    const spy = jest.spyOn(paperText, 'render');
     try {
       await fireEvent.press(screen.getByText('نمایش بیشتر'));
       api.calls[1].resolve(page([record(6)]));
       await settle();
       expect(subjects()).toEqual(['s1', 's2', 's3', 's4', 's5', 's6']);
-      const subjectReads = spy.mock.calls.filter(([value]) => /^s\d+$/.test(String(value)));
-      expect(subjectReads).toEqual([['s6']]);
+      const subjectReads = spy.mock.calls
+        .map(([{ children }]) => children)
+        .filter((value) => /^s\d+$/.test(String(value)));
+      expect(subjectReads).toEqual(['s6']);
     } finally {
       spy.mockRestore();
     }

@@ -3,13 +3,14 @@
 // start a new request from here.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 
-import type { JsonObject, VoiceApi } from '../../core/api';
+import type { VoiceApi } from '../../core/api';
+import type { Conversation } from '../../core/records';
+import { ConversationList, STATUS_FILTERS } from '../../core/text/conversationList';
 import {
   EmptyPane,
-  errorText,
   fa,
   fieldProps,
   filledButtonProps,
@@ -23,149 +24,40 @@ import {
   typeface,
   withOpacity,
 } from '../design';
-import { NewConversationPage } from '../newConversation/NewConversationPage';
 import { usePages } from '../pages';
-import { ConversationPage } from './ConversationPage';
-import { recordList, text, textApiBase, textColors, uniqueKeys } from './shared';
+import { usePullToRefresh } from '../useLoad';
+import { useObserved } from '../useObserved';
+import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
-export const SEARCH_DELAY_MS = 400;
-
-/** The status chips, in order; the empty code stands for every status. */
-export const STATUS_FILTERS = ['', 'new', 'open', 'pending', 'resolved', 'archived'] as const;
-
-/**
- * The list's state and loads, apart from the drawing. Only the newest load
- * started applies its result; a next-page load runs at most once at a time.
- */
-export class ConversationList {
-  conversations: JsonObject[] = [];
-  loading = true;
-  loadingMore = false;
-  hasMore = false;
-  error: string | null = null;
-  query = '';
-  statusFilter = '';
-  generation = 0;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  private shown = true;
-
-  constructor(
-    private readonly api: VoiceApi,
-    readonly kind: string,
-    private readonly redraw: () => void,
-  ) {}
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
-    if (append && this.loadingMore) return;
-    const stamp = ++this.generation;
-    const current = () => this.shown && stamp === this.generation;
-    if (append) this.loadingMore = true;
-    else this.loading = true;
-    this.error = null;
-    this.redraw();
-    try {
-      const response = await this.api.json(this.path(append));
-      const records = recordList(response, 'conversations');
-      if (current()) {
-        if (append) {
-          const held = new Set(this.conversations.map((record) => record.id));
-          this.conversations = [...this.conversations, ...records.filter((record) => !held.has(record.id))];
-        } else {
-          this.conversations = records;
-        }
-        this.hasMore = response.has_more === true;
-        this.redraw();
-      }
-    } catch (error) {
-      if (current()) {
-        this.error = errorText(error);
-        this.redraw();
-      }
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.loadingMore = false;
-        this.redraw();
-      }
-    }
-  }
-
-  /** Each keystroke restarts the wait; the search runs once typing pauses. */
-  search(query: string): void {
-    this.query = query;
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      void this.load();
-    }, SEARCH_DELAY_MS);
-    this.redraw();
-  }
-
-  /** Selecting a chip (also the selected one) reloads at once; a pending search still runs. */
-  filter(code: string): void {
-    this.statusFilter = code;
-    void this.load();
-  }
-
-  dispose(): void {
-    this.shown = false;
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-  }
-
-  private path(append: boolean): string {
-    const query = [`kind=${encodeURIComponent(this.kind)}`, `q=${encodeURIComponent(this.query)}`];
-    if (this.statusFilter !== '') query.push(`status=${encodeURIComponent(this.statusFilter)}`);
-    const last = this.conversations[this.conversations.length - 1];
-    if (append && last !== undefined) query.push(`before=${encodeURIComponent(text(last.id))}`);
-    return `${textApiBase(this.api)}/conversations?${query.join('&')}`;
-  }
-}
+export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/text/conversationList';
 
 export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }) {
   const pages = usePages();
-  const [, setTick] = useState(0);
-  const [list] = useState(() => new ConversationList(api, kind, () => setTick((n) => n + 1)));
-  const [refreshing, setRefreshing] = useState(false);
+  const [list] = useState(() => new ConversationList(api, kind));
+  useObserved(list);
   const isTicket = kind === 'ticket';
 
   useEffect(() => {
-    void list.load();
+    list.start();
     return () => list.dispose();
   }, [list]);
 
   const open = useCallback(
-    async (record: JsonObject) => {
-      await pages.push(() => <ConversationPage api={api} conversation={record} />);
+    async (record: Conversation) => {
+      await pages.open('Thread', { id: String(record.id) }, { conversation: record });
       if (list.isShown) void list.load();
     },
-    [api, list, pages],
+    [list, pages],
   );
 
   const startNew = useCallback(async () => {
-    let created = false;
-    await pages.push(() => (
-      <NewConversationPage
-        api={api}
-        kind={kind}
-        onResult={(result) => {
-          created = result;
-        }}
-      />
-    ));
-    if (created && list.isShown) void list.load();
-  }, [api, kind, list, pages]);
+    const created = await pages.open('NewConversation', { kind: kind === 'ticket' ? 'ticket' : 'chat' });
+    if (created === true && list.isShown) void list.load();
+  }, [kind, list, pages]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await list.load();
-    if (list.isShown) setRefreshing(false);
-  }, [list]);
+  const reload = useCallback(() => list.load(), [list]);
+  const refreshControl = usePullToRefresh(reload, palette.accent);
 
   const showRows = !list.loading && list.error === null;
   const rows = showRows ? list.conversations : EMPTY;
@@ -256,23 +148,15 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={palette.accent} />
-      }
+      refreshControl={refreshControl}
     />
   );
 }
 
-const EMPTY: JsonObject[] = [];
+const EMPTY: readonly Conversation[] = [];
 
 function Gap() {
   return <View style={styles.gap} />;
-}
-
-/** Unread count of a record; absent, null or anything not a positive number counts as none. */
-function unreadOf(record: JsonObject): number {
-  const value = Number(record.unread ?? 0);
-  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 const ConversationRow = memo(function ConversationRow({
@@ -280,11 +164,11 @@ const ConversationRow = memo(function ConversationRow({
   isTicket,
   onOpen,
 }: {
-  record: JsonObject;
+  record: Conversation;
   isTicket: boolean;
-  onOpen: (record: JsonObject) => Promise<void>;
+  onOpen: (record: Conversation) => Promise<void>;
 }) {
-  const unread = unreadOf(record);
+  const unread = record.unread;
   return (
     <Pressable
       testID="conversation-row"
@@ -301,11 +185,11 @@ const ConversationRow = memo(function ConversationRow({
       </View>
       <View style={styles.rowText}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.subject}>
-          {text(record.subject)}
+          {record.subject}
         </Text>
-        <Text style={styles.muted}>{`${text(record.name)} · ${text(record.department_name)}`}</Text>
+        <Text style={styles.muted}>{`${record.name} · ${record.departmentName}`}</Text>
         <Text numberOfLines={2} ellipsizeMode="tail" style={styles.preview}>
-          {text(record.preview)}
+          {record.preview}
         </Text>
         <View style={styles.pills}>
           <StatusPill label={stateLabel(record.status)} color={textColors.accent} />

@@ -8,7 +8,16 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
 import { voiceTheme } from '../design';
-import { PagesProvider, type Pages } from '../pages';
+import { NewConversationPage } from '../newConversation/NewConversationPage';
+import {
+  PagesProvider,
+  type Pages,
+  type PageExtras,
+  type PageResults,
+  type PageRoutes,
+  type PushedPage,
+} from '../pages';
+import { ConversationPage } from './ConversationPage';
 
 export interface RecordedCall {
   path: string;
@@ -62,11 +71,44 @@ export class ScriptedApi {
   }
 }
 
-/** A page stack for tests: pushed pages render after the first one; popping unmounts them. */
+/**
+ * A page stack for tests: opened pages render after the first one, as the
+ * app's routes render them; popping unmounts them.
+ */
 export class TestPages implements Pages {
   stack: { element: ReactElement; resolve: () => void }[] = [];
   private listener: (() => void) | null = null;
 
+  /** `api` is what the thread and the form pages are opened with. */
+  constructor(private readonly api?: VoiceApi) {}
+
+  open<N extends PushedPage>(
+    name: N,
+    params?: PageRoutes[N],
+    extras?: PageExtras[N],
+  ): Promise<PageResults[N] | undefined> {
+    const api = this.api;
+    if (!api) throw new Error(`TestPages needs an api to open ${name}`);
+    let result: unknown;
+    let element: ReactElement;
+    if (name === 'Thread') {
+      const conversation = (extras as PageExtras['Thread'] | undefined)?.conversation;
+      element = (
+        <ConversationPage
+          api={api}
+          conversation={conversation ?? { id: (params as PageRoutes['Thread']).id }}
+        />
+      );
+    } else if (name === 'NewConversation') {
+      const { kind } = params as PageRoutes['NewConversation'];
+      element = <NewConversationPage api={api} kind={kind} onResult={(created) => (result = created)} />;
+    } else {
+      throw new Error(`TestPages cannot open ${name}`);
+    }
+    return this.push(() => element).then(() => result as PageResults[N] | undefined);
+  }
+
+  /** Shows any element as the top page; resolves when it is popped. */
   push(render: () => ReactElement): Promise<void> {
     return new Promise<void>((resolve) => {
       this.stack = [...this.stack, { element: render(), resolve }];

@@ -2,12 +2,13 @@
 // while no call runs, and the call itself (queue position, phase, elapsed time,
 // mute, speaker, hang-up) while one does. The view follows the call service.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { fetchDepartments } from '../../core/endpoints';
+import type { Department, Departments } from '../../core/records';
 import {
   EmptyPane,
   LoadError,
@@ -19,65 +20,21 @@ import {
   showError,
   typeface,
 } from '../design';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
-  iconOf,
-  useMounted,
-  useStartAndRepeat,
-  useTicker,
-  usePullToRefresh,
-} from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import { useLoad } from '../useLoad';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useObserved } from '../useObserved';
 
-type Json = Record<string, unknown>;
-
-export interface DepartmentsState {
-  departments: Json[];
-  available: boolean;
-  message: string | null;
-}
-
-/** Reads the departments answer; an element that is not an object fails the load. */
-export function readDepartments(answer: Json): DepartmentsState {
-  const raw = answer['departments'];
-  const list = raw === null || raw === undefined ? [] : raw;
-  if (!Array.isArray(list)) throw new Error('بخشها خوانده نشد.');
-  const departments = list.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Error('بخشها خوانده نشد.');
-    }
-    return { ...(item as Json) };
-  });
-  const message = answer['message'];
-  return {
-    departments,
-    available: answer['available'] === true,
-    message: message === null || message === undefined ? null : String(message),
-  };
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-export function departmentName(department: Json): string {
-  const name = department['name_fa'];
-  return name === null || name === undefined ? 'پشتیبانی' : String(name);
-}
-
-export function departmentKey(department: Json): string {
-  const key = department['key'];
-  return key === null || key === undefined ? '' : String(key);
+/** A department's name, "پشتیبانی" when the record has none. */
+export function departmentName(department: Department): string {
+  return department.hasName ? department.nameFa : 'پشتیبانی';
 }
 
 /** The small line under a department's name. */
-export function departmentLine(department: Json): string {
-  const agents = count(department['agents_available']);
+export function departmentLine(department: Department): string {
+  const agents = department.agentsAvailable;
   if (agents >= 1) return `${fa(agents)} کارشناس آماده`;
-  const queue = count(department['queue_length']);
+  const queue = department.queueLength;
   if (queue >= 1) return `${fa(queue)} نفر در صف`;
   return 'کارشناس آماده نیست';
 }
@@ -101,39 +58,19 @@ export function customerPhaseText(phase: CustomerCallPhase, position: number | n
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const NO_DEPARTMENTS: Departments = { departments: [], available: false, message: null };
 
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
   useObserved(call);
   useTicker(1000, () => Boolean(call.startedAt));
   const mounted = useMounted();
-  const [state, setState] = useState<DepartmentsState>({ departments: [], available: false, message: null });
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const desk = useLoad(() => fetchDepartments(api));
+  const state = desk.data ?? NO_DEPARTMENTS;
+  const { loading, error, refreshControl } = desk;
 
-  const load = async () => {
-    setLoading(true);
-    setError(null);
+  const dial = async (department: Department) => {
     try {
-      const answer = await api.json('/api/departments');
-      const next = readDepartments(answer);
-      if (mounted.current) setState(next);
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-
-  useStartAndRepeat(() => void load());
-
-  const refreshControl = usePullToRefresh(load);
-
-  const dial = async (department: Json) => {
-    try {
-      await call.start(departmentKey(department), departmentName(department));
+      await call.start(department.key, departmentName(department));
     } catch (failure) {
       if (mounted.current) showError(failure);
     }
@@ -146,7 +83,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   if (loading) {
     content = <Skeleton />;
   } else if (error !== null) {
-    content = <LoadError message={error} onRetry={() => void load()} />;
+    content = <LoadError message={error} onRetry={() => void desk.reload()} />;
   } else if (departments.length > 0) {
     content = (
       <View>
@@ -158,7 +95,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
           </View>
         ) : null}
         {departments.map((department, index) => (
-          <View key={`${departmentKey(department)}-${index}`} style={styles.gap}>
+          <View key={`${department.key}-${index}`} style={styles.gap}>
             <Pane inset={20}>
               <View style={styles.row}>
                 <View style={styles.avatar}>

@@ -2,8 +2,6 @@
 // family name (font loaders on every platform key a face by family name only);
 // on the web the same files are also declared as weights of the one family
 // "Vazirmatn", so a plain `fontWeight` picks the right face there.
-import { Platform } from 'react-native';
-
 export const FONT_FAMILY = 'Vazirmatn';
 
 export type FontWeight = 400 | 500 | 700 | 800;
@@ -15,26 +13,12 @@ export const FONT_FILES: Record<string, number> = {
   'Vazirmatn-ExtraBold': require('vazirmatn/fonts/ttf/Vazirmatn-ExtraBold.ttf'),
 };
 
-const FAMILY_BY_WEIGHT: Record<FontWeight, string> = {
+export const FAMILY_BY_WEIGHT: Record<FontWeight, string> = {
   400: 'Vazirmatn',
   500: 'Vazirmatn-Medium',
   700: 'Vazirmatn-Bold',
   800: 'Vazirmatn-ExtraBold',
 };
-
-/**
- * Text style for a Vazirmatn weight. Use it instead of a bare `fontWeight`:
- * native platforms cannot pick a weight of a custom family by number.
- */
-export function typeface(weight: FontWeight = 400): {
-  fontFamily: string;
-  fontWeight: '400' | '500' | '700' | '800' | 'normal';
-} {
-  if (Platform.OS === 'web') {
-    return { fontFamily: FONT_FAMILY, fontWeight: String(weight) as '400' | '500' | '700' | '800' };
-  }
-  return { fontFamily: FAMILY_BY_WEIGHT[weight], fontWeight: 'normal' };
-}
 
 /** CSS that declares every shipped weight under the family "Vazirmatn" (web only). */
 export function webFontFaceCss(uriOf: (module: number) => string): string {

@@ -4,9 +4,10 @@ import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
-export { logicalStyle } from './rtl';
-export { mirroredAdornments } from './webFields';
-export { FONT_FAMILY, FONT_FILES, typeface, webFontFaceCss, type FontWeight } from './fonts';
+export { logicalStyle } from './logicalStyle';
+export { mirroredAdornments } from './adornments';
+export { FONT_FAMILY, FONT_FILES, webFontFaceCss, type FontWeight } from './fonts';
+export { typeface } from './typeface';
 export {
   appbarProps,
   cardProps,

@@ -6,7 +6,7 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { typeface } from './fonts';
+import { typeface } from './typeface';
 import { fa } from './format';
 import { cssColor, palette, withOpacity } from './palette';
 import { outlinedButtonProps } from './theme';

@@ -12,7 +12,8 @@ import type { ReactElement } from 'react';
 import { type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { typeface, type FontWeight } from './fonts';
+import type { FontWeight } from './fonts';
+import { typeface } from './typeface';
 import { argb, palette } from './palette';
 
 const SEED = 0xff55c7ff;

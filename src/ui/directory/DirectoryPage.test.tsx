@@ -4,7 +4,6 @@ import { ApiError } from '../../core/api';
 import { pendingSnacks } from '../design';
 import { FakeApi, FakeInternal, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
 import { DirectoryPage, filterPeople } from './DirectoryPage';
-import { InternalCallPage } from './InternalCallPage';
 
 // The screens never reach the platform; keep the native adapters out of the test.
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
@@ -87,16 +86,14 @@ describe('contact book dialling', () => {
     const { internal, pages } = await loaded();
     await fireEvent.press(screen.getByLabelText('تماس با ali agent'));
     expect(internal.ops).toEqual([['dial', 'agent', 2, 'ali agent']]);
-    expect(pages.pushed).toHaveLength(1);
-    expect(pages.pushed[0].type).toBe(InternalCallPage);
-    expect((pages.pushed[0].props as { internalCalls: unknown }).internalCalls).toBe(internal);
+    expect(pages.opened).toEqual([{ name: 'InternalCall', params: undefined, extras: undefined }]);
   });
 
   it("follows the internal socket's readiness, also under the call screen and after it closes", async () => {
     const { internal, pages } = await loaded();
     expect(internal.listening).toBe(true);
     await fireEvent.press(screen.getByLabelText('تماس با ali agent'));
-    expect(pages.pushed).toHaveLength(1);
+    expect(pages.opened).toHaveLength(1);
     internal.ready = false;
     await act(async () => internal.emit());
     expect(screen.getByLabelText('تماس با ali agent')).toBeDisabled();
@@ -119,7 +116,7 @@ describe('contact book dialling', () => {
     expect(internal.names).toEqual(['dial']);
     await unmount();
     await act(async () => finish());
-    expect(pages.pushed).toHaveLength(0);
+    expect(pages.opened).toHaveLength(0);
     expect(pendingSnacks()).toEqual([]);
   });
 
@@ -129,7 +126,7 @@ describe('contact book dialling', () => {
     const { pages } = await loaded(internal);
     await fireEvent.press(screen.getByLabelText('تماس با Sara Manager'));
     expect(pendingSnacks()).toEqual(['ابتدا تماس فعلی را پایان دهید.']);
-    expect(pages.pushed).toHaveLength(0);
+    expect(pages.opened).toHaveLength(0);
   });
 
   it('refuses a person without a numeric id before sending anything', async () => {
@@ -140,7 +137,7 @@ describe('contact book dialling', () => {
     await fireEvent.press(screen.getByLabelText('تماس با Bad'));
     expect(internal.ops).toEqual([]);
     expect(pendingSnacks()).toHaveLength(1);
-    expect(pages.pushed).toHaveLength(0);
+    expect(pages.opened).toHaveLength(0);
   });
 });
 

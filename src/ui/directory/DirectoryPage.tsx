@@ -6,7 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
+import { fetchColleagues } from '../../core/endpoints';
 import type { InternalCallService } from '../../core/internalCall';
+import type { Colleague } from '../../core/records';
 import {
   EmptyPane,
   LoadError,
@@ -18,76 +20,41 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import { callColors, iconOf, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
+import { callColors, iconOf, useMounted } from '../callPage/callKit';
+import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';
-import { InternalCallPage } from './InternalCallPage';
 
-type Json = Record<string, unknown>;
-
-/** Reads the directory answer; an element that is not an object fails the load. */
-export function readPeople(answer: Json): Json[] {
-  const raw = answer['people'];
-  if (raw === null || raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new Error('فهرست همکاران خوانده نشد.');
-  return raw.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Error('فهرست همکاران خوانده نشد.');
-    }
-    return { ...(item as Json) };
-  });
-}
-
-export function personName(person: Json): string {
-  const name = person['name'];
+export function personName(person: { name?: unknown }): string {
+  const name = person.name;
   return name === null || name === undefined ? '' : String(name);
 }
 
 /** Plain, case-insensitive substring match; an empty query lists everyone. */
-export function filterPeople(people: Json[], query: string): Json[] {
+export function filterPeople<P extends { name?: unknown }>(people: readonly P[], query: string): P[] {
   const needle = query.toLowerCase();
   return people.filter((person) => personName(person).toLowerCase().includes(needle));
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const NOBODY: Colleague[] = [];
 
 export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalCalls: InternalCallService }) {
   const mounted = useMounted();
   const pages = usePages();
   const ready = useSelected(internalCalls, (calls) => calls.ready);
   const theme = useTheme();
-  const [people, setPeople] = useState<Json[]>([]);
   const [query, setQuery] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const book = useLoad(() => fetchColleagues(api));
+  const people = book.data ?? NOBODY;
+  const { error, refreshControl } = book;
+  const loading = !book.loaded;
 
-  const load = async () => {
+  const dial = async (person: Colleague) => {
     try {
-      const next = readPeople(await api.json('/api/mobile/v1/directory'));
-      if (!mounted.current) return;
-      setPeople(next);
-      setError(null);
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-
-  useStartAndRepeat(() => void load());
-
-  const refreshControl = usePullToRefresh(load);
-
-  const dial = async (person: Json) => {
-    try {
-      const role = String(person['role'] ?? '');
-      const id = person['id'];
       // A record without a numeric id cannot name anybody: refuse before sending.
-      if (typeof id !== 'number' || !Number.isFinite(id)) throw new Error('این همکار قابل تماس نیست.');
-      await internalCalls.dial(role, Math.trunc(id), personName(person));
+      if (person.id === null) throw new Error('این همکار قابل تماس نیست.');
+      await internalCalls.dial(person.role, person.id, person.name);
       if (!mounted.current) return;
-      await pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+      await pages.open('InternalCall');
     } catch (failure) {
       if (mounted.current) showError(failure);
     }
@@ -98,14 +65,14 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   if (loading) {
     content = <Skeleton />;
   } else if (error !== null) {
-    content = <LoadError message={error} onRetry={() => void load()} />;
+    content = <LoadError message={error} onRetry={() => void book.reload()} />;
   } else if (listed.length > 0) {
     content = listed.map((person, index) => {
-      const manager = person['role'] === 'manager';
-      const online = person['online'] === true;
-      const name = personName(person);
+      const manager = person.role === 'manager';
+      const online = person.online;
+      const name = person.name;
       return (
-        <View key={`${String(person['role'])}-${String(person['id'])}-${index}`} style={styles.gap}>
+        <View key={`${person.role}-${person.idText}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <View style={styles.row}>
               <View style={styles.avatar}>

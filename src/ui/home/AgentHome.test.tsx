@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
+import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
 import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
-import { ConversationPage } from '../conversations/ConversationPage';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
 
@@ -97,13 +96,14 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.queryByText('موضوع 5')).not.toBeOnTheScreen();
     expect(screen.getAllByText('باز')).toHaveLength(4);
     await fireEvent.press(screen.getByText('موضوع 2'));
-    expect(pages.pushed).toHaveLength(1);
-    const page = pages.pushed[0];
-    expect(page.type).toBe(ConversationPage);
-    const props = page.props as { conversation: unknown; api: unknown };
-    expect(props.api).toBe(api);
-    expect(props.conversation).toEqual(list[1]);
-    expect(props.conversation).not.toBe(list[1]);
+    expect(pages.opened).toHaveLength(1);
+    const page = pages.opened[0];
+    expect(page.name).toBe('Thread');
+    expect(page.params).toEqual({ id: String(list[1].id) });
+    const handed = (page.extras as { conversation: unknown }).conversation;
+    // The record is decoded at the boundary: the thread gets the typed form of the answer's record.
+    expect(handed).toEqual(decodeConversation(list[1]));
+    expect(handed).not.toBe(list[1]);
   });
 
   it('shows the empty panel for no requests', async () => {
@@ -199,8 +199,6 @@ describe('AgentHome desk', () => {
     expect(screen.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toBeOnTheScreen();
     expect(screen.getByText('فنی')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('مریم'));
-    expect(pages.pushed).toHaveLength(1);
-    expect(pages.pushed[0].type).toBe(CallPage);
-    expect(pages.pushed[0].props).toEqual({ voice, callId: 5 });
+    expect(pages.opened).toEqual([{ name: 'Call', params: { callId: 5 }, extras: undefined }]);
   });
 });

@@ -7,26 +7,17 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AccountRole, type VoiceApi } from '../../core/api';
+import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
+import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
-import {
-  callColors,
-  iconOf,
-  useMounted,
-  useStartAndRepeat,
-  type IconName,
-  usePullToRefresh,
-} from '../callPage/callKit';
+import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { useObserved } from '../useObserved';
-import { ConversationPage } from '../conversations/ConversationPage';
 import {
   EmptyPane,
   LoadError,
   Pane,
   Skeleton,
   StatusPill,
-  errorText,
   fa,
   metric,
   showError,
@@ -34,13 +25,7 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-
-type Json = Record<string, unknown>;
-
-/** The text API base of the signed-in role. */
-export function textBase(role: AccountRole): string {
-  return role === AccountRole.agent ? '/agent/text/api' : '/support/text/api';
-}
+import { useLoad } from '../useLoad';
 
 /** Label and icon of the availability button. */
 export function availabilityButton(
@@ -54,40 +39,16 @@ export function availabilityButton(
   return { label: status === 'available' ? 'توقف دریافت تماس' : 'آماده دریافت تماس', icon };
 }
 
-function conversationsOf(overview: Json | null): Json[] {
-  const raw = overview?.['conversations'];
-  return Array.isArray(raw)
-    ? raw.filter((item): item is Json => typeof item === 'object' && item !== null && !Array.isArray(item))
-    : [];
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
   useObserved(voice);
   const mounted = useMounted();
   const pages = usePages();
-  const [overview, setOverview] = useState<Json | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const agent = api.role === AccountRole.agent;
-
-  const load = async () => {
-    try {
-      const answer = await api.json(`${textBase(api.role)}/conversations`);
-      if (!mounted.current) return;
-      setOverview(answer);
-      setLoadError(null);
-    } catch (failure) {
-      if (mounted.current) setLoadError(errorText(failure));
-    }
-  };
-
-  useStartAndRepeat(() => void load());
-
-  const refreshControl = usePullToRefresh(load);
+  const requestsLoad = useLoad(() => fetchConversationOverview(api));
+  const overview = requestsLoad.data ?? null;
+  const loadError = requestsLoad.error;
+  const { refreshControl } = requestsLoad;
 
   const ready = async () => {
     setBusy(true);
@@ -106,34 +67,32 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   };
 
   const connected = voice.connection === VoiceConnection.connected;
-  const stats: Json = (voice.agentStats as Json | undefined) ?? {};
-  const name = overview && overview['actor_name'] != null ? textOf(overview['actor_name']) : api.username;
+  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  const name = overview?.actorName ?? api.username;
   const button = availabilityButton(busy, connected, voice.status);
-  const conversations = conversationsOf(overview);
+  const conversations = overview?.conversations ?? [];
 
   let requests: React.ReactNode;
-  if (loadError !== null) requests = <LoadError message={loadError} onRetry={() => void load()} />;
+  if (loadError !== null)
+    requests = <LoadError message={loadError} onRetry={() => void requestsLoad.reload()} />;
   else if (overview === null) requests = <Skeleton />;
   else if (conversations.length === 0) {
     requests = <EmptyPane icon="inbox" title="همه چیز مرتب است" detail="درخواست تازهای برای نمایش ندارید." />;
   } else {
     requests = conversations.slice(0, 4).map((conversation, index) => (
-      <View key={`${textOf(conversation['id'])}-${index}`} style={styles.gap}>
+      <View key={`${conversation.id}-${index}`} style={styles.gap}>
         <Pane inset={20}>
           <TouchableRipple
             accessibilityRole="button"
-            onPress={() => {
-              const copy = { ...conversation };
-              void pages.push(() => <ConversationPage api={api} conversation={copy} />);
-            }}
+            onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
           >
             <View style={styles.row}>
               <MaterialCommunityIcons name="chat-outline" size={24} color={callColors.accent} />
               <View style={styles.rowText}>
-                <Text style={styles.bold}>{textOf(conversation['subject'])}</Text>
-                <Text style={styles.small}>{textOf(conversation['name'])}</Text>
+                <Text style={styles.bold}>{conversation.subject}</Text>
+                <Text style={styles.small}>{conversation.name}</Text>
               </View>
-              <StatusPill label={stateLabel(conversation['status'])} color={callColors.accent} />
+              <StatusPill label={stateLabel(conversation.status)} color={callColors.accent} />
             </View>
           </TouchableRipple>
         </Pane>
@@ -184,14 +143,14 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
             {metric('در صف تماس', connected ? stats['waiting'] : null, 'account-multiple')}
             {metric('کارشناسان آماده', connected ? stats['available_agents'] : null, 'headset')}
             {metric('تماسهای جاری', connected ? voice.calls.size : null, 'phone')}
-            {metric('پیام خواندهنشده', overview?.['unread_count'], 'message-badge')}
+            {metric('پیام خواندهنشده', overview?.unreadCount, 'message-badge')}
           </View>
           {[...voice.calls.values()].map((call) => (
             <View key={call.callId} style={styles.gap}>
               <Pane inset={20}>
                 <TouchableRipple
                   accessibilityRole="button"
-                  onPress={() => void pages.push(() => <CallPage voice={voice} callId={call.callId} />)}
+                  onPress={() => void pages.open('Call', { callId: call.callId })}
                 >
                   <View style={styles.row}>
                     <MaterialCommunityIcons name="phone" size={24} color={callColors.green} />

@@ -1,74 +1,40 @@
 // The agent's past customer calls, newest page first, with further pages asked
 // for on demand after the last record held. Display only.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
+import { fetchCallHistory } from '../../core/endpoints';
+import type { CallHistoryPage } from '../../core/records';
 import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, stateLabel, typeface } from '../design';
-import { callColors, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
+import { callColors } from '../callPage/callKit';
+import { useLoad } from '../useLoad';
 
-type Json = Record<string, unknown>;
+export { HISTORY_PATH, historyPath } from '../../core/endpoints';
 
-export const HISTORY_PATH = '/agent/text/api/voice-history';
+const NO_CALLS: CallHistoryPage['calls'] = [];
 
-/** The history path, with the paging cursor for a next page. */
-export function historyPath(append: boolean, calls: Json[]): string {
-  if (!append || calls.length === 0) return HISTORY_PATH;
-  const last = calls[calls.length - 1]['id'];
-  return `${HISTORY_PATH}?before=${encodeURIComponent(String(last))}`;
-}
-
-function readCalls(answer: Json): Json[] {
-  const raw = answer['calls'];
-  if (!Array.isArray(raw)) throw new Error('سابقهٔ تماس خوانده نشد.');
-  return raw.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Error('سابقهٔ تماس خوانده نشد.');
-    }
-    return { ...(item as Json) };
-  });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function appendPage(held: CallHistoryPage, page: CallHistoryPage): CallHistoryPage {
+  return { calls: [...held.calls, ...page.calls], hasMore: page.hasMore };
 }
 
 export function HistoryPage({ api }: { api: VoiceApi }) {
-  const mounted = useMounted();
-  const [calls, setCalls] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The list as last applied, for the cursor of a next page.
-  const held = useRef<Json[]>([]);
-
-  const load = async ({ append = false }: { append?: boolean } = {}) => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.json(historyPath(append, held.current));
-      const page = readCalls(answer);
-      if (mounted.current) {
-        held.current = append ? [...held.current, ...page] : page;
-        setCalls(held.current);
-        setHasMore(answer['has_more'] === true);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-
-  useStartAndRepeat(() => void load());
-
-  const refreshControl = usePullToRefresh(load);
+  const history = useLoad<CallHistoryPage>(
+    (held, more) => fetchCallHistory(api, more, held?.calls ?? NO_CALLS),
+    {
+      merge: appendPage,
+    },
+  );
+  const calls = history.data?.calls ?? NO_CALLS;
+  const hasMore = history.data?.hasMore ?? false;
+  const { loading, refreshControl } = history;
+  // A failure gives way to the next attempt while it runs.
+  const error = loading ? null : history.error;
 
   let top: React.ReactNode = null;
   if (loading && calls.length === 0) top = <Skeleton />;
-  else if (error !== null) top = <LoadError message={error} onRetry={() => void load()} />;
+  else if (error !== null) top = <LoadError message={error} onRetry={() => void history.reload()} />;
   else if (calls.length === 0) {
     top = (
       <EmptyPane
@@ -88,41 +54,30 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
     >
       {top}
       {calls.map((record, index) => (
-        <View key={`${String(record['id'])}-${index}`} style={styles.gap}>
+        <View key={`${record.id}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <View style={styles.row}>
               <View style={styles.avatar}>
                 <MaterialCommunityIcons name="phone-incoming" size={22} color={callColors.accent} />
               </View>
               <View style={styles.rowText}>
-                <Text style={styles.bold}>{textOr(record['visitor_label'], 'مشتری')}</Text>
+                <Text style={styles.bold}>{record.visitorLabel}</Text>
                 <Text style={styles.subtitle}>
-                  {`${textOr(record['department_name'], '')}\n${fa(record['queued_at'] ?? null)}\nمدت: ${fa(
-                    record['duration_seconds'] ?? null,
-                  )} ثانیه`}
+                  {`${record.departmentName}\n${fa(record.queuedAt)}\nمدت: ${fa(record.durationSeconds)} ثانیه`}
                 </Text>
               </View>
-              <StatusPill label={stateLabel(record['status'])} color={callColors.accent} />
+              <StatusPill label={stateLabel(record.status)} color={callColors.accent} />
             </View>
           </Pane>
         </View>
       ))}
       {hasMore ? (
-        <Button
-          mode="outlined"
-          disabled={loading}
-          onPress={() => void load({ append: true })}
-          style={styles.more}
-        >
+        <Button mode="outlined" disabled={loading} onPress={() => void history.more()} style={styles.more}>
           {loading ? 'در حال دریافت…' : 'تماسهای بیشتر'}
         </Button>
       ) : null}
     </ScrollView>
   );
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : String(value);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -9,7 +8,8 @@ import { InternalPhase } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../design/testHost';
-import { PageStack, PageStackHandle, PagesProvider, type Pages } from '../pages';
+import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
+import { PageStack } from '../routes';
 import { HomeShell, type ShellServices } from './HomeShell';
 
 // The tab pages are screens of their own with their own tests; here each one
@@ -92,7 +92,7 @@ let log: string[];
 let voice: FakeVoice;
 let customerCall: FakeCustomerCall;
 let internalCalls: FakeInternal;
-let pushed: ReactElement[];
+let pushed: { name: PushedPage; params: unknown }[];
 let pages: Pages;
 let onSignedOut: jest.Mock;
 
@@ -110,10 +110,10 @@ beforeEach(() => {
   internalCalls = new FakeInternal(log);
   pushed = [];
   pages = {
-    push: jest.fn((build: () => ReactElement) => {
-      pushed.push(build());
-      return new Promise<void>(() => undefined);
-    }),
+    open: jest.fn((name: PushedPage, params?: unknown) => {
+      pushed.push({ name, params });
+      return new Promise<undefined>(() => undefined);
+    }) as Pages['open'],
     pop: jest.fn(),
     popToFirst: jest.fn(),
   };
@@ -241,7 +241,7 @@ describe('internal connection', () => {
 
 describe('incoming calls', () => {
   const pushedCallIds = () =>
-    pushed.filter((e) => 'callId' in (e.props as object)).map((e) => (e.props as { callId: number }).callId);
+    pushed.filter((e) => e.name === 'Call').map((e) => (e.params as { callId: number }).callId);
 
   it('opens one call screen per new call, in arrival order, after the frame', async () => {
     await show('agent');
@@ -251,7 +251,6 @@ describe('incoming calls', () => {
     expect(pushed).toHaveLength(0);
     await nextFrame();
     expect(pushedCallIds()).toEqual([7, 9]);
-    expect((pushed[0].props as { voice: unknown }).voice).toBe(voice);
 
     // Later notifications, and a call that leaves and comes back, open nothing more.
     voice.emit();
@@ -298,7 +297,7 @@ describe('incoming calls', () => {
     internalCalls.emit();
     await nextFrame();
     expect(pushed).toHaveLength(1);
-    expect((pushed[0].props as { internalCalls: unknown }).internalCalls).toBe(internalCalls);
+    expect(pushed[0]).toEqual({ name: 'InternalCall', params: undefined });
 
     // A call that ends before the frame gets no screen.
     internalCalls.phase = InternalPhase.incoming;
@@ -465,7 +464,7 @@ describe('snacks', () => {
       </PaperProvider>,
     );
     expect(snackInset()).toBe(78 + 8);
-    await act(async () => void handle.push(() => <></>));
+    await act(async () => void handle.open('InternalCall'));
     expect(snackInset()).toBe(0);
     await act(async () => handle.pop());
     expect(snackInset()).toBe(78 + 8);

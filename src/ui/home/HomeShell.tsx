@@ -2,7 +2,7 @@
 // bar, the role's tabs and the bottom navigation, holds the account tab, and
 // opens a call screen by itself whenever a call comes in.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
@@ -12,7 +12,6 @@ import { accountRoleNames, VoiceApi, type AccountRole } from '../../core/api';
 import { CustomerCallService } from '../../core/customerCall';
 import { InternalCallService, InternalPhase } from '../../core/internalCall';
 import { VoiceService } from '../../core/voice';
-import { CallPage } from '../callPage/CallPage';
 import { ConversationsPage } from '../conversations/ConversationsPage';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {
@@ -29,8 +28,7 @@ import {
   type IconName,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
-import { InternalCallPage } from '../directory/InternalCallPage';
-import { usePages } from '../pages';
+import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
@@ -52,13 +50,20 @@ const createServices: ServiceFactory = (api) => ({
 });
 
 export interface TabSpec {
+  /** The tab's segment of the web address; the first tab has none. */
+  address: string;
   title: string;
   label: string;
   icon: IconName;
   page: (api: VoiceApi, services: ShellServices) => ReactElement | null;
 }
 
-const ACCOUNT_TAB: Omit<TabSpec, 'page'> = { title: 'حساب من', label: 'حساب', icon: 'account' };
+const ACCOUNT_TAB: Omit<TabSpec, 'page'> = {
+  address: 'account',
+  title: 'حساب من',
+  label: 'حساب',
+  icon: 'account',
+};
 
 /** The tab set of a role; the account tab is always last. */
 export function tabsFor(role: AccountRole): TabSpec[] {
@@ -66,18 +71,21 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   if (role === 'manager') {
     return [
       {
+        address: '',
         title: 'داشبورد مدیریت',
         label: 'داشبورد',
         icon: 'view-dashboard',
         page: (api) => <ManagerPage api={api} mode="dashboard" />,
       },
       {
+        address: 'calls',
         title: 'تماسهای زنده',
         label: 'تماسها',
         icon: 'phone',
         page: (api) => <ManagerPage api={api} mode="calls" />,
       },
       {
+        address: 'contacts',
         title: 'دفترچهٔ تماس',
         label: 'مخاطبان',
         icon: 'account-group',
@@ -88,6 +96,7 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   }
   return [
     {
+      address: '',
       title: 'خانه',
       label: 'خانه',
       icon: 'home',
@@ -95,24 +104,28 @@ export function tabsFor(role: AccountRole): TabSpec[] {
     },
     role === 'user'
       ? {
+          address: 'calls',
           title: 'تماسها',
           label: 'تماسها',
           icon: 'phone',
           page: (api, s) => <CustomerCallPage api={api} call={s.customerCall} />,
         }
       : {
+          address: 'calls',
           title: 'تماسها',
           label: 'تماسها',
           icon: 'phone',
           page: (api, s) => <AgentCallsPage api={api} internalCalls={s.internalCalls} />,
         },
     {
+      address: 'chats',
       title: 'پیامها',
       label: 'پیامها',
       icon: 'chat',
       page: (api) => <ConversationsPage api={api} kind="chat" />,
     },
     {
+      address: 'tickets',
       title: 'تیکتها',
       label: 'تیکتها',
       icon: 'ticket',
@@ -165,6 +178,13 @@ export const shellTexts = {
   endAndLeave: 'پایان تماس و خروج',
 } as const;
 
+/** The tab an address names (the first tab for none, or one this role has not). */
+function tabFromAddress(tabs: readonly TabSpec[], params: object | undefined): number {
+  const tab = (params as { tab?: unknown } | undefined)?.tab;
+  const index = typeof tab === 'string' && tab !== '' ? tabs.findIndex((t) => t.address === tab) : 0;
+  return Math.max(0, index);
+}
+
 /** True while no page is pushed over the screen that calls it (true outside a page stack). */
 function useOnTop(): boolean {
   const navigation = useContext(NavigationContext);
@@ -191,11 +211,19 @@ export function HomeShell({
   services?: ServiceFactory;
 }) {
   const pages = usePages();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const callServices = useCallServicesStore();
   const [services] = useState(() => makeServices(api));
   useRingAlert(api, services);
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
+  // The selected tab is part of the address (replacing it, so Back does not walk the tabs).
+  const setTabIndex = (index: number) => {
+    selectTab(index);
+    if (route?.name === 'Home') navigation?.setParams({ tab: tabs[index]?.address || undefined } as never);
+  };
   const [signingOut, setSigningOut] = useState(false);
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
   const shown = useRef(true);
@@ -214,7 +242,7 @@ export function HomeShell({
         if (!shown.current) continue;
         afterFrame(() => {
           if (shown.current && voice.calls.has(id)) {
-            void pages.push(() => <CallPage voice={voice} callId={id} />);
+            void pages.open('Call', { callId: id });
           }
         });
       }
@@ -227,11 +255,13 @@ export function HomeShell({
       routedInternalCallId.current = callId;
       afterFrame(() => {
         if (shown.current && CALL_PHASES.includes(internalCalls.phase)) {
-          void pages.push(() => <InternalCallPage internalCalls={internalCalls} />);
+          void pages.open('InternalCall');
         }
       });
     };
 
+    // The call pages are routes beside the shell; they reach its services here.
+    const unprovide = callServices?.provide({ voice, internalCalls });
     const stopVoice = voice.addListener(incoming);
     const stopInternal = internalCalls.addListener(internalIncoming);
     if (role !== 'user') {
@@ -241,13 +271,14 @@ export function HomeShell({
     }
     return () => {
       shown.current = false;
+      unprovide?.();
       stopVoice();
       voice.dispose();
       customerCall.dispose();
       stopInternal();
       internalCalls.dispose();
     };
-  }, [services, pages, role]);
+  }, [services, pages, callServices, role]);
 
   const ask = () =>
     new Promise<boolean>((resolve) => {

@@ -2,65 +2,34 @@
 // headline figures and department queues ("dashboard") or the calls in
 // progress ("calls"). At most one request is in flight at a time.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, errorText, fa, metric, typeface } from '../design';
-import { callColors, useMounted, useStartAndRepeat, usePullToRefresh } from '../callPage/callKit';
+import { fetchLiveSnapshot } from '../../core/endpoints';
+import type { LiveSnapshot } from '../../core/records';
+import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, metric, typeface } from '../design';
+import { callColors } from '../callPage/callKit';
+import { useLoad } from '../useLoad';
 
-type Json = Record<string, unknown>;
-
-export const LIVE_PATH = '/manager/api/live';
+export { LIVE_PATH } from '../../core/endpoints';
 export const LIVE_POLL_MS = 12_000;
 
-function listOf(value: unknown): Json[] {
-  return Array.isArray(value)
-    ? value.map((item) => (typeof item === 'object' && item !== null ? (item as Json) : {}))
-    : [];
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Customers waiting over all queues; each count taken as an integer. */
-export function waitingTotal(queues: Json[]): number {
+export function waitingTotal(queues: readonly { count?: unknown }[]): number {
   return queues.reduce((sum, queue) => {
-    const n = Math.trunc(Number(queue['count']));
+    const n = Math.trunc(Number(queue.count));
     return sum + (Number.isFinite(n) ? n : 0);
   }, 0);
 }
 
 export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 'calls' }) {
-  const mounted = useMounted();
-  const [data, setData] = useState<Json | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
-
-  const load = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const answer = await api.json(LIVE_PATH);
-      if (mounted.current) {
-        setData(answer);
-        setError(null);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  useStartAndRepeat(() => void load(), LIVE_POLL_MS);
-
-  const refreshControl = usePullToRefresh(load);
+  const board = useLoad(() => fetchLiveSnapshot(api), { pollMs: LIVE_POLL_MS });
+  const { error, refreshControl } = board;
+  const data = board.data ?? null;
 
   let content: React.ReactNode;
-  if (error !== null) content = <LoadError message={error} onRetry={() => void load()} />;
+  if (error !== null) content = <LoadError message={error} onRetry={() => void board.reload()} />;
   else if (data === null) content = <Skeleton />;
   else if (mode === 'dashboard') content = <Dashboard data={data} />;
   else content = <LiveCalls data={data} />;
@@ -77,17 +46,17 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   );
 }
 
-function Dashboard({ data }: { data: Json }) {
-  const queues = listOf(data['queues']);
-  const agents = Array.isArray(data['agents']) ? data['agents'].length : 0;
+function Dashboard({ data }: { data: LiveSnapshot }) {
+  const queues = data.queues;
+  const agents = data.agentCount;
   return (
     <View>
       <Text style={styles.heading}>نمای زندهٔ مرکز تماس</Text>
       <Text style={styles.muted}>اطلاعات هر ۱۲ ثانیه تازه میشود.</Text>
       <View style={styles.tiles}>
-        {metric('تماس فعال', data['active_calls'], 'phone')}
+        {metric('تماس فعال', data.activeCalls, 'phone')}
         {metric('کارشناس متصل', agents, 'account-group')}
-        {metric('تماس پارکشده', data['parked_calls'], 'pause-circle')}
+        {metric('تماس پارکشده', data.parkedCalls, 'pause-circle')}
         {metric('افراد در صف', waitingTotal(queues), 'account-multiple')}
       </View>
       <Text style={styles.subheading}>صف دپارتمانها</Text>
@@ -95,16 +64,14 @@ function Dashboard({ data }: { data: Json }) {
         <EmptyPane icon="inbox" title="صف انتظار خالی است" detail="هیچ مشتری در صف منتظر نیست." />
       ) : (
         queues.map((queue, index) => (
-          <View key={`${textOf(queue['department'])}-${index}`} style={styles.gap}>
+          <View key={`${queue.department}-${index}`} style={styles.gap}>
             <Pane inset={20}>
               <View style={styles.row}>
                 <View style={styles.rowText}>
-                  <Text style={styles.bold}>{textOf(queue['department'])}</Text>
-                  <Text
-                    style={styles.small}
-                  >{`بیشترین انتظار: ${fa(queue['oldest_wait_seconds'])} ثانیه`}</Text>
+                  <Text style={styles.bold}>{queue.department}</Text>
+                  <Text style={styles.small}>{`بیشترین انتظار: ${fa(queue.oldestWaitSeconds)} ثانیه`}</Text>
                 </View>
-                <StatusPill label={`${fa(queue['count'])} نفر`} color={callColors.accent} />
+                <StatusPill label={`${fa(queue.count)} نفر`} color={callColors.accent} />
               </View>
             </Pane>
           </View>
@@ -114,8 +81,8 @@ function Dashboard({ data }: { data: Json }) {
   );
 }
 
-function LiveCalls({ data }: { data: Json }) {
-  const calls = listOf(data['active_calls_list']);
+function LiveCalls({ data }: { data: LiveSnapshot }) {
+  const calls = data.calls;
   if (calls.length === 0) {
     return (
       <EmptyPane
@@ -128,15 +95,15 @@ function LiveCalls({ data }: { data: Json }) {
   return (
     <View>
       {calls.map((call, index) => (
-        <View key={`${textOf(call['call_id'])}-${index}`} style={styles.gap}>
+        <View key={`${call.callId}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <View style={styles.row}>
               <MaterialCommunityIcons name="waveform" size={26} color={callColors.green} />
               <View style={styles.rowText}>
-                <Text style={styles.bold}>{textOf(call['agent'])}</Text>
-                <Text style={styles.small}>{textOf(call['department'])}</Text>
+                <Text style={styles.bold}>{call.agent}</Text>
+                <Text style={styles.small}>{call.department}</Text>
               </View>
-              <StatusPill label={`تماس ${fa(textOf(call['call_id']))}`} color={callColors.accent} />
+              <StatusPill label={`تماس ${fa(call.callId)}`} color={callColors.accent} />
             </View>
           </Pane>
         </View>

@@ -1,9 +1,8 @@
 // The form with which a customer starts a chat or opens a ticket for a
 // department. One idempotency key serves every attempt from one page, so a
 // retry after a lost answer cannot create the request twice.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,125 +12,18 @@ import {
 } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { VoiceApi, type JsonObject } from '../../core/api';
-import {
-  appbarProps,
-  EmptyPane,
-  errorText,
-  fa,
-  fieldProps,
-  filledButtonProps,
-  palette,
-  Skeleton,
-} from '../design';
+import type { VoiceApi } from '../../core/api';
+import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/text/newRequest';
+import { appbarProps, EmptyPane, fa, fieldProps, filledButtonProps, palette, Skeleton } from '../design';
 import { usePages } from '../pages';
-import { textAreaHeight } from '../conversations/ConversationPage';
-import { isRecord, text, textApiBase, textColors } from '../conversations/shared';
+import { useObserved } from '../useObserved';
+import { useFittedHeight } from '../conversations/fittedHeight';
+import { textColors } from '../conversations/shared';
 import { texts } from '../conversations/texts';
 
-export const SUBJECT_LIMIT = 120;
+export { BODY_LIMIT, SUBJECT_LIMIT } from '../../core/text/newRequest';
 
-/** A department's id as the integer the form sends, or null when it is no number. */
-function departmentIdOf(record: JsonObject | undefined): number | null {
-  const value = Math.trunc(Number(record?.id));
-  return Number.isFinite(value) ? value : null;
-}
-export const BODY_LIMIT = 4000;
-const BODY_MIN_LINES = 5;
-const BODY_MAX_LINES = 10;
-
-/** The form's state and requests, apart from the drawing. */
-export class NewConversationForm {
-  departments: JsonObject[] = [];
-  departmentId: number | null = null;
-  loading = true;
-  submitting = false;
-  error: string | null = null;
-  requestKey: string | null = null;
-  subject = '';
-  body = '';
-  subjectError: string | null = null;
-  bodyError: string | null = null;
-  private shown = true;
-
-  constructor(
-    private readonly api: VoiceApi,
-    readonly kind: string,
-    private readonly redraw: () => void,
-    private readonly close: (created: boolean) => void,
-  ) {}
-
-  dispose(): void {
-    this.shown = false;
-  }
-
-  setSubject(value: string): void {
-    this.subject = value;
-    this.redraw();
-  }
-
-  setBody(value: string): void {
-    this.body = value;
-    this.redraw();
-  }
-
-  choose(department: JsonObject): void {
-    this.departmentId = departmentIdOf(department);
-    this.redraw();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const response = await this.api.json('/api/departments');
-      if (!this.shown) return;
-      const list = response.departments ?? [];
-      if (!Array.isArray(list) || !list.every(isRecord)) throw new Error('پاسخ سرور قابل خواندن نبود.');
-      this.departments = list as JsonObject[];
-      this.departmentId = departmentIdOf(this.departments[0]);
-      this.loading = false;
-      this.redraw();
-    } catch (error) {
-      if (!this.shown) return;
-      this.error = errorText(error);
-      this.loading = false;
-      this.redraw();
-    }
-  }
-
-  /** Validation happens when the button is pressed, not while typing. */
-  validate(): boolean {
-    this.subjectError = this.subject.trim() === '' ? texts.subjectRequired : null;
-    this.bodyError = this.body.trim() === '' ? texts.bodyRequired : null;
-    return this.subjectError === null && this.bodyError === null;
-  }
-
-  async submit(): Promise<void> {
-    const valid = this.validate();
-    this.redraw();
-    if (!valid || this.departmentId === null || this.submitting) return;
-    this.submitting = true;
-    this.error = null;
-    this.redraw();
-    this.requestKey ??= VoiceApi.requestKey();
-    try {
-      await this.api.json(`${textApiBase(this.api)}/conversations`, {
-        kind: this.kind,
-        department_id: String(this.departmentId),
-        subject: this.subject.trim(),
-        body: this.body.trim(),
-        request_key: this.requestKey,
-      });
-      if (this.shown) this.close(true);
-    } catch (error) {
-      if (this.shown) this.error = errorText(error);
-    } finally {
-      if (this.shown) {
-        this.submitting = false;
-        this.redraw();
-      }
-    }
-  }
-}
+const BODY_LINES = { min: 5, max: 10 };
 
 export function NewConversationPage({
   api,
@@ -144,34 +36,22 @@ export function NewConversationPage({
   onResult?: (created: boolean) => void;
 }) {
   const pages = usePages();
-  const [, setTick] = useState(0);
   const [form] = useState(
     () =>
-      new NewConversationForm(
-        api,
-        kind,
-        () => setTick((n) => n + 1),
-        (created) => {
-          onResult?.(created);
-          pages.pop();
-        },
-      ),
+      new NewRequestForm(api, kind, (created) => {
+        onResult?.(created);
+        pages.pop();
+      }),
   );
+  useObserved(form);
   const [pickerOpen, setPickerOpen] = useState(false);
   const bodyRef = useRef<NativeTextInput>(null);
-  // A native multi-line field grows with its text by itself; a text area on
-  // the web keeps its height, so there the message field is sized to its text.
   const bodyBox = useRef<unknown>(null);
-  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
-  const body = form.body;
   const formShown = !form.loading && form.departments.length > 0;
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !(bodyBox.current instanceof HTMLTextAreaElement)) return;
-    setBodyHeight(textAreaHeight(bodyBox.current, BODY_MIN_LINES, BODY_MAX_LINES));
-  }, [body, formShown]);
+  const bodyHeight = useFittedHeight(bodyBox, BODY_LINES, form.body, formShown);
 
   useEffect(() => {
-    void form.load();
+    form.start();
     return () => form.dispose();
   }, [form]);
 
@@ -187,7 +67,7 @@ export function NewConversationPage({
       />
     );
   } else {
-    const chosen = form.departments.find((d) => departmentIdOf(d) === form.departmentId);
+    const chosen = form.departments.find((d) => d.id === form.departmentId);
     content = (
       <View>
         <Pressable
@@ -201,7 +81,7 @@ export function NewConversationPage({
             <TextInput
               {...fieldProps}
               label={texts.department}
-              value={text(chosen?.name_fa)}
+              value={chosen?.nameFa ?? ''}
               editable={false}
               right={<TextInput.Icon icon={pickerOpen ? 'menu-up' : 'menu-down'} />}
             />
@@ -210,11 +90,11 @@ export function NewConversationPage({
         {pickerOpen ? (
           <View style={styles.options} accessibilityRole="list">
             {form.departments.map((department, index) => {
-              const selected = departmentIdOf(department) === form.departmentId;
+              const selected = department.id === form.departmentId;
               return (
                 <Pressable
-                  key={`${index}:${text(department.id)}`}
-                  testID={`department-${text(department.id)}`}
+                  key={`${index}:${department.idText}`}
+                  testID={`department-${department.idText}`}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
                   onPress={() => {
@@ -223,7 +103,7 @@ export function NewConversationPage({
                   }}
                   style={({ pressed }) => [styles.option, (pressed || selected) && styles.optionActive]}
                 >
-                  <Text>{text(department.name_fa)}</Text>
+                  <Text>{department.nameFa}</Text>
                 </Pressable>
               );
             })}

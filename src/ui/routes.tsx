@@ -1,0 +1,245 @@
+// The navigation container and the app's stack of routes. While signed out
+// the stack holds only the sign-in screen; signed in, the shell and the pages
+// opened over it. An address opened while signed out is kept and shown once
+// the sign-in has succeeded.
+import { DarkTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { VoiceApi } from '../core/api';
+import type { Conversation } from '../core/records';
+import { CallPage } from './callPage/CallPage';
+import { ConversationPage } from './conversations/ConversationPage';
+import { findConversation } from './conversations/findConversation';
+import { appbarProps, EmptyPane, errorText, LoadError, palette } from './design';
+import { InternalCallPage } from './directory/InternalCallPage';
+import { linking } from './linking';
+import { NewConversationPage } from './newConversation/NewConversationPage';
+import {
+  CallServicesProvider,
+  CallServicesStore,
+  PagesProvider,
+  useCallServices,
+  type PageRoutes,
+  type PageStackHandle,
+} from './pages';
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+interface StackValues {
+  handle: PageStackHandle;
+  api: VoiceApi | undefined;
+  first: ReactNode;
+}
+
+const StackContext = createContext<StackValues | null>(null);
+
+function useStack(): StackValues {
+  const values = useContext(StackContext);
+  if (!values) throw new Error('a route screen needs the PageStack above it');
+  return values;
+}
+
+function FirstPage() {
+  return <>{useStack().first}</>;
+}
+
+/** Ties a pushed page to the `open` call waiting on it, and resolves that call when the page goes. */
+function usePageLife(key: string, name: string, threadId?: string): void {
+  const { handle } = useStack();
+  useEffect(() => {
+    handle.mounted(key, name);
+    return () => handle.closed(key, threadId);
+  }, [handle, key, name, threadId]);
+}
+
+export const routeTexts = {
+  back: 'بازگشت',
+  threadNotFound: 'این گفت‌وگو پیدا نشد',
+  threadNotFoundDetail: 'ممکن است حذف شده باشد یا به حساب دیگری تعلق داشته باشد.',
+} as const;
+
+/** A page's frame while it has nothing of its own to show yet. */
+function Frame({ children }: { children: ReactNode }) {
+  const { handle } = useStack();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...appbarProps}>
+        <Appbar.BackAction accessibilityLabel={routeTexts.back} onPress={() => handle.pop()} />
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+type Lookup =
+  | { state: 'loading' }
+  | { state: 'failed'; message: string }
+  | { state: 'missing' }
+  | { state: 'found'; conversation: Conversation };
+
+function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
+  const id = String(route.params.id);
+  usePageLife(route.key, route.name, id);
+  const { handle, api } = useStack();
+  const [listed] = useState(() => handle.listedConversation(id));
+  const [lookup, setLookup] = useState<Lookup>(() =>
+    listed ? { state: 'found', conversation: listed } : { state: 'loading' },
+  );
+  const [attempt, setAttempt] = useState(0);
+
+  // Opened by its address, the thread has only its id: the record comes from the account's lists.
+  useEffect(() => {
+    if (listed || !api) return;
+    let current = true;
+    findConversation(api, id).then(
+      (conversation) => {
+        if (current) setLookup(conversation ? { state: 'found', conversation } : { state: 'missing' });
+      },
+      (error: unknown) => {
+        if (current) setLookup({ state: 'failed', message: errorText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, id, listed, attempt]);
+
+  if (lookup.state === 'found' && api)
+    return <ConversationPage api={api} conversation={lookup.conversation} />;
+  if (lookup.state === 'failed') {
+    return (
+      <Frame>
+        <LoadError
+          message={lookup.message}
+          onRetry={() => {
+            setLookup({ state: 'loading' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </Frame>
+    );
+  }
+  if (lookup.state === 'missing') {
+    return (
+      <Frame>
+        <EmptyPane
+          icon="inbox-remove-outline"
+          title={routeTexts.threadNotFound}
+          detail={routeTexts.threadNotFoundDetail}
+        />
+      </Frame>
+    );
+  }
+  return (
+    <Frame>
+      <View style={styles.centre}>
+        <ActivityIndicator testID="thread-lookup" color={palette.accent} size="large" />
+      </View>
+    </Frame>
+  );
+}
+
+/** Leaves a page that has nothing to show for this account, back to the tabs. */
+function useLeave(leave: boolean): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!leave) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Home' as never }] });
+  }, [leave, navigation]);
+}
+
+function NewConversationScreen({ route }: NativeStackScreenProps<PageRoutes, 'NewConversation'>) {
+  usePageLife(route.key, route.name);
+  const { handle, api } = useStack();
+  const kind = route.params.kind;
+  // Only customers start requests, and only chats and tickets exist.
+  const allowed = api?.role === 'user' && (kind === 'chat' || kind === 'ticket');
+  useLeave(!allowed);
+  if (!allowed || !api) return null;
+  return (
+    <NewConversationPage api={api} kind={kind} onResult={(created) => handle.report(route.key, created)} />
+  );
+}
+
+// A call screen shows the service's call; opening its address never starts
+// or answers a call. Without that call the screen shows that it has ended.
+function CallScreen({ route }: NativeStackScreenProps<PageRoutes, 'Call'>) {
+  usePageLife(route.key, route.name);
+  const services = useCallServices();
+  const callId = Number(route.params.callId);
+  if (!services) return null;
+  return <CallPage voice={services.voice} callId={callId} />;
+}
+
+function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes, 'InternalCall'>) {
+  usePageLife(route.key, route.name);
+  const services = useCallServices();
+  if (!services) return null;
+  return <InternalCallPage internalCalls={services.internalCalls} />;
+}
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: palette.page, card: palette.page, primary: palette.accent },
+};
+
+/**
+ * The navigation container and the stack; `children` is the first page: the
+ * shell when `signedIn`, else the sign-in screen. Thread and form pages use `api`.
+ */
+export function PageStack({
+  handle,
+  api,
+  signedIn = true,
+  children,
+}: {
+  handle: PageStackHandle;
+  api?: VoiceApi;
+  signedIn?: boolean;
+  children: ReactNode;
+}) {
+  const [calls] = useState(() => new CallServicesStore());
+  return (
+    <PagesProvider value={handle}>
+      <CallServicesProvider value={calls}>
+        <StackContext.Provider value={{ handle, api, first: children }}>
+          <NavigationContainer
+            ref={(container) => handle.attach(container)}
+            theme={navigationTheme}
+            direction="rtl"
+            linking={linking}
+            documentTitle={{ formatter: () => 'ساریو' }}
+            onReady={() => handle.ready()}
+          >
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+              UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+            >
+              {signedIn ? (
+                <>
+                  <Stack.Screen name="Home" component={FirstPage} />
+                  <Stack.Screen name="Thread" component={ThreadScreen} />
+                  <Stack.Screen name="NewConversation" component={NewConversationScreen} />
+                  <Stack.Screen name="Call" component={CallScreen} />
+                  <Stack.Screen name="InternalCall" component={InternalCallScreen} />
+                </>
+              ) : (
+                <Stack.Screen name="SignIn" component={FirstPage} />
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </StackContext.Provider>
+      </CallServicesProvider>
+    </PagesProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { flex: 1, padding: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,96 @@
+// The one loading hook: one request of a kind in flight, the previous data kept
+// through a failed reload, polling and the refresh signal only while active,
+// and a next page merged into what is held when it arrives.
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { RefreshSignal } from './refreshSignal';
+import { useLoad, type LoadOptions, type Loaded } from './useLoad';
+
+interface Ask {
+  more: boolean;
+  resolve(value: string): void;
+  reject(error: unknown): void;
+}
+
+/** A loader whose every request waits for the test to answer it. */
+function scripted() {
+  const asks: Ask[] = [];
+  const loader = (_held: string | undefined, more: boolean) =>
+    new Promise<string>((resolve, reject) => asks.push({ more, resolve, reject }));
+  return { asks, loader };
+}
+
+/** What the page last drew from the hook, for the test to call. */
+const shownBox: { current: Loaded<string> | null } = { current: null };
+
+function Page({
+  loader,
+  options,
+}: {
+  loader: (held: string | undefined, more: boolean) => Promise<string>;
+  options?: LoadOptions<string>;
+}) {
+  const load = useLoad(loader, options);
+  useEffect(() => {
+    shownBox.current = load;
+  });
+  return <Text>{`${load.data ?? '-'}|${load.error ?? ''}|${load.loading ? 'loading' : ''}`}</Text>;
+}
+
+const line = () => String(screen.getByText(/\|/).props.children);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  shownBox.current = null;
+});
+
+it('joins a reload asked for while one runs, and keeps the data through a failed reload', async () => {
+  const { asks, loader } = scripted();
+  await render(<Page loader={loader} />);
+  expect(asks).toHaveLength(1);
+  expect(line()).toBe('-||loading');
+  await act(async () => asks[0].resolve('one'));
+  expect(line()).toBe('one||');
+  let joined: Promise<void>[] = [];
+  await act(async () => {
+    joined = [shownBox.current!.reload(), shownBox.current!.reload()];
+  });
+  expect(asks).toHaveLength(2);
+  expect(line()).toBe('one||loading');
+  await act(async () => asks[1].reject(new Error('قطع شد')));
+  await act(async () => Promise.all(joined));
+  expect(line()).toBe('one|قطع شد|');
+});
+
+it('merges a next page into what is held when it arrives', async () => {
+  const { asks, loader } = scripted();
+  await render(<Page loader={loader} options={{ merge: (held, page) => `${held}+${page}` }} />);
+  await act(async () => asks[0].resolve('a'));
+  await act(async () => void shownBox.current!.more());
+  await act(async () => void shownBox.current!.reload());
+  expect(asks.map((a) => a.more)).toEqual([false, true, false]);
+  await act(async () => asks[2].resolve('b'));
+  await act(async () => asks[1].resolve('c'));
+  expect(line()).toBe('b+c||');
+});
+
+it('polls and follows the refresh signal only while active', async () => {
+  const { asks, loader } = scripted();
+  const signal = new RefreshSignal();
+  const view = await render(<Page loader={loader} options={{ pollMs: 1000, signal, active: false }} />);
+  await act(async () => asks[0].resolve('a'));
+  await act(async () => {
+    jest.advanceTimersByTime(3000);
+    signal.request();
+  });
+  expect(asks).toHaveLength(1);
+  await view.rerender(<Page loader={loader} options={{ pollMs: 1000, signal, active: true }} />);
+  await act(async () => signal.request());
+  expect(asks).toHaveLength(2);
+  await act(async () => asks[1].resolve('b'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(asks).toHaveLength(3);
+});

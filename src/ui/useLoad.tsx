@@ -1,0 +1,153 @@
+// The one way a page loads its data: a first load on mount, reload (retry,
+// pull to refresh, the refresh signal), optional polling and a next page.
+//
+// Rules every page keeps:
+// - one request of each kind in flight: a reload asked for while one runs
+//   joins it, and so does a next page; a next page that runs beside a reload
+//   lands after whatever is held when it arrives;
+// - the previous data and failure stay shown until the next load settles;
+// - polling and the refresh signal run only while the page is `active`
+//   (shown and focused) and mounted;
+// - a result that arrives after the page is gone is dropped.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+import { errorText } from './design';
+import { refreshSignal, type RefreshSignal } from './refreshSignal';
+
+/** Loads the page's data; `more` asks for the page after `held`. */
+export type Loader<T> = (held: T | undefined, more: boolean) => Promise<T>;
+
+/** Puts a next page after the data held when it arrives. */
+export type Merge<T> = (held: T, page: T) => T;
+
+export interface LoadOptions<T> {
+  /** Reload every so many milliseconds while active. */
+  pollMs?: number;
+  /** False while the page is hidden: no polling, no refresh-signal reloads. */
+  active?: boolean;
+  /** How a next page joins the data held; without it a next page replaces the data. */
+  merge?: Merge<T>;
+  /** The signal to follow; the app's own by default. */
+  signal?: RefreshSignal;
+}
+
+export interface Loaded<T> {
+  /** The data of the last successful load, kept while reloading. */
+  data: T | undefined;
+  /** The last load's failure text; replaced when the next load settles. */
+  error: string | null;
+  /** True while a load runs. */
+  loading: boolean;
+  /** True once some load has settled. */
+  loaded: boolean;
+  /** Reloads (joining a load in flight); settles when it is done. */
+  reload: () => Promise<void>;
+  /** Loads the next page onto the data (joining a load in flight). */
+  more: () => Promise<void>;
+  /** Pull to refresh: the spinner runs until the reload settles. */
+  refreshControl: ReactElement<RefreshControlProps>;
+}
+
+interface State<T> {
+  data: T | undefined;
+  error: string | null;
+  loading: boolean;
+  loaded: boolean;
+}
+
+export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loaded<T> {
+  const { pollMs, active = true, signal = refreshSignal, merge } = options;
+  const [state, setState] = useState<State<T>>({
+    data: undefined,
+    error: null,
+    loading: true,
+    loaded: false,
+  });
+  const latest = useRef({ loader, merge });
+  useEffect(() => {
+    latest.current = { loader, merge };
+  });
+  const mounted = useRef(false);
+  const held = useRef<T | undefined>(undefined);
+  // The reload in flight and the next page in flight, each at most one.
+  const inFlight = useRef<{ reload: Promise<void> | null; more: Promise<void> | null }>({
+    reload: null,
+    more: null,
+  });
+
+  const run = useCallback((more: boolean): Promise<void> => {
+    const kind = more ? 'more' : 'reload';
+    const running = inFlight.current[kind];
+    if (running) return running;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    const job = (async () => {
+      let settled: Partial<State<T>>;
+      try {
+        const page = await latest.current.loader(held.current, more);
+        const join = latest.current.merge;
+        const data = more && join && held.current !== undefined ? join(held.current, page) : page;
+        held.current = data;
+        settled = { data, error: null };
+      } catch (failure) {
+        settled = { error: errorText(failure) };
+      }
+      inFlight.current[kind] = null;
+      if (!mounted.current) return;
+      const loading = inFlight.current.reload !== null || inFlight.current.more !== null;
+      setState((s) => ({ ...s, ...settled, loading, loaded: true }));
+    })();
+    inFlight.current[kind] = job;
+    return job;
+  }, []);
+
+  const reload = useCallback(() => run(false), [run]);
+  const more = useCallback(() => run(true), [run]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void run(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [run]);
+
+  useEffect(() => {
+    if (!active) return undefined;
+    const off = signal.addListener(() => void run(false));
+    if (pollMs === undefined) return off;
+    const timer = setInterval(() => void run(false), pollMs);
+    return () => {
+      clearInterval(timer);
+      off();
+    };
+  }, [active, pollMs, signal, run]);
+
+  const refreshControl = usePullToRefresh(reload);
+  return { ...state, reload, more, refreshControl };
+}
+
+/**
+ * Pull to refresh over a load that shows its own failures: the spinner runs
+ * until the load settles, and a page closed meanwhile is left alone.
+ */
+export function usePullToRefresh(
+  load: () => Promise<void>,
+  tintColor?: string,
+): ReactElement<RefreshControlProps> {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load().then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [load]);
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={tintColor} />;
+}
