@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { AppVisibility } from './appVisibility';
 import { RefreshSignal } from './refreshSignal';
 import { useLoad, type LoadOptions, type Loaded } from './useLoad';
 
@@ -90,6 +91,32 @@ it('polls and follows the refresh signal only while active', async () => {
   await view.rerender(<Page loader={loader} options={{ pollMs: 1000, signal, active: true }} />);
   await act(async () => signal.request());
   expect(asks).toHaveLength(2);
+  await act(async () => asks[1].resolve('b'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(asks).toHaveLength(3);
+});
+
+it('stops polling while the app is hidden, and the return into view reloads once through the signal', async () => {
+  const { asks, loader } = scripted();
+  const signal = new RefreshSignal();
+  const visibility = new AppVisibility();
+  await render(<Page loader={loader} options={{ pollMs: 1000, signal, visibility }} />);
+  await act(async () => asks[0].resolve('a'));
+  await act(async () => visibility.set(false));
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+    // A wake announced while hidden (the connection came back) waits for the return.
+    signal.request();
+  });
+  expect(asks).toHaveLength(1);
+  expect(line()).toBe('a||');
+  await act(async () => {
+    visibility.set(true);
+    signal.request();
+  });
+  expect(asks).toHaveLength(2);
+  // The data stays on screen while the reload runs.
+  expect(line()).toBe('a||loading');
   await act(async () => asks[1].resolve('b'));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(asks).toHaveLength(3);

@@ -32,6 +32,8 @@ import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
+import { ConnectionBanner } from './ConnectionBanner';
+import { useConnectionWatch } from './useConnectionWatch';
 import { useRingAlert } from './useRingAlert';
 
 export interface ShellServices {
@@ -216,6 +218,11 @@ export function HomeShell({
   const callServices = useCallServicesStore();
   const [services] = useState(() => makeServices(api));
   useRingAlert(api, services);
+  useConnectionWatch(api, [
+    services.voice.channel,
+    services.internalCalls.channel,
+    services.customerCall.channel,
+  ]);
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
   const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
@@ -412,6 +419,7 @@ export function HomeShell({
           </Pressable>
         </View>
       </View>
+      <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
       <BlueBackdrop>
         <View
           key={`${role}-${tabIndex}`}
