@@ -23,6 +23,7 @@ import {
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
+import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useObserved } from '../useObserved';
 
 /** A department's name, "پشتیبانی" when the record has none. */
@@ -67,6 +68,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const desk = useLoad(() => fetchDepartments(api));
   const state = desk.data ?? NO_DEPARTMENTS;
   const { loading, error, refreshControl } = desk;
+  const { reachable, lastGoodAt } = useReachability(api);
 
   const dial = async (department: Department) => {
     try {
@@ -80,13 +82,15 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
 
   const { departments, available, message } = state;
   let content: React.ReactNode;
-  if (loading) {
+  // A reload (pull, or a wake) keeps the list on screen until its answer.
+  if (loading && desk.data === undefined) {
     content = <Skeleton />;
   } else if (error !== null) {
     content = <LoadError message={error} onRetry={() => void desk.reload()} />;
   } else if (departments.length > 0) {
     content = (
       <View>
+        {!reachable ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
         {!available && message !== null ? (
           <View style={styles.gap}>
             <Pane inset={20}>
@@ -101,7 +105,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                 <View style={styles.avatar}>
                   <MaterialCommunityIcons name="headset" size={24} color={callColors.accent} />
                 </View>
-                <View style={styles.rowText}>
+                <View style={[styles.rowText, !reachable && staleStyle]}>
                   <Text style={styles.bold}>{departmentName(department)}</Text>
                   <Text style={styles.small}>{departmentLine(department)}</Text>
                 </View>
@@ -113,7 +117,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                     // disabled one.
                     selected
                     icon={iconOf('phone')}
-                    disabled={!available}
+                    disabled={!available || !reachable}
                     accessibilityLabel={`تماس با ${departmentName(department)}`}
                     onPress={() => void dial(department)}
                   />
@@ -122,6 +126,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
             </Pane>
           </View>
         ))}
+        {!reachable ? <CannotCallNote /> : null}
       </View>
     );
   } else {

@@ -11,6 +11,7 @@ import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
+import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useObserved } from '../useObserved';
 import {
   EmptyPane,
@@ -49,6 +50,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const overview = requestsLoad.data ?? null;
   const loadError = requestsLoad.error;
   const { refreshControl } = requestsLoad;
+  const { reachable, lastGoodAt } = useReachability(api);
 
   const ready = async () => {
     setBusy(true);
@@ -67,6 +69,10 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   };
 
   const connected = voice.connection === VoiceConnection.connected;
+  // While the service is away the channel is down too: the desk keeps its
+  // last figures, dimmed and dated, instead of blanking them.
+  const stale = !reachable;
+  const figuresShown = connected || stale;
   const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
   const name = overview?.actorName ?? api.username;
   const button = availabilityButton(busy, connected, voice.status);
@@ -130,19 +136,22 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <Button
                 mode="contained"
                 icon={iconOf(button.icon)}
-                disabled={busy}
+                // Going online needs the service; stopping works offline too.
+                disabled={busy || (!connected && stale)}
                 onPress={() => void ready()}
                 contentStyle={styles.buttonContent}
               >
                 {button.label}
               </Button>
+              {!connected && stale ? <CannotCallNote /> : null}
             </Pane>
           </View>
           {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
-          <View style={styles.tiles}>
-            {metric('در صف تماس', connected ? stats['waiting'] : null, 'account-multiple')}
-            {metric('کارشناسان آماده', connected ? stats['available_agents'] : null, 'headset')}
-            {metric('تماسهای جاری', connected ? voice.calls.size : null, 'phone')}
+          {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
+          <View style={[styles.tiles, stale && staleStyle]}>
+            {metric('در صف تماس', figuresShown ? stats['waiting'] : null, 'account-multiple')}
+            {metric('کارشناسان آماده', figuresShown ? stats['available_agents'] : null, 'headset')}
+            {metric('تماسهای جاری', figuresShown ? voice.calls.size : null, 'phone')}
             {metric('پیام خواندهنشده', overview?.unreadCount, 'message-badge')}
           </View>
           {[...voice.calls.values()].map((call) => (
@@ -169,8 +178,8 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <View style={styles.row}>
                 <MaterialCommunityIcons name="timer-outline" size={24} color={callColors.accent} />
                 <Text style={styles.rowText}>بیشترین زمان انتظار</Text>
-                <Text style={styles.bold} testID="longest-wait">
-                  {connected ? `${fa(stats['longest_wait_seconds'])} ثانیه` : '—'}
+                <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
+                  {figuresShown ? `${fa(stats['longest_wait_seconds'])} ثانیه` : '—'}
                 </Text>
               </View>
             </Pane>

@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { ConnectionState } from '../../core/connection';
 import { Observable } from '../../core/observable';
 import { voiceTheme } from '../design';
-import { bannerTexts, clockTime, ConnectionBanner } from './ConnectionBanner';
+import { clockTime } from '../connectionKit';
+import { bannerTexts, ConnectionBanner } from './ConnectionBanner';
 
 class TestChannel extends Observable {
   state = 'open';

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ConnectionState } from '../../core/connection';
+import { clockTime } from '../connectionKit';
 import { fa, typeface } from '../design';
 import { useObserved } from '../useObserved';
 
@@ -16,13 +17,6 @@ export const bannerTexts = {
   tryNow: 'تلاش اکنون',
   trying: 'در حال تلاش برای اتصال…',
 } as const;
-
-/** "HH:MM" of an epoch time, in Persian digits. */
-export function clockTime(at: number): string {
-  const date = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return fa(`${two(date.getHours())}:${two(date.getMinutes())}`);
-}
 
 export function nextAttemptText(seconds: number): string {
   return `تلاش بعدی تا ${fa(seconds)} ثانیهٔ دیگر`;

@@ -10,6 +10,7 @@ import { fetchLiveSnapshot } from '../../core/endpoints';
 import type { LiveSnapshot } from '../../core/records';
 import { EmptyPane, LoadError, Pane, Skeleton, StatusPill, fa, metric, typeface } from '../design';
 import { callColors } from '../callPage/callKit';
+import { StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 
 export { LIVE_PATH } from '../../core/endpoints';
@@ -27,12 +28,23 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const board = useLoad(() => fetchLiveSnapshot(api), { pollMs: LIVE_POLL_MS });
   const { error, refreshControl } = board;
   const data = board.data ?? null;
+  const { reachable, lastGoodAt } = useReachability(api);
 
   let content: React.ReactNode;
-  if (error !== null) content = <LoadError message={error} onRetry={() => void board.reload()} />;
+  // With the service away the board keeps its last figures, dimmed and dated.
+  if (error !== null && (data === null || reachable))
+    content = <LoadError message={error} onRetry={() => void board.reload()} />;
   else if (data === null) content = <Skeleton />;
   else if (mode === 'dashboard') content = <Dashboard data={data} />;
   else content = <LiveCalls data={data} />;
+  if (data !== null && !reachable) {
+    content = (
+      <>
+        <StaleNote lastGoodAt={lastGoodAt} />
+        <View style={staleStyle}>{content}</View>
+      </>
+    );
+  }
 
   return (
     <ScrollView
