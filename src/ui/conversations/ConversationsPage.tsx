@@ -27,6 +27,8 @@ import {
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
 import { useObserved } from '../useObserved';
+import { appVisibility } from '../appVisibility';
+import { refreshSignal } from '../refreshSignal';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -42,6 +44,15 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
     list.start();
     return () => list.dispose();
   }, [list]);
+
+  // Back in view or back online: the list loads once more, keeping its rows.
+  useEffect(
+    () =>
+      refreshSignal.addListener(() => {
+        if (appVisibility.visible) void list.load({ quiet: true });
+      }),
+    [list],
+  );
 
   const open = useCallback(
     async (record: Conversation) => {
