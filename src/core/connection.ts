@@ -130,8 +130,13 @@ export class ConnectionState extends Observable {
    * reconnects now, and the probe request runs when no channel was waiting.
    */
   tryNow(): void {
+    if (!this.tryChannelsNow() && this.probe) void this.probe().catch(() => undefined);
+  }
+
+  /** Every waiting channel reconnects now; true when any was waiting. */
+  tryChannelsNow(): boolean {
     let tried = false;
     for (const channel of [...this.channels]) tried = channel.tryNow() || tried;
-    if (!tried && this.probe) void this.probe().catch(() => undefined);
+    return tried;
   }
 }

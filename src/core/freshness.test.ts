@@ -72,6 +72,15 @@ describe('Freshness', () => {
     expect(freshness.wakes).toBe(1);
   });
 
+  it('back in view with the service answering but a channel still waiting: it tries at once, and the page loads', () => {
+    channel.set('waiting', 30_000);
+    connection.reportAnswer();
+    const before = freshness.wakes;
+    attention.setVisible(false);
+    attention.setVisible(true);
+    expect([channel.tried, freshness.wakes - before]).toEqual([1, 1]);
+  });
+
   it('stop ends the watching', () => {
     freshness.stop();
     attention.setVisible(false);

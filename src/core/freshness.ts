@@ -47,8 +47,10 @@ export class Freshness extends Observable {
       this.notify();
       return;
     }
+    // A channel waiting out its back-off tries at once.
+    this.connection.tryChannelsNow();
     if (!this.connection.reachable) {
-      // A channel waiting out its back-off tries at once; the page loads when the service answers.
+      // The page loads when the service answers again; the light check asks meanwhile.
       this.connection.tryNow();
       this.notify();
       return;
