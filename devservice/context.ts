@@ -21,6 +21,8 @@ export interface DevOptions {
   internalRingMs: number;
   /** Print request and channel events (never secrets). */
   verbose: boolean;
+  /** Internal dials one staff member may place in a row before the rate limit; default 5. */
+  dialBurst?: number;
 }
 
 export interface Session {
@@ -39,6 +41,13 @@ export interface DevContext {
   now(): number;
   /** The live session named by a Cookie header, or null (missing, unknown or expired). */
   sessionFromCookieHeader(cookieHeader: string | undefined): Session | null;
+  /** Whether a session is still live (not ended, not expired). */
+  sessionLive(session: Session): boolean;
+  /**
+   * Ties an open channel socket to its session: `end` runs once when the session
+   * ends, however it ends. Gives the function that unties it.
+   */
+  watchSession(session: Session, end: () => void): () => void;
   /** CSRF check of a POST: the "X-CSRF-Token" header and the "csrf_token" body field must both match. */
   csrfOk(request: FastifyRequest, session: Session): boolean;
   /**

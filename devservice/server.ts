@@ -1,13 +1,13 @@
 // The development service: one fastify instance on loopback with the session
 // endpoints, the web pages, the text API, the call channels and the web build.
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerCalls } from './calls';
 import type { DevContext, DevOptions, Session } from './context';
 import { registerPages } from './pages';
-import { accounts, departments } from './seed';
+import { accounts, departments, type SeedAccount } from './seed';
 import {
   SESSION_COOKIE,
   SessionStore,
@@ -32,7 +32,29 @@ export const defaultOptions: DevOptions = {
   verbose: false,
 };
 
+/** How long a connection may take over each stage before the service closes it, in ms. */
+export interface ConnectionTimeouts {
+  /** From the connection's start to the end of the request headers (upgrades too). */
+  headersMs: number;
+  /** From the connection's start to the end of the whole request. */
+  requestMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+  /** Any connection on which nothing moves, mid-request or mid-answer. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: ConnectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
+
 export interface DevServiceOptions extends Partial<DevOptions> {
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** Accounts beside the demo ones (load runs with hundreds of agents). */
+  extraAccounts?: SeedAccount[];
   /** Adds the "/__test/…" routes (loopback callers only). */
   testHooks?: boolean;
   /** The clock, for tests that move time (epoch ms). */
@@ -74,6 +96,24 @@ const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/logout',
 ]);
 
+export function contentSecurityPolicy(socketOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ${socketOrigins.join(' ')}`,
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.replace(/^::ffff:/, '');
@@ -91,7 +131,14 @@ function bodyField(request: FastifyRequest, key: string): unknown {
 }
 
 export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
-  const { testHooks: withTestHooks = false, now = Date.now, ...rest } = options;
+  const {
+    testHooks: withTestHooks = false,
+    now = Date.now,
+    timeouts: givenTimeouts,
+    extraAccounts = [],
+    ...rest
+  } = options;
+  const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
   const opts: DevOptions = { ...defaultOptions };
   for (const [key, value] of Object.entries(rest)) {
     if (value !== undefined) (opts as unknown as Record<string, unknown>)[key] = value;
@@ -101,11 +148,13 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
 
   const ctx: DevContext = {
     options: opts,
-    accounts,
+    accounts: extraAccounts.length ? [...accounts, ...extraAccounts] : accounts,
     departments,
     origin: () => origin,
     now,
     sessionFromCookieHeader: (header) => store.fromCookie(cookieValue(header, SESSION_COOKIE)),
+    sessionLive: (session) => store.live(session),
+    watchSession: (session, end) => store.watch(session, end),
     csrfOk(request, session) {
       const header = request.headers['x-csrf-token'];
       const field = bodyField(request, 'csrf_token');
@@ -140,6 +189,22 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // Slow or silent peers must not hold connections open: the headers, the
+    // whole request, a kept-alive wait and any stall each have a limit, and
+    // Node checks them often enough for short limits to hold.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+        },
+        handler,
+      ),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
     // What fastify refuses before any route runs (a broken escape in the path)
     // is answered in Persian like every other refusal.
     frameworkErrors: (_error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
@@ -198,6 +263,33 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     if (!ctx.csrfOk(request, session)) return reply.code(403).send({ error: texts.badCsrf });
   });
 
+  // Every answer says what a page of this origin may load and connect to, and
+  // that no other site may frame it. The web build needs inline styles
+  // (react-native-web writes style elements), data: fonts, blob: and
+  // mediastream: media for the calls, and sockets to this service.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy(socketOrigins(request.headers.host)));
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  /** The ws: origins of this service: its own, and the loopback name the page was opened under. */
+  function socketOrigins(hostHeader: string | undefined): string[] {
+    const own = new URL(origin);
+    const list = [`ws://${own.host}`];
+    if (!hostHeader || hostHeader === own.host) return list;
+    try {
+      const page = new URL(`http://${hostHeader}`);
+      const loopback = ['localhost', '127.0.0.1', '[::1]'];
+      if (page.port === own.port && loopback.includes(page.hostname) && loopback.includes(own.hostname)) {
+        list.push(`ws://${page.host}`);
+      }
+    } catch {
+      // An unreadable Host header gets the service's own origin only.
+    }
+    return list;
+  }
+
   let loseRule: Required<LoseRule> | null = null;
   app.addHook('onSend', async (request, reply, payload) => {
     const urlPath = request.url.split('?')[0];
@@ -239,9 +331,17 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   };
 
   if (withTestHooks) {
-    const loopbackOnly = async (request: FastifyRequest) => isLoopbackAddress(request.socket.remoteAddress);
+    // Even on loopback, a hook needs a signed-in caller with its CSRF token: a
+    // page of another site open in the same browser must not be able to pull them.
+    const allowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+      if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        reply.code(403).send({ error: texts.forbidden });
+        return false;
+      }
+      return ctx.apiSession(request, reply, ['agent', 'manager', 'user']) !== null;
+    };
     app.post('/__test/lose-next-response', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       const method = bodyField(request, 'method');
       const pathContains = bodyField(request, 'path_contains') ?? bodyField(request, 'path');
       hooks.loseNextResponse({
@@ -251,18 +351,20 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       return { ok: true };
     });
     app.post('/__test/expire-sessions', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       hooks.expireSessions();
       return { ok: true };
     });
     app.post('/__test/reset', async (request, reply) => {
-      if (!(await loopbackOnly(request))) return reply.code(403).send({ error: texts.forbidden });
+      if (!allowed(request, reply)) return reply;
       hooks.reset();
       return { ok: true };
     });
   }
 
   const calls = registerCalls(app, ctx);
+  app.server.setTimeout(timeouts.idleMs);
+  app.server.keepAliveTimeout = timeouts.keepAliveMs;
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
@@ -284,6 +386,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       closing ??= (async () => {
         await calls.close();
         await app.close();
+        store.close();
       })();
       return closing;
     },

@@ -1,6 +1,9 @@
+import { request as httpRequest } from 'node:http';
+
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
+import { SessionStore } from './session';
+import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
 import { currentCode } from './totp';
 
 let service: DevService;
@@ -14,6 +17,34 @@ afterAll(() => service.close());
 beforeEach(() => service.testHooks.reset());
 
 const maryam = accounts.find((a) => a.username === 'maryam')!;
+
+/** A sign-in sent from another loopback address, as another client would. */
+function loginFrom(address: string, username: string, password: string): Promise<Answer> {
+  const role = accounts.find((a) => a.username === username)!.role;
+  const body = JSON.stringify({ role, username, password, device: 'Android' });
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${origin()}/api/mobile/v1/login`,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: response.statusCode ?? 0, headers, json: JSON.parse(text), text });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 function login(username: string, password: string, role: string, code?: string) {
   return auth(origin(), 'login', { role, username, password, ...(code ? { code } : {}), device: 'Android' });
@@ -67,11 +98,75 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await login('reza', 'wrong', 'agent')).status).toBe(401);
     const limited = await login('reza', 'reza-1234', 'agent');
     expect(limited.status).toBe(429);
-    expect(limited.json.message).toBe('تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.');
+    expect(limited.json.message).toBe('تلاش‌های ورود زیاد است؛ ۵ دقیقهٔ دیگر دوباره تلاش کنید.');
+    expect(limited.headers.get('retry-after')).toBe('300');
     // Another user name is not affected.
     expect((await login('neda', 'neda-1234', 'agent')).status).toBe(200);
     clock += 5 * 60 * 1000 + 1;
     expect((await login('reza', 'reza-1234', 'agent')).status).toBe(200);
+  });
+
+  it('says in minutes, rounded up, when to try again', async () => {
+    for (let i = 0; i < 5; i++) await login('reza', 'wrong', 'agent');
+    clock += 3 * 60 * 1000 + 10_000;
+    const limited = await login('reza', 'reza-1234', 'agent');
+    expect(limited.headers.get('retry-after')).toBe('110');
+    expect(limited.json.message).toBe('تلاش‌های ورود زیاد است؛ ۲ دقیقهٔ دیگر دوباره تلاش کنید.');
+    clock += 110_000;
+  });
+
+  it("counts one address's failures apart: a stranger cannot lock the owner out", async () => {
+    for (let i = 0; i < 5; i++) expect((await loginFrom('127.0.0.2', 'reza', 'wrong')).status).toBe(401);
+    expect((await loginFrom('127.0.0.2', 'reza', 'reza-1234')).status).toBe(429);
+    expect((await loginFrom('127.0.0.3', 'reza', 'reza-1234')).status).toBe(200);
+    expect((await login('reza', 'reza-1234', 'agent')).status).toBe(200);
+  });
+
+  it('holds a user name back from every address after many failures from many addresses', async () => {
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 5; i++) await loginFrom(`127.0.1.${a + 1}`, 'neda', 'wrong');
+    }
+    const limited = await loginFrom('127.0.2.1', 'neda', 'neda-1234');
+    expect(limited.status).toBe(429);
+    expect(limited.json.message).toBe('تلاش‌های ورود زیاد است؛ ۵ دقیقهٔ دیگر دوباره تلاش کنید.');
+    clock += 5 * 60 * 1000 + 1;
+    expect((await loginFrom('127.0.2.1', 'neda', 'neda-1234')).status).toBe(200);
+  });
+
+  it.each([
+    ['user name', { username: 'x'.repeat(151) }],
+    ['password', { password: 'x'.repeat(1025) }],
+    ['code', { code: '1'.repeat(65) }],
+    ['role', { role: 'agent'.repeat(10) }],
+    ['device', { device: 'A'.repeat(65) }],
+  ])('refuses an overlong %s with 400 in Persian and records no failure', async (_label, field) => {
+    const answer = await auth(origin(), 'login', {
+      role: 'agent',
+      username: 'sara',
+      password: 'wrong',
+      device: 'Android',
+      ...field,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe('نام کاربری، رمز عبور یا کد بیش از اندازه بلند است.');
+    expect(service.sessions.failureRecordCount()).toBe(0);
+  });
+
+  it('keeps a bounded number of failure records however many names are tried', () => {
+    let now = 0;
+    const store = new SessionStore(
+      () => 1000,
+      () => now,
+      100,
+    );
+    for (let i = 0; i < 1000; i++) store.noteFailure(`name-${i}`, '127.0.0.1');
+    expect(store.failureRecordCount()).toBeLessThanOrEqual(100);
+    // The newest records are the ones kept, and they still count.
+    for (let i = 0; i < 4; i++) store.noteFailure('name-999', '127.0.0.1');
+    expect(store.signInLimit('name-999', '127.0.0.1')).toEqual({ retryAfterMs: 300_000 });
+    now += 300_000;
+    expect(store.signInLimit('name-999', '127.0.0.1')).toBeNull();
+    store.close();
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {
@@ -112,6 +207,21 @@ describe('two-step sign-in', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('refuses a code that has signed in once, and an older one, within their window', async () => {
+    const now = currentCode(maryam.totpSecret!, clock);
+    expect((await login('maryam', maryam.password, 'user', now)).status).toBe(200);
+    for (const code of [now, currentCode(maryam.totpSecret!, clock - 30_000)]) {
+      const again = await login('maryam', maryam.password, 'user', code);
+      expect(again.status).toBe(401);
+      expect(again.json.error).toBe('2fa_invalid');
+    }
+    // The next step's code is a new one.
+    clock += 30_000;
+    expect(
+      (await login('maryam', maryam.password, 'user', currentCode(maryam.totpSecret!, clock))).status,
+    ).toBe(200);
+  });
+
   it('accepts a backup code once only', async () => {
     const code = maryam.backupCodes![1];
     expect((await login('maryam', maryam.password, 'user', code)).status).toBe(200);
@@ -143,24 +253,55 @@ describe('renewal and sign-out', () => {
     expect(again.status).toBe(200);
   });
 
-  it('revokes the whole sign-in when a rotated refresh token comes back', async () => {
-    const first = await signIn(origin(), 'sara');
-    const renewed = await auth(origin(), 'session', { refresh_token: first.refresh });
-    const current: Signed = {
-      cookie: `session=${sessionFrom(renewed.headers)}`,
-      csrf: String(renewed.json.csrf_token),
-      refresh: String(renewed.json.refresh_token),
+  async function renewed(refresh: string): Promise<Signed & { answer: Answer }> {
+    const answer = await auth(origin(), 'session', { refresh_token: refresh });
+    return {
+      answer,
+      cookie: `session=${sessionFrom(answer.headers)}`,
+      csrf: String(answer.json.csrf_token),
+      refresh: String(answer.json.refresh_token),
     };
+  }
+
+  it.each([
+    ['once the new token has been used', async (current: Signed) => (await renewed(current.refresh)).refresh],
+    [
+      'after the grace of 30 s',
+      async (current: Signed) => {
+        clock += 30_001;
+        return current.refresh;
+      },
+    ],
+  ])('revokes the whole sign-in when a rotated refresh token comes back %s', async (_label, moveOn) => {
+    const first = await signIn(origin(), 'sara');
+    const current = await renewed(first.refresh);
     expect((await call(origin(), current, '/agent/dashboard')).status).toBe(200);
+    const newest: Signed = { ...current, refresh: await moveOn(current) };
 
     const replay = await auth(origin(), 'session', { refresh_token: first.refresh });
     expect(replay.status).toBe(401);
+    expect(replay.json.error).toBe('token_reused');
     // The newest token and the newest cookie of that sign-in are gone too.
-    expect((await auth(origin(), 'session', { refresh_token: current.refresh })).status).toBe(401);
+    expect((await auth(origin(), 'session', { refresh_token: newest.refresh })).status).toBe(401);
     expect((await call(origin(), current, '/agent/dashboard')).status).toBe(302);
     // Another sign-in of the same account is untouched.
     const other = await signIn(origin(), 'sara');
     expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
+  });
+
+  it('gives the same new session when a rotated token comes back within the grace, before its successor is used', async () => {
+    const first = await signIn(origin(), 'sara');
+    const lost = await renewed(first.refresh);
+    clock += 29_000;
+    const again = await renewed(first.refresh);
+    expect(again.answer.status).toBe(200);
+    expect([again.cookie, again.csrf, again.refresh]).toEqual([lost.cookie, lost.csrf, lost.refresh]);
+    // Its cookie is good for what is left of its lifetime.
+    expect(again.answer.headers.getSetCookie().join()).toMatch(/Max-Age=31;/);
+    expect((await call(origin(), again, '/agent/dashboard')).status).toBe(200);
+    // The successor renews as usual; from then on the first token is a replay.
+    expect((await renewed(again.refresh)).answer.status).toBe(200);
+    expect((await auth(origin(), 'session', { refresh_token: first.refresh })).status).toBe(401);
   });
 
   it.each([[''], ['not-a-token'], [undefined]])('refuses the refresh token %p with 401', async (token) => {
@@ -193,7 +334,7 @@ describe('renewal and sign-out', () => {
 
   it('the expire-sessions hook ends every cookie at once', async () => {
     const who = await signIn(origin(), 'ali');
-    const hook = await send(`${origin()}/__test/expire-sessions`, { method: 'POST' });
+    const hook = await call(origin(), who, '/__test/expire-sessions', {});
     expect(hook.status).toBe(200);
     expect((await call(origin(), who, '/user/')).status).toBe(302);
     expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);

@@ -8,19 +8,42 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DevContext, Session } from './context';
 import type { Role, SeedAccount } from './seed';
-import { verifyTotp } from './totp';
+import { totpStep } from './totp';
 
 export const SESSION_COOKIE = 'session';
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
-/** Failed sign-ins of one user name allowed within the window before 429. */
+/**
+ * A rotated refresh token presented again this soon, while its successor is
+ * still unused, is a client whose answer was lost, not a thief: it gets the
+ * same new session instead of a revocation.
+ */
+export const REFRESH_GRACE_MS = 30 * 1000;
+/** Failed sign-ins of one user name from one address allowed within the window before 429. */
 export const MAX_FAILED_SIGN_INS = 5;
+/**
+ * Failed sign-ins of one user name from all addresses together: a backstop
+ * against guessing from many addresses, high enough that a stranger's wrong
+ * passwords do not lock the account's owner out.
+ */
+export const MAX_FAILED_SIGN_INS_PER_NAME = 50;
 export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+/** Failure records kept at most; the oldest go first. */
+export const MAX_FAILURE_RECORDS = 10_000;
+/** Longest accepted value of each sign-in field, in UTF-16 units. */
+export const SIGN_IN_FIELD_LIMITS: Record<string, number> = {
+  role: 16,
+  username: 150,
+  password: 1024,
+  code: 64,
+  device: 64,
+};
 
 export const texts = {
   badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
   codeRequired: 'کد ورود دومرحلهای لازم است.',
   codeInvalid: 'کد تأیید درست نیست.',
-  tooMany: 'تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.',
+  tooManyFor: (minutes: number) => `تلاش‌های ورود زیاد است؛ ${fa(minutes)} دقیقهٔ دیگر دوباره تلاش کنید.`,
+  fieldTooLong: 'نام کاربری، رمز عبور یا کد بیش از اندازه بلند است.',
   badRequest: 'درخواست نامعتبر است.',
   sessionEnded: 'نشست پایان یافته؛ دوباره وارد شوید.',
   forbidden: 'دسترسی به این بخش برای حساب شما مجاز نیست.',
@@ -30,7 +53,21 @@ export const texts = {
 export interface SessionRecord extends Session {
   /** Every session and refresh token born of one sign-in shares a family. */
   family: string;
+  /** Digest of the cookie, the record's key. */
+  key: string;
 }
+
+/** Closes one channel socket; called once, when the socket's session ends. */
+export type SocketEnd = () => void;
+
+interface Watch {
+  end: SocketEnd;
+  /** The session the socket now belongs to; none once it has ended or closed. */
+  owner?: SessionRecord;
+}
+
+/** How often sessions that hold sockets are checked for the end of their lifetime. */
+const EXPIRY_SWEEP_MS = 1000;
 
 interface RefreshRecord {
   family: string;
@@ -38,6 +75,13 @@ interface RefreshRecord {
   expiresAt: number;
   /** Already exchanged for a newer token; presenting it again means it leaked. */
   rotated: boolean;
+  /**
+   * What the exchange handed out, kept only for the short grace in which a
+   * client whose answer was lost may present this token once more.
+   */
+  successor?: { issued: IssuedSession; key: string; until: number };
+  /** The token this one replaced, whose grace ends once this one is used. */
+  predecessor?: RefreshRecord;
 }
 
 export interface IssuedSession {
@@ -45,6 +89,76 @@ export interface IssuedSession {
   csrfToken: string;
   refreshToken: string;
   session: SessionRecord;
+}
+
+function fa(n: number): string {
+  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}
+
+interface FailureRecord {
+  count: number;
+  /** Epoch ms at which the count starts again from nothing. */
+  resetAt: number;
+}
+
+/**
+ * Counts of failed sign-ins by key, each for a fixed window from its first
+ * failure, in a map of bounded size: every check and every note is a couple of
+ * map operations however many records there are, and the oldest record gives
+ * way when the map is full.
+ */
+export class FailureCounter {
+  private readonly records = new Map<string, FailureRecord>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs: number,
+    private readonly capacity: number,
+  ) {}
+
+  /** The live record of a key, or undefined. */
+  get(key: string): FailureRecord | undefined {
+    const record = this.records.get(key);
+    if (record && record.resetAt <= this.now()) {
+      this.records.delete(key);
+      return undefined;
+    }
+    return record;
+  }
+
+  note(key: string): void {
+    const record = this.get(key) ?? { count: 0, resetAt: this.now() + this.windowMs };
+    record.count += 1;
+    // Re-inserted, so the map's order is the order of the last failures.
+    this.records.delete(key);
+    this.records.set(key, record);
+    while (this.records.size > this.capacity) {
+      const oldest = this.records.keys().next().value as string;
+      this.records.delete(oldest);
+    }
+  }
+
+  clear(key?: string): void {
+    if (key === undefined) this.records.clear();
+    else this.records.delete(key);
+  }
+
+  get size(): number {
+    return this.records.size;
+  }
+}
+
+/** When a refused sign-in may be tried again. */
+export interface SignInLimit {
+  retryAfterMs: number;
+}
+
+/** The key failures of a user name count under: case, compatibility forms and invisible marks folded. */
+export function signInKey(username: string): string {
+  return username
+    .normalize('NFKC')
+    .replace(/[\u200b-\u200f\u2060\ufeff]/g, '')
+    .toLowerCase();
 }
 
 function digest(value: string): string {
@@ -76,30 +190,71 @@ export function cookieValue(header: string | undefined, name: string): string | 
 export class SessionStore {
   private sessions = new Map<string, SessionRecord>();
   private refresh = new Map<string, RefreshRecord>();
-  private failures = new Map<string, number[]>();
+  /** Cookie and refresh-token digests of each sign-in, so a revocation touches only its own. */
+  private families = new Map<string, { sessions: Set<string>; refresh: Set<string> }>();
+  /**
+   * Open channel sockets by the session they belong to. A renewal moves them to
+   * the new session of the same sign-in; the end of a session closes them.
+   */
+  private sockets = new Map<SessionRecord, Set<Watch>>();
+  private readonly sweep: NodeJS.Timeout;
+  private readonly failures: FailureCounter;
   private usedBackupCodes = new Set<string>();
+  /** The last two-step code step accepted per account: a code is good once. */
+  private lastCodeStep = new Map<string, number>();
 
   constructor(
     private readonly lifetimeMs: () => number,
     private readonly now: () => number,
-  ) {}
+    failureCapacity = MAX_FAILURE_RECORDS,
+  ) {
+    this.failures = new FailureCounter(now, FAILED_SIGN_IN_WINDOW_MS, failureCapacity);
+    this.sweep = setInterval(() => this.endExpired(), EXPIRY_SWEEP_MS);
+    this.sweep.unref();
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+  }
 
   issue(account: SeedAccount, family: string = token(16)): IssuedSession {
     const cookie = token();
     const refreshToken = token();
+    const key = digest(cookie);
     const session: SessionRecord = {
       account,
       csrfToken: token(),
       expiresAt: this.now() + this.lifetimeMs(),
       family,
+      key,
     };
-    this.sessions.set(digest(cookie), session);
-    this.refresh.set(digest(refreshToken), {
+    this.sessions.set(key, session);
+    const refreshKey = digest(refreshToken);
+    this.refresh.set(refreshKey, {
       family,
       account,
       expiresAt: this.now() + REFRESH_LIFETIME_MS,
       rotated: false,
     });
+    let members = this.families.get(family);
+    if (!members) {
+      members = { sessions: new Set(), refresh: new Set() };
+      this.families.set(family, members);
+    }
+    // The sign-in goes on in the new session: its sockets go with it.
+    for (const older of members.sessions) {
+      const record = this.sessions.get(older);
+      const held = record && this.sockets.get(record);
+      if (!held) continue;
+      this.sockets.delete(record);
+      const moved = this.socketsOf(session);
+      for (const watch of held) {
+        watch.owner = session;
+        moved.add(watch);
+      }
+    }
+    members.sessions.add(key);
+    members.refresh.add(refreshKey);
     return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
   }
 
@@ -108,10 +263,71 @@ export class SessionStore {
     const session = this.sessions.get(digest(value));
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(digest(value));
+      this.endSession(session);
       return null;
     }
     return session;
+  }
+
+  /** Whether a session is still the live one under its cookie. */
+  live(session: Session): boolean {
+    const record = session as SessionRecord;
+    return this.sessions.get(record.key) === record && record.expiresAt > this.now();
+  }
+
+  /**
+   * Ties a socket to its session: `end` runs once when the sign-in ends (sign-out,
+   * revocation, expiry). Gives the function that unties it when the socket closes.
+   */
+  watch(session: Session, end: SocketEnd): () => void {
+    const record = session as SessionRecord;
+    if (!this.live(record)) {
+      end();
+      return () => {};
+    }
+    const watch: Watch = { end, owner: record };
+    this.socketsOf(record).add(watch);
+    return () => {
+      const owner = watch.owner;
+      watch.owner = undefined;
+      const set = owner && this.sockets.get(owner);
+      if (!set) return;
+      set.delete(watch);
+      if (set.size === 0) this.sockets.delete(owner);
+    };
+  }
+
+  /** Number of sockets tied to live sessions (for tests). */
+  openSocketCount(): number {
+    let n = 0;
+    for (const ends of this.sockets.values()) n += ends.size;
+    return n;
+  }
+
+  private socketsOf(session: SessionRecord): Set<Watch> {
+    let set = this.sockets.get(session);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(session, set);
+    }
+    return set;
+  }
+
+  private endSession(session: SessionRecord): void {
+    if (this.sessions.get(session.key) === session) this.sessions.delete(session.key);
+    this.families.get(session.family)?.sessions.delete(session.key);
+    const watches = this.sockets.get(session);
+    if (!watches) return;
+    this.sockets.delete(session);
+    for (const watch of watches) {
+      watch.owner = undefined;
+      watch.end();
+    }
+  }
+
+  private endExpired(): void {
+    const now = this.now();
+    for (const session of [...this.sockets.keys()]) if (session.expiresAt <= now) this.endSession(session);
   }
 
   /**
@@ -123,11 +339,34 @@ export class SessionStore {
     const record = this.refresh.get(digest(refreshToken));
     if (!record || record.expiresAt <= this.now()) return 'unknown';
     if (record.rotated) {
+      const next = record.successor;
+      const nextRecord = next && this.refresh.get(next.key);
+      if (
+        next &&
+        next.until > this.now() &&
+        nextRecord &&
+        !nextRecord.rotated &&
+        this.live(next.issued.session)
+      ) {
+        return next.issued;
+      }
       this.revokeFamily(record.family);
       return 'reused';
     }
     record.rotated = true;
-    return this.issue(record.account, record.family);
+    // The token it replaced is now proven in use: its grace is over.
+    if (record.predecessor) record.predecessor.successor = undefined;
+    record.predecessor = undefined;
+    const issued = this.issue(record.account, record.family);
+    const key = digest(issued.refreshToken);
+    record.successor = { issued, key, until: this.now() + REFRESH_GRACE_MS };
+    const nextRecord = this.refresh.get(key);
+    if (nextRecord) nextRecord.predecessor = record;
+    // The new token in plain text stays in memory no longer than the grace.
+    setTimeout(() => {
+      record.successor = undefined;
+    }, REFRESH_GRACE_MS).unref();
+    return issued;
   }
 
   /** Sign-out: the refresh token's family and the presented session end. */
@@ -143,39 +382,71 @@ export class SessionStore {
   }
 
   revokeFamily(family: string): void {
-    for (const [key, s] of this.sessions) if (s.family === family) this.sessions.delete(key);
-    for (const [key, r] of this.refresh) if (r.family === family) this.refresh.delete(key);
+    const members = this.families.get(family);
+    if (!members) return;
+    this.families.delete(family);
+    for (const key of members.refresh) this.refresh.delete(key);
+    for (const key of members.sessions) {
+      const session = this.sessions.get(key);
+      if (session) this.endSession(session);
+    }
   }
 
   /** Ends every cookie now; refresh tokens stay good, so clients renew. */
   expireAll(): void {
     for (const s of this.sessions.values()) s.expiresAt = 0;
+    this.endExpired();
   }
 
-  tooManyFailures(username: string): boolean {
-    return this.recentFailures(username).length >= MAX_FAILED_SIGN_INS;
+  /**
+   * Whether sign-in for a user name from an address is held back, and until
+   * when: too many failures of that name from that address, or from everywhere.
+   */
+  signInLimit(username: string, address: string): SignInLimit | null {
+    const now = this.now();
+    const pair = this.failures.get(`${address}\n${username}`);
+    const name = this.failures.get(`*\n${username}`);
+    let until = 0;
+    if (pair && pair.count >= MAX_FAILED_SIGN_INS) until = pair.resetAt;
+    if (name && name.count >= MAX_FAILED_SIGN_INS_PER_NAME) until = Math.max(until, name.resetAt);
+    return until > now ? { retryAfterMs: until - now } : null;
   }
 
-  noteFailure(username: string): void {
-    // Forget stale entries now and then, so made-up names cannot pile up.
-    if (this.failures.size > 1000) {
-      for (const name of [...this.failures.keys()]) {
-        if (!this.recentFailures(name).length) this.failures.delete(name);
-      }
-    }
-    const list = this.recentFailures(username);
-    list.push(this.now());
-    this.failures.set(username, list);
+  noteFailure(username: string, address: string): void {
+    this.failures.note(`${address}\n${username}`);
+    this.failures.note(`*\n${username}`);
   }
 
-  clearFailures(username?: string): void {
+  /** After a good sign-in from an address, its own failures are forgotten (not the name's total). */
+  clearFailures(username?: string, address?: string): void {
     if (username === undefined) this.failures.clear();
-    else this.failures.delete(username);
+    else this.failures.clear(`${address}\n${username}`);
+  }
+
+  /** Number of failure records held (for tests). */
+  failureRecordCount(): number {
+    return this.failures.size;
   }
 
   /** Makes every backup code usable again (a reset of the demo data). */
   resetBackupCodes(): void {
     this.usedBackupCodes.clear();
+    this.lastCodeStep.clear();
+  }
+
+  /**
+   * Takes a time-based code of the account if it is good now and its step comes
+   * after the last one used: the same code, or an older one, never signs in twice.
+   */
+  useTimeCode(account: SeedAccount, code: string, timeMs: number): boolean {
+    if (!account.totpSecret) return false;
+    const step = totpStep(account.totpSecret, code, timeMs);
+    if (step === null) return false;
+    const key = `${account.role}:${account.username}`;
+    const last = this.lastCodeStep.get(key);
+    if (last !== undefined && step <= last) return false;
+    this.lastCodeStep.set(key, step);
+    return true;
   }
 
   /** Takes a backup code of the account if it is one and unused. */
@@ -187,11 +458,6 @@ export class SessionStore {
     if (this.usedBackupCodes.has(key)) return false;
     this.usedBackupCodes.add(key);
     return true;
-  }
-
-  private recentFailures(username: string): number[] {
-    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
-    return (this.failures.get(username) ?? []).filter((t) => t > since);
   }
 }
 
@@ -217,8 +483,9 @@ function text(body: unknown, key: string): string | undefined {
 
 function sendIssued(reply: FastifyReply, ctx: DevContext, issued: IssuedSession) {
   const { account } = issued.session;
+  const remainingSeconds = Math.ceil((issued.session.expiresAt - ctx.now()) / 1000);
   return reply
-    .header('set-cookie', sessionCookie(issued.cookieValue, ctx.options.cookieLifetimeSeconds))
+    .header('set-cookie', sessionCookie(issued.cookieValue, remainingSeconds))
     .header('cache-control', 'no-store')
     .send({
       ok: true,
@@ -244,6 +511,13 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
   });
 
   app.post('/api/mobile/v1/login', async (request, reply) => {
+    const body = request.body;
+    for (const [field, limit] of Object.entries(SIGN_IN_FIELD_LIMITS)) {
+      const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+      if (typeof value === 'string' && value.length > limit) {
+        return reply.code(400).send({ error: 'bad_request', message: texts.fieldTooLong });
+      }
+    }
     const role = text(request.body, 'role');
     const username = (text(request.body, 'username') ?? '').trim();
     const password = text(request.body, 'password');
@@ -251,12 +525,19 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
     if (!role || !ROLES.includes(role as Role) || !username || password === undefined) {
       return reply.code(400).send({ error: 'bad_request', message: texts.badRequest });
     }
-    const limitKey = username.toLowerCase();
-    if (store.tooManyFailures(limitKey)) {
+    const limitKey = signInKey(username);
+    const address = request.ip;
+    const limit = store.signInLimit(limitKey, address);
+    if (limit) {
       ctx.log(`sign-in refused (too many attempts) for a ${role} account`);
-      return reply.code(429).send({ error: 'too_many_attempts', message: texts.tooMany });
+      const seconds = Math.max(1, Math.ceil(limit.retryAfterMs / 1000));
+      return reply
+        .code(429)
+        .header('retry-after', String(seconds))
+        .send({ error: 'too_many_attempts', message: texts.tooManyFor(Math.ceil(seconds / 60)) });
     }
-    const candidates = ctx.accounts.filter((a) => a.username.toLowerCase() === limitKey);
+    const lowered = username.toLowerCase();
+    const candidates = ctx.accounts.filter((a) => a.username.toLowerCase() === lowered);
     // Check the password against every account of that name (or a stand-in)
     // so that the time taken says nothing about which names exist.
     let account: SeedAccount | undefined;
@@ -265,20 +546,20 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
       if (ok && candidate && candidate.role === role) account = candidate;
     }
     if (!account) {
-      store.noteFailure(limitKey);
+      store.noteFailure(limitKey, address);
       return reply.code(401).send({ error: 'invalid_credentials', message: texts.badCredentials });
     }
     if (account.totpSecret) {
       if (!code) return reply.code(401).send({ error: '2fa_required', message: texts.codeRequired });
       const good = /^\d{6}$/.test(code)
-        ? verifyTotp(account.totpSecret, code, ctx.now())
+        ? store.useTimeCode(account, code, ctx.now())
         : store.useBackupCode(account, code);
       if (!good) {
-        store.noteFailure(limitKey);
+        store.noteFailure(limitKey, address);
         return reply.code(401).send({ error: '2fa_invalid', message: texts.codeInvalid });
       }
     }
-    store.clearFailures(limitKey);
+    store.clearFailures(limitKey, address);
     ctx.log(`signed in: ${account.role} ${account.username}`);
     return sendIssued(reply, ctx, store.issue(account));
   });

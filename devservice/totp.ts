@@ -49,15 +49,24 @@ export function currentCode(secretBase32: string, timeMs: number = Date.now()): 
  * code typed just as it rolls over, or with a slightly wrong clock, still counts.
  */
 export function verifyTotp(secretBase32: string, code: string, timeMs: number): boolean {
+  return totpStep(secretBase32, code, timeMs) !== null;
+}
+
+/**
+ * The 30-second step whose code was typed (the current one or either
+ * neighbour), or null. A code is good once: whoever keeps the steps already
+ * used refuses a step at or before the last one accepted.
+ */
+export function totpStep(secretBase32: string, code: string, timeMs: number): number | null {
   const typed = code.trim();
-  if (!/^\d{6}$/.test(typed)) return false;
+  if (!/^\d{6}$/.test(typed)) return null;
   const key = base32Decode(secretBase32);
   const step = Math.floor(timeMs / 30000);
-  let ok = false;
+  let matched: number | null = null;
   for (const delta of [-1, 0, 1]) {
     // Compare all three in constant time; never stop early on a match.
     const expected = Buffer.from(hotp(key, step + delta));
-    if (timingSafeEqual(expected, Buffer.from(typed))) ok = true;
+    if (timingSafeEqual(expected, Buffer.from(typed))) matched = step + delta;
   }
-  return ok;
+  return matched;
 }

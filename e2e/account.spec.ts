@@ -66,5 +66,5 @@ test('five refused sign-ins of one user name make the service ask to wait', asyn
     await expect(page.getByRole('button', { name: texts.signIn })).toBeEnabled();
   }
   expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
-  await expect(page.getByText('تلاشهای ورود زیاد است؛ کمی بعد دوباره امتحان کنید.')).toBeVisible();
+  await expect(page.getByText('تلاش‌های ورود زیاد است؛ ۵ دقیقهٔ دیگر دوباره تلاش کنید.')).toBeVisible();
 });

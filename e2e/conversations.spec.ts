@@ -5,6 +5,7 @@
 // threads read from the service's store are what the screens should show.
 import type { Page } from '@playwright/test';
 
+import type { DevService } from '../devservice/server';
 import type { Conversation } from '../devservice/text/seedData';
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
 import {
@@ -151,15 +152,16 @@ test.describe('a request from a customer to an agent and back', () => {
   // the reply (Chromium may then repeat the request by itself on a reused
   // connection, with the same body), or the answer is lost on its way to the
   // page, which then has to say so and let the person send again.
-  const losses: { how: string; mustFail: boolean; arm: (page: Page, path: string) => Promise<void> }[] = [
+  const losses: {
+    how: string;
+    mustFail: boolean;
+    arm: (page: Page, path: string, service: DevService) => Promise<void>;
+  }[] = [
     {
       how: 'the service cuts the connection after storing it',
       mustFail: false,
-      arm: async (page) => {
-        const armed = await page.request.post('/__test/lose-next-response', {
-          data: { method: 'POST', path_contains: '/message' },
-        });
-        expect(armed.status()).toBe(200);
+      arm: async (_page, _path, service) => {
+        service.testHooks.loseNextResponse({ method: 'POST', pathContains: '/message' });
       },
     },
     {
@@ -192,7 +194,7 @@ test.describe('a request from a customer to an agent and back', () => {
       await openRow(page, 'user', 0, target);
       const path = `/support/text/api/conversations/${target.id}`;
       const held = service.text.store.raw(target.id)!.messages.length;
-      await arm(page, path);
+      await arm(page, path, service);
       const sent = captureTextApi(page, 'user');
 
       await writeReply(page, text);
@@ -248,8 +250,7 @@ test('after the session cookie has expired, the open thread keeps polling and a 
   const path = `/support/text/api/conversations/${target.id}`;
   const held = service.text.store.raw(target.id)!.messages.length;
 
-  const expired = await page.request.post('/__test/expire-sessions');
-  expect(expired.status()).toBe(200);
+  service.testHooks.expireSessions();
   // The next poll finds the cookie refused, renews the session and carries on.
   const renewed = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/session'));
   const polled = page.waitForResponse(
@@ -260,7 +261,7 @@ test('after the session cookie has expired, the open thread keeps polling and a 
   await expect(page.getByTestId('thread-error').locator('visible=true')).toHaveCount(0);
 
   // Expired again just before a reply: the reply itself meets the refused cookie.
-  expect((await page.request.post('/__test/expire-sessions')).status()).toBe(200);
+  service.testHooks.expireSessions();
   const replies: string[] = [];
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === `${path}/message`) replies.push(`${r.status()}`);

@@ -59,16 +59,16 @@ describe('channel upgrades', () => {
     expect(await upgradeStatus(service, '/agent/ws', headers)).toBe(status);
   });
 
-  it('keeps an open socket when its session expires, and refuses the next upgrade', async () => {
+  it('closes an open socket when its session expires, and refuses the next upgrade', async () => {
     const own = await signIn(service, 'modir');
     const client = await Client.open(service, '/internal/ws', own);
     await client.expect('ready');
     service.testHooks.expireSessions();
-    await client.settle({ type: 'ping' }, 'pong');
+    await client.waitClosed();
+    expect(client.closeCode).toBe(1008);
     expect(await upgradeStatus(service, '/internal/ws', { cookie: own.cookie, origin: service.origin })).toBe(
       401,
     );
-    await client.close();
     for (const who of ['sara', 'modir', 'ali'] as const) people[who] = await signIn(service, who);
   });
 

@@ -2,12 +2,14 @@
 // them, and the liveness pings. Each accepted socket becomes a Peer handed to
 // its channel's handler; the handlers never see the raw socket.
 import type { IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import type { DevContext } from '../context';
+import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
+import { texts as sessionTexts } from '../session';
 import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
@@ -20,6 +22,10 @@ export interface Channel<Seat> {
   frame(seat: Seat, type: string, message: Json): void;
   close(seat: Seat): void;
 }
+
+const SESSION_ENDED = sessionTexts.sessionEnded;
+/** Longest stretch of frame handling before the event loop gets a turn, in ms. */
+const WORK_SLICE_MS = 5;
 
 const REASONS: Record<number, string> = {
   401: 'Unauthorized',
@@ -43,7 +49,11 @@ class WsPeer implements Peer {
   constructor(private readonly ws: WebSocket) {}
 
   send(message: Json): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 
   close(): void {
@@ -61,6 +71,10 @@ export class Channels {
   private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
   private readonly pingTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Handlings waiting their turn, and the index of the next one. */
+  private readonly work: ((() => void) | undefined)[] = [];
+  private next = 0;
+  private draining = false;
 
   constructor(
     private readonly ctx: DevContext,
@@ -99,8 +113,7 @@ export class Channels {
       this.ctx.log(`refused ${path}: role ${session.account.role}`);
       return refuse(socket, 403);
     }
-    const account = session.account;
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, account, path));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, session, path));
   };
 
   /**
@@ -130,11 +143,12 @@ export class Channels {
     );
   }
 
-  private adopt(ws: WebSocket, channel: Channel<any>, account: SeedAccount, path: string): void {
+  private adopt(ws: WebSocket, channel: Channel<any>, session: Session, path: string): void {
     if (this.closed) {
       ws.terminate();
       return;
     }
+    const account = session.account;
     const state = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
     const peer = new WsPeer(ws);
@@ -146,25 +160,77 @@ export class Channels {
     });
     let seat: unknown;
     let open = true;
-    ws.on('close', () => {
+    // The session's end closes the socket: what it carries is only for that sign-in.
+    const endOfSession = () => {
+      if (!open) return;
       open = false;
-      this.sockets.delete(ws);
+      this.ctx.log(`closing a ${path} socket: its session ended`);
+      peer.send({ type: 'error', message: SESSION_ENDED });
+      ws.close(1008, 'session ended');
       if (seat !== undefined) this.guard(() => channel.close(seat));
+      seat = undefined;
+    };
+    let unwatch = () => {};
+    ws.on('close', () => {
+      unwatch();
+      this.sockets.delete(ws);
+      // After the frames that came before it.
+      this.enqueue(() => {
+        const wasOpen = open;
+        open = false;
+        if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
+      });
     });
     ws.on('message', (data, isBinary) => {
-      if (!open || seat === undefined) return;
-      const decoded = decodeFrame(data, isBinary);
-      if (!decoded.ok) {
-        peer.send({ type: 'error', message: decoded.error });
-        return;
-      }
-      const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
-      if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+      this.enqueue(() => {
+        if (!open || seat === undefined) return;
+        if (!this.ctx.sessionLive(session)) return endOfSession();
+        const decoded = decodeFrame(data, isBinary);
+        if (!decoded.ok) {
+          peer.send({ type: 'error', message: decoded.error });
+          return;
+        }
+        const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
+        if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+      });
     });
+    unwatch = this.ctx.watchSession(session, endOfSession);
+    if (!open) return;
     this.guard(() => {
       seat = channel.open(peer, account);
     });
   }
+
+  /**
+   * Frames and closes of every socket are handled in arrival order, in slices
+   * of a few milliseconds with a turn of the event loop between them: a burst
+   * of hundreds of sockets speaking at once then never stalls the service's
+   * timers (rings, pings) or its HTTP answers for long.
+   */
+  private enqueue(step: () => void): void {
+    this.work.push(step);
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(this.drain);
+  }
+
+  private readonly drain = (): void => {
+    const until = performance.now() + WORK_SLICE_MS;
+    while (this.next < this.work.length) {
+      const step = this.work[this.next];
+      this.work[this.next] = undefined;
+      this.next += 1;
+      step?.();
+      if (performance.now() >= until) break;
+    }
+    if (this.next < this.work.length) {
+      setImmediate(this.drain);
+      return;
+    }
+    this.work.length = 0;
+    this.next = 0;
+    this.draining = false;
+  };
 
   /** Runs a handler; a fault in one frame must never take the service down. */
   private guard(step: () => void): boolean {

@@ -33,6 +33,9 @@ export type EndReason =
   'rejected' | 'unanswered' | 'unavailable' | 'ended' | 'cancelled' | 'disconnected' | 'answered_elsewhere';
 
 const RECENT_CALLS_KEPT = 32;
+/** Dials one staff member may place in a burst, and how fast that allowance comes back. */
+export const DIAL_BURST = 5;
+export const DIAL_REFILL_MS = 2000;
 const DIALLABLE_ROLES: readonly string[] = ['agent', 'manager'];
 
 function remember(seat: InternalSeat, id: string): void {
@@ -50,6 +53,8 @@ function callIdOf(value: unknown): string | undefined {
 export class InternalCalls {
   private readonly seats = new Set<InternalSeat>();
   private readonly calls = new Map<string, InternalCall>();
+  /** Dial allowance per staff member (a token bucket), so nobody can ring a colleague in a loop. */
+  private readonly dialAllowance = new Map<string, { tokens: number; at: number }>();
 
   constructor(private readonly ctx: RouterContext) {}
 
@@ -108,6 +113,7 @@ export class InternalCalls {
     }
     if (seat.call) return this.fail(seat, texts.alreadyInCall);
     if (role === seat.account.role && id === seat.account.id) return this.fail(seat, texts.dialSelf);
+    if (!this.takeDial(seat.account)) return this.fail(seat, texts.dialTooFast);
     const callee = DIALLABLE_ROLES.includes(role)
       ? this.ctx.accounts.find((a) => a.role === role && a.id === id)
       : undefined;
@@ -140,6 +146,19 @@ export class InternalCalls {
         id: seat.account.id,
       });
     }
+  }
+
+  private takeDial(account: SeedAccount): boolean {
+    const key = `${account.role}:${account.id}`;
+    const now = this.ctx.now();
+    const burst = this.ctx.options.dialBurst ?? DIAL_BURST;
+    const held = this.dialAllowance.get(key) ?? { tokens: burst, at: now };
+    held.tokens = Math.min(burst, held.tokens + Math.max(0, now - held.at) / DIAL_REFILL_MS);
+    held.at = now;
+    this.dialAllowance.set(key, held);
+    if (held.tokens < 1) return false;
+    held.tokens -= 1;
+    return true;
   }
 
   private callFrame(seat: InternalSeat, type: string, message: Json): void {

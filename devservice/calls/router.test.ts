@@ -147,10 +147,8 @@ describe('offering calls', () => {
     join(first, 'billing');
     join(second, 'billing');
     expect(second.peer.take()).toContainEqual(expect.objectContaining({ type: 'queued', position: 2 }));
-    expect(first.peer.sent).toEqual([
-      expect.objectContaining({ type: 'queued', position: 1 }),
-      { type: 'queue_update', position: 1 },
-    ]);
+    // A join at the end of the line moves nobody, so nobody else is told anything.
+    expect(first.peer.sent).toEqual([expect.objectContaining({ type: 'queued', position: 1 })]);
     // The first in line is rung first; once it is answered, the second moves up.
     const sara = agent(1, false);
     router.agentFrame(sara.seat, 'set_status', { status: 'available' });

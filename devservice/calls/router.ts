@@ -4,6 +4,7 @@
 // messages are relayed between exactly those two sockets. Every call that ends,
 // whichever way, leaves one record for the history and the live board.
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 import type { DevContext } from '../context';
 import type { SeedAccount, SeedDepartment } from '../seed';
@@ -22,6 +23,21 @@ export const DIRECT_TOKEN_LIFETIME_MS = 2 * 60 * 1000;
 const RECENT_CALLS_KEPT = 32;
 const MAX_NOTE_LENGTH = 4000;
 const STATUSES: readonly string[] = ['available', 'busy', 'offline'];
+/**
+ * Figures reach each agent at most once per this interval (the first change at
+ * once, later ones together at the end of it), always as they stand when sent.
+ */
+export const STATS_INTERVAL_MS = 500;
+/**
+ * Each agent's figures list every colleague, so one push grows with the square
+ * of the agents: with many agents the interval grows with their number, which
+ * keeps the bytes sent per second in proportion to the agents, not their square.
+ */
+const STATS_INTERVAL_PER_SEAT_MS = 2;
+/** Queue positions reach waiting customers at most once per this interval. */
+export const QUEUE_INTERVAL_MS = 250;
+/** Seats sent their figures per turn of the event loop, so a large push never stalls it. */
+const STATS_BATCH = 25;
 
 /** One open agent socket. An agent may have several (two devices); each is a seat. */
 export interface AgentSeat {
@@ -36,6 +52,10 @@ export interface AgentSeat {
   /** Calls this seat has accepted and not yet finished. */
   calls: Set<CustomerCall>;
   recentlyEnded: number[];
+  /** The idle time the seat is listed under among the free seats; undefined when not free. */
+  freeKey?: number;
+  /** Counted among the seats that are not offline. */
+  working?: boolean;
 }
 
 /** One open visitor socket; the socket is the customer's side of at most one live call. */
@@ -66,6 +86,8 @@ export interface CustomerCall {
   held: boolean;
   note?: string;
   parkTimer?: NodeJS.Timeout;
+  /** The queue position the customer was last told. */
+  toldPosition?: number;
 }
 
 export interface CallRecord {
@@ -120,6 +142,8 @@ export class CallRouter {
   /** Waiting calls in the order they joined. */
   private readonly waiting: CustomerCall[] = [];
   private readonly live = new Map<number, CustomerCall>();
+  /** The live call of each customer account. */
+  private readonly liveByCustomer = new Map<number, CustomerCall>();
   private readonly tokens = new Map<string, DirectToken>();
   /**
    * Customers just handed to another department, by customer id, with the agent
@@ -129,10 +153,33 @@ export class CallRouter {
   /** Calls parked for want of an agent, until the same customer calls again. */
   private readonly parked: { callId: number; customerId: number; at: number }[] = [];
   readonly records: CallRecord[] = [];
-  private statsPending = false;
   private closed = false;
 
-  constructor(private readonly ctx: RouterContext) {}
+  // Routing state kept up change by change, so that no step walks every seat.
+  /** Open seats of each agent account. */
+  private readonly seatsByAccount = new Map<number, Set<AgentSeat>>();
+  /** Free seats of each department, longest idle first (then the older seat). */
+  private readonly freeByDepartment = new Map<number, AgentSeat[]>();
+  /** Free seats, and seats not offline, per agent account. */
+  private readonly freeSeats = new Map<number, number>();
+  private readonly workingSeats = new Map<number, number>();
+  /** Agent accounts with at least one free seat. */
+  private freeAccounts = 0;
+  /** Waiting calls per department. */
+  private readonly waitingIn = new Map<number, number>();
+  /** Every agent account, in the order colleagues are listed. */
+  private readonly agentAccounts: SeedAccount[];
+
+  private statsTimer: NodeJS.Timeout | undefined;
+  private statsQueued = false;
+  private lastStatsAt = -Infinity;
+  private readonly queueDirty = new Set<number>();
+  private queueTimer: NodeJS.Timeout | undefined;
+  private lastQueueAt = -Infinity;
+
+  constructor(private readonly ctx: RouterContext) {
+    this.agentAccounts = ctx.accounts.filter((a) => a.role === 'agent');
+  }
 
   // ---------------------------------------------------------------- agents
 
@@ -147,6 +194,12 @@ export class CallRouter {
       recentlyEnded: [],
     };
     this.agentSeats.add(seat);
+    let own = this.seatsByAccount.get(account.id);
+    if (!own) {
+      own = new Set();
+      this.seatsByAccount.set(account.id, own);
+    }
+    own.add(seat);
     peer.send({
       type: 'init',
       departments: this.ctx.departments.map((d) => ({ id: d.id, key: d.key, name_fa: d.name_fa })),
@@ -160,6 +213,10 @@ export class CallRouter {
 
   removeAgent(seat: AgentSeat): void {
     if (!this.agentSeats.delete(seat)) return;
+    const own = this.seatsByAccount.get(seat.account.id);
+    own?.delete(seat);
+    if (own?.size === 0) this.seatsByAccount.delete(seat.account.id);
+    this.reseat(seat);
     this.ctx.log(`agent ${seat.account.username} disconnected (seat ${seat.seatId})`);
     const ringing = seat.ringing;
     if (ringing) {
@@ -201,6 +258,7 @@ export class CallRouter {
     const next = status as AgentStatus;
     if (next === 'available' && seat.status !== 'available') seat.idleSince = this.ctx.now();
     seat.status = next;
+    this.reseat(seat);
     this.changed();
   }
 
@@ -256,6 +314,7 @@ export class CallRouter {
     call.agent = seat;
     call.answeredAt = this.ctx.now();
     seat.calls.add(call);
+    this.reseat(seat);
     this.ctx.log(`call ${call.id} answered by ${seat.account.username}`);
     call.customer.peer.send({ type: 'matched', call_id: call.id, ice_servers: [] });
     seat.peer.send({
@@ -392,6 +451,8 @@ export class CallRouter {
 
   private join(seat: CustomerSeat, message: Json): void {
     if (seat.call) return this.fail(seat.peer, texts.alreadyInCall);
+    // One live call per account, however many sockets (devices, tabs) it opens.
+    if (this.liveByCustomer.has(seat.account.id)) return this.fail(seat.peer, texts.customerBusy);
     const key = message.department;
     let department = typeof key === 'string' ? this.ctx.departments.find((d) => d.key === key) : undefined;
     if (!department) return this.fail(seat.peer, texts.badDepartment);
@@ -433,12 +494,16 @@ export class CallRouter {
     call.parkTimer = setTimeout(() => this.park(call), this.ctx.options.parkAfterMs);
     seat.call = call;
     this.live.set(call.id, call);
+    this.liveByCustomer.set(seat.account.id, call);
     this.waiting.push(call);
+    const position = (this.waitingIn.get(department.id) ?? 0) + 1;
+    this.waitingIn.set(department.id, position);
+    call.toldPosition = position;
     const parkedBefore = this.parked.findIndex((p) => p.customerId === seat.account.id);
     if (parkedBefore >= 0) this.parked.splice(parkedBefore, 1);
     this.ctx.log(`call ${call.id}: ${seat.account.username} joined ${department.key}`);
-    seat.peer.send({ type: 'queued', call_id: call.id, position: this.positionOf(call) });
-    this.queueUpdates(department, call);
+    // Joining at the end of the line moves nobody else in it.
+    seat.peer.send({ type: 'queued', call_id: call.id, position });
     this.changed();
   }
 
@@ -474,22 +539,43 @@ export class CallRouter {
 
   // --------------------------------------------------------------- routing
 
-  private positionOf(call: CustomerCall): number {
-    return this.waiting.filter((c) => c.department.id === call.department.id).indexOf(call) + 1;
+  /**
+   * The line of a department moved: tell those waiting in it their new place,
+   * at once if nobody was told lately, else together at the end of the interval.
+   */
+  private queueUpdates(department: SeedDepartment): void {
+    this.queueDirty.add(department.id);
+    if (this.queueTimer || this.closed) return;
+    const wait = this.lastQueueAt + QUEUE_INTERVAL_MS - performance.now();
+    if (wait <= 0) return this.flushQueues();
+    this.queueTimer = setTimeout(() => this.flushQueues(), wait);
   }
 
-  private queueUpdates(department: SeedDepartment, except?: CustomerCall): void {
-    let position = 0;
+  private flushQueues(): void {
+    this.queueTimer = undefined;
+    if (this.closed) return;
+    this.lastQueueAt = performance.now();
+    const dirty = new Set(this.queueDirty);
+    this.queueDirty.clear();
+    const positions = new Map<number, number>();
     for (const call of this.waiting) {
-      if (call.department.id !== department.id) continue;
-      position += 1;
-      if (call !== except) call.customer.peer.send({ type: 'queue_update', position });
+      const id = call.department.id;
+      if (!dirty.has(id)) continue;
+      const position = (positions.get(id) ?? 0) + 1;
+      positions.set(id, position);
+      if (call.toldPosition === position) continue;
+      call.toldPosition = position;
+      call.customer.peer.send({ type: 'queue_update', position });
     }
   }
 
   private unqueue(call: CustomerCall): void {
     const at = this.waiting.indexOf(call);
-    if (at >= 0) this.waiting.splice(at, 1);
+    if (at < 0) return;
+    this.waiting.splice(at, 1);
+    const left = (this.waitingIn.get(call.department.id) ?? 1) - 1;
+    if (left > 0) this.waitingIn.set(call.department.id, left);
+    else this.waitingIn.delete(call.department.id);
   }
 
   private stopRinging(call: CustomerCall): void {
@@ -500,32 +586,93 @@ export class CallRouter {
     // An accept or reject already on its way from that agent is then dropped quietly.
     remember(ringing.seat.recentlyEnded, call.id);
     call.ringing = undefined;
+    this.reseat(ringing.seat);
   }
 
-  /** A seat that can be offered a call right now: available, not ringing, not on a call. */
+  /** A seat that can be offered a call right now: open, available, not ringing, not on a call. */
   private free(seat: AgentSeat): boolean {
-    return seat.status === 'available' && !seat.ringing && seat.calls.size === 0;
+    return this.agentSeats.has(seat) && seat.status === 'available' && !seat.ringing && seat.calls.size === 0;
+  }
+
+  /**
+   * Brings the indexes up to date with one seat after any change to it: its
+   * place among the free seats of its departments, and its account's counts.
+   */
+  private reseat(seat: AgentSeat): void {
+    const free = this.free(seat);
+    const id = seat.account.id;
+    if (seat.freeKey !== undefined && (!free || seat.freeKey !== seat.idleSince)) {
+      for (const department of seat.account.departments ?? []) {
+        const list = this.freeByDepartment.get(department);
+        if (!list) continue;
+        const at = findSeat(list, seat.freeKey, seat.seatId);
+        if (list[at] === seat) list.splice(at, 1);
+      }
+      seat.freeKey = undefined;
+      const left = (this.freeSeats.get(id) ?? 1) - 1;
+      if (left > 0) this.freeSeats.set(id, left);
+      else {
+        this.freeSeats.delete(id);
+        this.freeAccounts -= 1;
+      }
+    }
+    if (free && seat.freeKey === undefined) {
+      seat.freeKey = seat.idleSince;
+      for (const department of seat.account.departments ?? []) {
+        let list = this.freeByDepartment.get(department);
+        if (!list) {
+          list = [];
+          this.freeByDepartment.set(department, list);
+        }
+        list.splice(findSeat(list, seat.freeKey, seat.seatId), 0, seat);
+      }
+      const had = this.freeSeats.get(id) ?? 0;
+      if (had === 0) this.freeAccounts += 1;
+      this.freeSeats.set(id, had + 1);
+    }
+    const working = this.agentSeats.has(seat) && seat.status !== 'offline';
+    if (working !== (seat.working ?? false)) {
+      seat.working = working;
+      const count = (this.workingSeats.get(id) ?? 0) + (working ? 1 : -1);
+      if (count > 0) this.workingSeats.set(id, count);
+      else this.workingSeats.delete(id);
+    }
+  }
+
+  /** The free seat to offer a call to: the longest idle one that may take it, or none. */
+  private seatFor(call: CustomerCall): AgentSeat | undefined {
+    if (call.directAgentId !== undefined) {
+      if (call.declined.has(call.directAgentId)) return undefined;
+      let best: AgentSeat | undefined;
+      for (const seat of this.seatsByAccount.get(call.directAgentId) ?? []) {
+        if (seat.freeKey === undefined) continue;
+        if (
+          !best ||
+          seat.freeKey < best.freeKey! ||
+          (seat.freeKey === best.freeKey && seat.seatId < best.seatId)
+        )
+          best = seat;
+      }
+      return best;
+    }
+    for (const seat of this.freeByDepartment.get(call.department.id) ?? []) {
+      if (!call.declined.has(seat.account.id)) return seat;
+    }
+    return undefined;
   }
 
   private offerWaitingCalls(): void {
     for (const call of this.waiting) {
+      if (this.freeAccounts === 0) return;
       if (call.ringing) continue;
-      const candidates = [...this.agentSeats].filter(
-        (seat) =>
-          this.free(seat) &&
-          !call.declined.has(seat.account.id) &&
-          (call.directAgentId !== undefined
-            ? seat.account.id === call.directAgentId
-            : (seat.account.departments ?? []).includes(call.department.id)),
-      );
-      if (candidates.length === 0) continue;
-      candidates.sort((a, b) => a.idleSince - b.idleSince || a.seatId - b.seatId);
-      this.ring(call, candidates[0]);
+      const seat = this.seatFor(call);
+      if (seat) this.ring(call, seat);
     }
   }
 
   private ring(call: CustomerCall, seat: AgentSeat): void {
     seat.ringing = call;
+    this.reseat(seat);
     call.ringing = { seat, timer: setTimeout(() => this.ringTimedOut(call), this.ctx.options.ringTimeoutMs) };
     call.lastOffered = seat.account;
     this.ctx.log(`call ${call.id} offered to ${seat.account.username}`);
@@ -552,6 +699,8 @@ export class CallRouter {
     }
     this.unqueue(call);
     this.live.delete(call.id);
+    if (this.liveByCustomer.get(call.customer.account.id) === call)
+      this.liveByCustomer.delete(call.customer.account.id);
     if (call.customer.call === call) call.customer.call = undefined;
     remember(call.customer.recentlyEnded, call.id);
     const agentSeat = call.agent;
@@ -559,6 +708,7 @@ export class CallRouter {
       agentSeat.calls.delete(call);
       remember(agentSeat.recentlyEnded, call.id);
       if (agentSeat.calls.size === 0) agentSeat.idleSince = this.ctx.now();
+      this.reseat(agentSeat);
     }
     const now = this.ctx.now();
     const agent = agentSeat?.account ?? call.lastOffered;
@@ -591,30 +741,84 @@ export class CallRouter {
   }
 
   /**
-   * Something routing depends on changed: offer waiting calls, then push fresh
-   * statistics to every agent (once per turn of the event loop, however many
-   * changes the turn made).
+   * Something routing depends on changed: offer waiting calls, then bring the
+   * agents their figures, at most once per interval each.
    */
   private changed(): void {
     if (this.closed) return;
     this.offerWaitingCalls();
-    if (this.statsPending) return;
-    this.statsPending = true;
-    queueMicrotask(() => {
-      this.statsPending = false;
+    this.scheduleStats();
+  }
+
+  private scheduleStats(): void {
+    if (this.statsTimer || this.statsQueued) return;
+    const interval = Math.max(STATS_INTERVAL_MS, this.agentSeats.size * STATS_INTERVAL_PER_SEAT_MS);
+    const wait = this.lastStatsAt + interval - performance.now();
+    if (wait <= 0) {
+      // Every change of this turn of the event loop goes out together.
+      this.statsQueued = true;
+      queueMicrotask(() => {
+        this.statsQueued = false;
+        this.pushStats();
+      });
+      return;
+    }
+    this.statsTimer = setTimeout(() => {
+      this.statsTimer = undefined;
+      this.pushStats();
+    }, wait);
+  }
+
+  /**
+   * Sends every agent the figures as they stand now. The colleague list is
+   * written once for all; each agent's copy leaves out their own entry.
+   */
+  private pushStats(): void {
+    if (this.closed) return;
+    this.lastStatsAt = performance.now();
+    const head =
+      `{"type":"agent_stats","agent_stats":{"waiting":${this.waiting.length},` +
+      `"available_agents":${this.freeAccounts},"longest_wait_seconds":${this.longestWaitSeconds()},"colleagues":[`;
+    const entries = this.agentAccounts.map((a) =>
+      JSON.stringify({ id: a.id, name: a.name, status: this.agentStatus(a.id) }),
+    );
+    const cuts = new Map<number, { start: number; end: number }>();
+    let at = 0;
+    for (const [i, entry] of entries.entries()) {
+      cuts.set(this.agentAccounts[i].id, { start: at, end: at + entry.length });
+      at += entry.length + 1;
+    }
+    const all = entries.join(',');
+    const textFor = (seat: AgentSeat): string => {
+      const cut = cuts.get(seat.account.id);
+      let list = all;
+      if (cut) {
+        const before = all.slice(0, Math.max(0, cut.start - 1));
+        const after = all.slice(cut.end + 1);
+        list = before && after ? `${before},${after}` : before || after;
+      }
+      return `${head}${list}]}}`;
+    };
+    const seats = [...this.agentSeats];
+    const sendBatch = (from: number) => {
       if (this.closed) return;
-      for (const seat of this.agentSeats)
-        seat.peer.send({ type: 'agent_stats', agent_stats: this.statsFor(seat) });
-    });
+      for (const seat of seats.slice(from, from + STATS_BATCH)) {
+        if (!this.agentSeats.has(seat)) continue;
+        const text = textFor(seat);
+        if (seat.peer.sendText) seat.peer.sendText(text);
+        else seat.peer.send(JSON.parse(text) as Json);
+      }
+      if (from + STATS_BATCH < seats.length) setImmediate(() => sendBatch(from + STATS_BATCH));
+    };
+    sendBatch(0);
   }
 
   // ----------------------------------------------------------- read models
 
   /** The availability of an agent over all their seats, as colleagues see it. */
   agentStatus(accountId: number): AgentStatus {
-    const seats = [...this.agentSeats].filter((s) => s.account.id === accountId);
-    if (seats.some((s) => this.free(s))) return 'available';
-    if (seats.some((s) => s.status !== 'offline')) return 'busy';
+    if ((this.freeSeats.get(accountId) ?? 0) > 0) return 'available';
+    if ((this.workingSeats.get(accountId) ?? 0) > 0) return 'busy';
     return 'offline';
   }
 
@@ -623,23 +827,24 @@ export class CallRouter {
     return calls.reduce((m, c) => Math.max(m, Math.floor((now - c.queuedAt) / 1000)), 0);
   }
 
+  /** The calls wait in the order they joined, so the first one has waited longest. */
+  private longestWaitSeconds(): number {
+    const first = this.waiting[0];
+    return first ? Math.max(0, Math.floor((this.ctx.now() - first.queuedAt) / 1000)) : 0;
+  }
+
   private freeAgentIds(department?: SeedDepartment): Set<number> {
-    const ids = new Set<number>();
-    for (const seat of this.agentSeats) {
-      if (!this.free(seat)) continue;
-      if (department && !(seat.account.departments ?? []).includes(department.id)) continue;
-      ids.add(seat.account.id);
-    }
-    return ids;
+    if (!department) return new Set(this.freeSeats.keys());
+    return new Set((this.freeByDepartment.get(department.id) ?? []).map((seat) => seat.account.id));
   }
 
   statsFor(seat: AgentSeat): Json {
     return {
       waiting: this.waiting.length,
-      available_agents: this.freeAgentIds().size,
-      longest_wait_seconds: this.waitingSeconds(this.waiting),
-      colleagues: this.ctx.accounts
-        .filter((a) => a.role === 'agent' && a.id !== seat.account.id)
+      available_agents: this.freeAccounts,
+      longest_wait_seconds: this.longestWaitSeconds(),
+      colleagues: this.agentAccounts
+        .filter((a) => a.id !== seat.account.id)
         .map((a) => ({ id: a.id, name: a.name, status: this.agentStatus(a.id) })),
     };
   }
@@ -656,7 +861,7 @@ export class CallRouter {
         key: d.key,
         name_fa: d.name_fa,
         agents_available: this.freeAgentIds(d).size,
-        queue_length: this.waiting.filter((c) => c.department.id === d.id).length,
+        queue_length: this.waitingIn.get(d.id) ?? 0,
       })),
     };
   }
@@ -665,13 +870,14 @@ export class CallRouter {
     const connected = new Map<number, SeedAccount>();
     for (const seat of this.agentSeats) connected.set(seat.account.id, seat.account);
     const active = [...this.live.values()].filter((c) => c.state === 'active');
+    const onCall = new Set(active.map((c) => c.agent?.account.id));
     return {
       active_calls: active.length,
       agents: [...connected.values()].map((a) => ({
         id: a.id,
         name: a.name,
         status: this.agentStatus(a.id),
-        on_call: active.some((c) => c.agent?.account.id === a.id),
+        on_call: onCall.has(a.id),
       })),
       parked_calls: this.parked.length,
       queues: this.ctx.departments
@@ -736,6 +942,8 @@ export class CallRouter {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.statsTimer);
+    clearTimeout(this.queueTimer);
     for (const call of this.live.values()) {
       clearTimeout(call.parkTimer);
       if (call.ringing) clearTimeout(call.ringing.timer);
@@ -744,3 +952,17 @@ export class CallRouter {
 }
 
 export const NOTE_LIMIT = MAX_NOTE_LENGTH;
+
+/** Where a seat listed under (key, seat id) is, or belongs, in a list ordered by both. */
+function findSeat(list: AgentSeat[], key: number, seatId: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const other = list[mid];
+    const before = other.freeKey! < key || (other.freeKey === key && other.seatId < seatId);
+    if (before) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -84,10 +84,14 @@ export function parseId(value: unknown): number | null {
 }
 
 const REQUEST_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+/** How long a request key is remembered: long enough for any resend of the app. */
+export const REQUEST_KEY_LIFETIME_MS = 24 * 3600 * 1000;
 
 interface KeyRecord {
   fingerprint: string;
   outcome: Outcome;
+  /** Epoch ms after which the key is forgotten. */
+  expiresAt: number;
 }
 
 export class TextStore {
@@ -95,6 +99,8 @@ export class TextStore {
   /** Newest first by id. */
   private order: Conversation[] = [];
   private searchText = new Map<number, string>();
+  /** Conversations with at least one attachment, so a record need not walk its messages. */
+  private withAttachments = new Set<number>();
   private keys = new Map<string, KeyRecord>();
   private nextConversationId = 1;
   private nextMessageId = 1;
@@ -111,6 +117,7 @@ export class TextStore {
     const seed = generateSeedText(this.accounts, this.departments);
     this.conversations.clear();
     this.searchText.clear();
+    this.withAttachments.clear();
     this.keys.clear();
     for (const c of seed.conversations) {
       this.conversations.set(c.id, c);
@@ -305,6 +312,7 @@ export class TextStore {
       };
       this.conversations.set(c.id, c);
       this.order.unshift(c);
+      this.reindex(c);
       this.append(c, viewer, text);
       c.read_by_user = c.messages[0].id;
       return ok({ ok: true, conversation: this.record(viewer, c) });
@@ -324,12 +332,24 @@ export class TextStore {
     action: () => Outcome,
   ): Outcome {
     if (key === undefined) return action();
+    this.forgetOldKeys();
     const id = `${viewer.role}:${viewer.account.id}:${scope}:${key}`;
     const seen = this.keys.get(id);
     if (seen) return seen.fingerprint === fingerprint ? seen.outcome : fail(409, errors.keyReused);
     const outcome = action();
-    if (outcome.code < 300) this.keys.set(id, { fingerprint, outcome });
+    if (outcome.code < 300) {
+      this.keys.set(id, { fingerprint, outcome, expiresAt: this.now() + REQUEST_KEY_LIFETIME_MS });
+    }
     return outcome;
+  }
+
+  /** Keys are stored in the order they were first used, so the stale ones are at the front. */
+  private forgetOldKeys(): void {
+    const now = this.now();
+    for (const [id, record] of this.keys) {
+      if (record.expiresAt > now) return;
+      this.keys.delete(id);
+    }
   }
 
   private heldByOther(viewer: Viewer, c: Conversation): Outcome | null {
@@ -359,7 +379,14 @@ export class TextStore {
     // The writer has read everything up to their own message.
     if (viewer.role === 'user') c.read_by_user = message.id;
     else c.read_by_agents = message.id;
-    this.reindex(c);
+    // Only the new text is folded: folding the whole thread again would make
+    // every reply cost as much as the conversation is long.
+    const folded = foldForSearch(text);
+    if (folded) {
+      const before = this.searchText.get(c.id) ?? '';
+      this.searchText.set(c.id, before ? `${before} ${folded}` : folded);
+    }
+    if (message.attachments.length > 0) this.withAttachments.add(c.id);
     return message;
   }
 
@@ -368,6 +395,13 @@ export class TextStore {
       c.id,
       foldForSearch([c.subject, c.customer_name, ...c.messages.map((m) => m.body)].join('\n')),
     );
+    if (c.messages.some((m) => m.attachments.length > 0)) this.withAttachments.add(c.id);
+    else this.withAttachments.delete(c.id);
+  }
+
+  /** The search index of one conversation (for tests). */
+  indexOf(id: number): string | undefined {
+    return this.searchText.get(id);
   }
 
   private unread(viewer: Viewer, c: Conversation): number {
@@ -402,7 +436,7 @@ export class TextStore {
       unread: this.unread(viewer, c),
       assigned_to: c.assigned_agent_id === null ? null : (this.agentName(c.assigned_agent_id) ?? null),
       message_count: c.messages.length,
-      has_attachments: c.messages.some((m) => m.attachments.length > 0),
+      has_attachments: this.withAttachments.has(c.id),
       created_at: new Date(c.created_at).toISOString(),
       updated_at: new Date(c.updated_at).toISOString(),
     };

@@ -571,10 +571,8 @@ describe('a lost answer', () => {
     const c = aliConversations().find((x) => x.id !== LONG_THREAD_ID)!;
     const base = `${userBase}/conversations/${c.id}`;
     const count = c.messages.length;
-    const arm = await send(`${service.origin}/__test/lose-next-response`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path_contains: '/message' }),
+    const arm = await call(service.origin, who.ali, '/__test/lose-next-response', {
+      path_contains: '/message',
     });
     expect(arm.status).toBe(200);
     // A GET in between is not the one that gets lost.

@@ -6,6 +6,7 @@ import { createAttention } from './attention.native';
 import { createHttpClient } from './http.native';
 import { createNativeChannel } from './nativeChannel.native';
 import { createPermissions } from './permissions.native';
+import { installRandomValues } from './randomValues.native';
 import { createSecureStore } from './secureStore.native';
 import { createSocketPort } from './sockets.native';
 import type { Host } from './types';
@@ -13,6 +14,7 @@ import { createUrlOpener } from './urlOpener.native';
 import { createWebRtc } from './webrtc.native';
 
 export function defaultHost(): Host {
+  installRandomValues();
   return {
     http: createHttpClient(),
     secureStore: createSecureStore(),

@@ -12,10 +12,9 @@ declare class TextDecoder {
 }
 
 /**
- * The Web Crypto random source. React Native does not install one by itself:
- * on Android and iOS it needs a getRandomValues polyfill before the first
- * idempotency key is made. Declared optional-free here because the shared
- * code reads it unguarded.
+ * The Web Crypto random source. React Native does not install one by itself;
+ * `installRandomValues` (randomValues.native.ts) puts expo-crypto's there when
+ * the native host is made, before the first request key.
  */
 // eslint-disable-next-line no-var -- a global the runtime defines is declared with var
 declare var crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
