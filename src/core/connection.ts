@@ -115,6 +115,12 @@ export class ConnectionState extends Observable {
     this.probe = probe;
   }
 
+  /** True while a watched channel holds an open socket (kept alive by its pings, so its loss is heard). */
+  get channelOpen(): boolean {
+    for (const channel of this.channels) if (channel.state === 'open') return true;
+    return false;
+  }
+
   /** The soonest planned reconnect of a watched channel (epoch ms), or null when none waits. */
   get nextAttemptAt(): number | null {
     let soonest: number | null = null;

@@ -73,6 +73,16 @@ describe('ReachabilityWatch', () => {
     expect(probes).toBe(1);
   });
 
+  it('asks nothing while a channel is open: its own keep-alive tells of a loss', async () => {
+    const channel = { state: 'open', nextAttemptAt: null, tryNow: () => false, addListener: () => () => {} };
+    connection.watchChannel(channel);
+    await advance(IDLE_CHECK_MS * 3);
+    expect(probes).toBe(0);
+    channel.state = 'closed';
+    await advance(IDLE_CHECK_MS);
+    expect(probes).toBe(1);
+  });
+
   it('stop ends it', async () => {
     watch.stop();
     await advance(IDLE_CHECK_MS * 3);

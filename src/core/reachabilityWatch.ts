@@ -61,8 +61,10 @@ export class ReachabilityWatch {
     this.timer = null;
     if (!this.attention.isVisible()) return;
     const { reachable, lastGoodAt } = this.connection;
-    if (reachable && lastGoodAt !== null && this.now() - lastGoodAt < IDLE_CHECK_MS) {
-      // Something else heard from the service meanwhile.
+    const heardLately = lastGoodAt !== null && this.now() - lastGoodAt < IDLE_CHECK_MS;
+    // An open channel would have told of a loss itself.
+    if (reachable && (heardLately || this.connection.channelOpen)) {
+      if (!heardLately) this.lastCheckAt = this.now();
       this.plan();
       return;
     }
