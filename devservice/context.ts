@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Role, SeedAccount, SeedDepartment } from './seed';
+import type { SocketTie, SocketWatcher } from './session';
 
 export interface DevOptions {
   host: string;
@@ -41,13 +42,13 @@ export interface DevContext {
   now(): number;
   /** The live session named by a Cookie header, or null (missing, unknown or expired). */
   sessionFromCookieHeader(cookieHeader: string | undefined): Session | null;
-  /** Whether a session is still live (not ended, not expired). */
-  sessionLive(session: Session): boolean;
   /**
-   * Ties an open channel socket to its session: `end` runs once when the session
-   * ends, however it ends. Gives the function that unties it.
+   * Ties an open channel socket to its session: the watcher hears when the
+   * session ends, however it ends, and when a renewal carries a socket kept past
+   * an expiry on. Gives the tie, which tells whether the socket's session is
+   * still live and unties it when it closes.
    */
-  watchSession(session: Session, end: () => void): () => void;
+  watchSession(session: Session, watcher: SocketWatcher): SocketTie;
   /** CSRF check of a POST: the "X-CSRF-Token" header and the "csrf_token" body field must both match. */
   csrfOk(request: FastifyRequest, session: Session): boolean;
   /**

@@ -153,8 +153,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     origin: () => origin,
     now,
     sessionFromCookieHeader: (header) => store.fromCookie(cookieValue(header, SESSION_COOKIE)),
-    sessionLive: (session) => store.live(session),
-    watchSession: (session, end) => store.watch(session, end),
+    watchSession: (session, watcher) => store.watch(session, watcher),
     csrfOk(request, session) {
       const header = request.headers['x-csrf-token'];
       const field = bodyField(request, 'csrf_token');

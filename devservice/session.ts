@@ -57,13 +57,39 @@ export interface SessionRecord extends Session {
   key: string;
 }
 
-/** Closes one channel socket; called once, when the socket's session ends. */
-export type SocketEnd = () => void;
+/**
+ * How a session ended: its lifetime ran out, or its sign-in was revoked
+ * (sign-out, or a replayed refresh token).
+ */
+export type SessionEndReason = 'expired' | 'revoked';
+
+/** What the store tells an open channel socket about its session. */
+export interface SocketWatcher {
+  /**
+   * The socket's session ended. On an expiry the socket may answer true to stay
+   * open for now (it is carrying a live call): it stays tied to its sign-in, so a
+   * renewal carries it on and a revocation still ends it, until it unties itself.
+   * Any other answer, and every revocation, means the socket is closed.
+   */
+  end(reason: SessionEndReason): boolean;
+  /** A renewal carried a socket kept open past its session's expiry to the new session. */
+  renewed(): void;
+}
+
+/** A socket's tie to its session. */
+export interface SocketTie {
+  /** Whether the session the socket now belongs to is live (a renewal moves it on). */
+  live(): boolean;
+  /** Unties the socket when it closes. */
+  untie(): void;
+}
 
 interface Watch {
-  end: SocketEnd;
+  watcher: SocketWatcher;
   /** The session the socket now belongs to; none once it has ended or closed. */
   owner?: SessionRecord;
+  /** The sign-in whose expired session the socket was kept open past. */
+  lapsedIn?: string;
 }
 
 /** How often sessions that hold sockets are checked for the end of their lifetime. */
@@ -197,6 +223,8 @@ export class SessionStore {
    * the new session of the same sign-in; the end of a session closes them.
    */
   private sockets = new Map<SessionRecord, Set<Watch>>();
+  /** Sockets kept open past their session's expiry, by sign-in, until they close or it is renewed or revoked. */
+  private lapsed = new Map<string, Set<Watch>>();
   private readonly sweep: NodeJS.Timeout;
   private readonly failures: FailureCounter;
   private usedBackupCodes = new Set<string>();
@@ -253,6 +281,17 @@ export class SessionStore {
         moved.add(watch);
       }
     }
+    const kept = this.lapsed.get(family);
+    if (kept) {
+      this.lapsed.delete(family);
+      const moved = this.socketsOf(session);
+      for (const watch of kept) {
+        watch.lapsedIn = undefined;
+        watch.owner = session;
+        moved.add(watch);
+      }
+      for (const watch of kept) watch.watcher.renewed();
+    }
     members.sessions.add(key);
     members.refresh.add(refreshKey);
     return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
@@ -263,7 +302,7 @@ export class SessionStore {
     const session = this.sessions.get(digest(value));
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
-      this.endSession(session);
+      this.endSession(session, 'expired');
       return null;
     }
     return session;
@@ -276,31 +315,45 @@ export class SessionStore {
   }
 
   /**
-   * Ties a socket to its session: `end` runs once when the sign-in ends (sign-out,
-   * revocation, expiry). Gives the function that unties it when the socket closes.
+   * Ties a socket to its session: the watcher hears when the sign-in ends
+   * (sign-out, revocation, expiry) and when a renewal carries a socket kept past
+   * an expiry on. Gives the tie the socket asks and unties when it closes.
    */
-  watch(session: Session, end: SocketEnd): () => void {
+  watch(session: Session, watcher: SocketWatcher): SocketTie {
     const record = session as SessionRecord;
     if (!this.live(record)) {
-      end();
-      return () => {};
+      // Ended between the upgrade's check and now; there is no seat to keep it for.
+      watcher.end(this.sessions.get(record.key) === record ? 'expired' : 'revoked');
+      return { live: () => false, untie: () => {} };
     }
-    const watch: Watch = { end, owner: record };
+    const watch: Watch = { watcher, owner: record };
     this.socketsOf(record).add(watch);
-    return () => {
-      const owner = watch.owner;
-      watch.owner = undefined;
-      const set = owner && this.sockets.get(owner);
-      if (!set) return;
-      set.delete(watch);
-      if (set.size === 0) this.sockets.delete(owner);
+    return {
+      live: () => watch.owner !== undefined && this.live(watch.owner),
+      untie: () => {
+        const owner = watch.owner;
+        watch.owner = undefined;
+        const set = owner && this.sockets.get(owner);
+        if (set) {
+          set.delete(watch);
+          if (set.size === 0) this.sockets.delete(owner);
+        }
+        const family = watch.lapsedIn;
+        watch.lapsedIn = undefined;
+        const kept = family === undefined ? undefined : this.lapsed.get(family);
+        if (kept) {
+          kept.delete(watch);
+          if (kept.size === 0) this.lapsed.delete(family!);
+        }
+      },
     };
   }
 
-  /** Number of sockets tied to live sessions (for tests). */
+  /** Number of sockets tied to sessions, live or kept past their expiry (for tests). */
   openSocketCount(): number {
     let n = 0;
     for (const ends of this.sockets.values()) n += ends.size;
+    for (const kept of this.lapsed.values()) n += kept.size;
     return n;
   }
 
@@ -313,7 +366,7 @@ export class SessionStore {
     return set;
   }
 
-  private endSession(session: SessionRecord): void {
+  private endSession(session: SessionRecord, reason: SessionEndReason): void {
     if (this.sessions.get(session.key) === session) this.sessions.delete(session.key);
     this.families.get(session.family)?.sessions.delete(session.key);
     const watches = this.sockets.get(session);
@@ -321,13 +374,26 @@ export class SessionStore {
     this.sockets.delete(session);
     for (const watch of watches) {
       watch.owner = undefined;
-      watch.end();
+      if (watch.watcher.end(reason) !== true) continue;
+      // Only an expiry may leave a socket open, and only while its sign-in stands.
+      if (reason !== 'expired' || !this.families.has(session.family)) {
+        watch.watcher.end('revoked');
+        continue;
+      }
+      watch.lapsedIn = session.family;
+      let kept = this.lapsed.get(session.family);
+      if (!kept) {
+        kept = new Set();
+        this.lapsed.set(session.family, kept);
+      }
+      kept.add(watch);
     }
   }
 
   private endExpired(): void {
     const now = this.now();
-    for (const session of [...this.sockets.keys()]) if (session.expiresAt <= now) this.endSession(session);
+    for (const session of [...this.sockets.keys()])
+      if (session.expiresAt <= now) this.endSession(session, 'expired');
   }
 
   /**
@@ -388,7 +454,15 @@ export class SessionStore {
     for (const key of members.refresh) this.refresh.delete(key);
     for (const key of members.sessions) {
       const session = this.sessions.get(key);
-      if (session) this.endSession(session);
+      if (session) this.endSession(session, 'revoked');
+    }
+    // Sockets kept open past an earlier expiry of this sign-in close now too.
+    const kept = this.lapsed.get(family);
+    if (!kept) return;
+    this.lapsed.delete(family);
+    for (const watch of kept) {
+      watch.lapsedIn = undefined;
+      watch.watcher.end('revoked');
     }
   }
 

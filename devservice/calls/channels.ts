@@ -9,7 +9,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
-import { texts as sessionTexts } from '../session';
+import { type SessionEndReason, type SocketTie, texts as sessionTexts } from '../session';
 import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
@@ -21,6 +21,14 @@ export interface Channel<Seat> {
   open(peer: Peer, account: SeedAccount): Seat;
   frame(seat: Seat, type: string, message: Json): void;
   close(seat: Seat): void;
+  /** Whether the seat is carrying a live call (ringing, waiting or connected). */
+  busy(seat: Seat): boolean;
+  /**
+   * The seat's session expired while it carried a call (true), or a renewal
+   * carried it on (false). A lapsed seat is offered no new call and starts none;
+   * the call it carries goes on.
+   */
+  lapse(seat: Seat, lapsed: boolean): void;
 }
 
 const SESSION_ENDED = sessionTexts.sessionEnded;
@@ -46,7 +54,11 @@ function refuse(socket: Duplex, status: number): void {
 }
 
 class WsPeer implements Peer {
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    /** Runs after each message a channel sends (a call of this socket may have changed). */
+    private readonly sent: () => void = () => {},
+  ) {}
 
   send(message: Json): void {
     this.sendText(JSON.stringify(message));
@@ -54,6 +66,7 @@ class WsPeer implements Peer {
 
   sendText(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    this.sent();
   }
 
   close(): void {
@@ -151,28 +164,73 @@ export class Channels {
     const account = session.account;
     const state = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
-    const peer = new WsPeer(ws);
-    ws.on('pong', () => {
-      state.alive = true;
-    });
-    ws.on('error', () => {
-      // "close" follows every error; that is where the seat is released.
-    });
     let seat: unknown;
     let open = true;
-    // The session's end closes the socket: what it carries is only for that sign-in.
+    /** The session expired while the socket carried a call, which goes on until it ends. */
+    let lapsed = false;
+    let settling = false;
+    let tie: SocketTie = { live: () => false, untie: () => {} };
+    const busy = (): boolean => {
+      if (seat === undefined) return false;
+      try {
+        return channel.busy(seat);
+      } catch (error) {
+        this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    };
+    // What the socket carries is only for its sign-in: the end of the session closes it.
     const endOfSession = () => {
       if (!open) return;
       open = false;
+      tie.untie();
       this.ctx.log(`closing a ${path} socket: its session ended`);
       peer.send({ type: 'error', message: SESSION_ENDED });
       ws.close(1008, 'session ended');
       if (seat !== undefined) this.guard(() => channel.close(seat));
       seat = undefined;
     };
-    let unwatch = () => {};
+    // Except that the expiry of a cookie must not cut a live call: a socket
+    // carrying one stays open, taking no new call, and closes when the call ends.
+    const ended = (reason: SessionEndReason): boolean => {
+      if (!open) return false;
+      if (reason === 'expired' && busy()) {
+        if (!lapsed) {
+          lapsed = true;
+          this.ctx.log(`keeping a ${path} socket past its session's expiry until its call ends`);
+          this.guard(() => channel.lapse(seat, true));
+        }
+        return true;
+      }
+      endOfSession();
+      return false;
+    };
+    const renewed = () => {
+      if (!open || !lapsed) return;
+      lapsed = false;
+      this.guard(() => channel.lapse(seat, false));
+    };
+    /** A lapsed socket whose call has ended closes, unless a renewal carried it on. */
+    const settle = () => {
+      settling = false;
+      if (!open || !lapsed || busy()) return;
+      if (tie.live()) renewed();
+      else endOfSession();
+    };
+    const peer = new WsPeer(ws, () => {
+      // Once the handler that sent it has finished changing the call.
+      if (!lapsed || settling) return;
+      settling = true;
+      queueMicrotask(settle);
+    });
+    ws.on('pong', () => {
+      state.alive = true;
+    });
+    ws.on('error', () => {
+      // "close" follows every error; that is where the seat is released.
+    });
     ws.on('close', () => {
-      unwatch();
+      tie.untie();
       this.sockets.delete(ws);
       // After the frames that came before it.
       this.enqueue(() => {
@@ -184,7 +242,8 @@ export class Channels {
     ws.on('message', (data, isBinary) => {
       this.enqueue(() => {
         if (!open || seat === undefined) return;
-        if (!this.ctx.sessionLive(session)) return endOfSession();
+        // Expired before the sweep noticed: the same rule as the sweep's.
+        if (!tie.live() && !ended('expired')) return;
         const decoded = decodeFrame(data, isBinary);
         if (!decoded.ok) {
           peer.send({ type: 'error', message: decoded.error });
@@ -192,9 +251,11 @@ export class Channels {
         }
         const handled = this.guard(() => channel.frame(seat, decoded.type, decoded.message));
         if (!handled) peer.send({ type: 'error', message: texts.badFrame });
+        // At once, before the next frame: a lapsed socket whose call this frame ended must start no other.
+        if (lapsed) settle();
       });
     });
-    unwatch = this.ctx.watchSession(session, endOfSession);
+    tie = this.ctx.watchSession(session, { end: ended, renewed });
     if (!open) return;
     this.guard(() => {
       seat = channel.open(peer, account);

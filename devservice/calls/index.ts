@@ -42,6 +42,8 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     open: (peer, account) => router.addAgent(peer, account),
     frame: (seat, type, message) => router.agentFrame(seat, type, message),
     close: (seat) => router.removeAgent(seat),
+    busy: (seat) => router.agentBusy(seat),
+    lapse: (seat, lapsed) => router.lapseAgent(seat, lapsed),
   };
   const visitor: Channel<CustomerSeat> = {
     roles: ['user'],
@@ -49,6 +51,8 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     open: (peer, account) => router.addCustomer(peer, account),
     frame: (seat, type, message) => router.customerFrame(seat, type, message),
     close: (seat) => router.removeCustomer(seat),
+    busy: (seat) => seat.call !== undefined,
+    lapse: (seat, lapsed) => router.lapseCustomer(seat, lapsed),
   };
   const staff: Channel<InternalSeat> = {
     roles: ['agent', 'manager'],
@@ -56,6 +60,8 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     open: (peer, account) => internal.add(peer, account),
     frame: (seat, type, message) => internal.frame(seat, type, message),
     close: (seat) => internal.remove(seat),
+    busy: (seat) => seat.call !== undefined,
+    lapse: (seat, lapsed) => internal.lapse(seat, lapsed),
   };
 
   const channels = new Channels(ctx, { '/agent/ws': agent, '/ws/visitor': visitor, '/internal/ws': staff });

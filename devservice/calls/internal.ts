@@ -16,6 +16,8 @@ export interface InternalSeat {
   /** The call this socket placed, is being rung for, or is talking on. */
   call?: InternalCall;
   recentlyEnded: string[];
+  /** Its session expired during the call: it may finish that call, and dials or is rung for no other. */
+  lapsed?: boolean;
 }
 
 export interface InternalCall {
@@ -80,6 +82,10 @@ export class InternalCalls {
     }
   }
 
+  lapse(seat: InternalSeat, lapsed: boolean): void {
+    seat.lapsed = lapsed;
+  }
+
   /** Whether the person has at least one open internal socket. */
   online(role: string, id: number): boolean {
     return [...this.seats].some((s) => s.account.role === role && s.account.id === id);
@@ -112,6 +118,7 @@ export class InternalCalls {
       return this.fail(seat, texts.unknownPerson);
     }
     if (seat.call) return this.fail(seat, texts.alreadyInCall);
+    if (seat.lapsed) return this.fail(seat, texts.sessionEnded);
     if (role === seat.account.role && id === seat.account.id) return this.fail(seat, texts.dialSelf);
     if (!this.takeDial(seat.account)) return this.fail(seat, texts.dialTooFast);
     const callee = DIALLABLE_ROLES.includes(role)
@@ -131,7 +138,8 @@ export class InternalCalls {
     seat.peer.send({ type: 'dialing', call_id: call.id });
     this.ctx.log(`internal call ${call.id}: ${seat.account.username} dials ${callee.username}`);
     for (const other of this.seats) {
-      if (other.account.role !== callee.role || other.account.id !== callee.id || other.call) continue;
+      if (other.account.role !== callee.role || other.account.id !== callee.id) continue;
+      if (other.call || other.lapsed) continue;
       call.ringing.add(other);
       other.call = call;
     }

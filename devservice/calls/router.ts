@@ -56,6 +56,8 @@ export interface AgentSeat {
   freeKey?: number;
   /** Counted among the seats that are not offline. */
   working?: boolean;
+  /** Its session expired during a call: it finishes that call and is offered no other. */
+  lapsed?: boolean;
 }
 
 /** One open visitor socket; the socket is the customer's side of at most one live call. */
@@ -65,6 +67,8 @@ export interface CustomerSeat {
   readonly account: SeedAccount;
   call?: CustomerCall;
   recentlyEnded: number[];
+  /** Its session expired during the call: it may finish that call and join no other. */
+  lapsed?: boolean;
 }
 
 export interface CustomerCall {
@@ -230,6 +234,18 @@ export class CallRouter {
     this.changed();
   }
 
+  /** Whether the seat is being rung for a call or is on one. */
+  agentBusy(seat: AgentSeat): boolean {
+    return seat.ringing !== undefined || seat.calls.size > 0;
+  }
+
+  lapseAgent(seat: AgentSeat, lapsed: boolean): void {
+    if (!this.agentSeats.has(seat) || (seat.lapsed ?? false) === lapsed) return;
+    seat.lapsed = lapsed;
+    this.reseat(seat);
+    this.changed();
+  }
+
   agentFrame(seat: AgentSeat, type: string, message: Json): void {
     if (!this.agentSeats.has(seat)) return;
     switch (type) {
@@ -377,7 +393,7 @@ export class CallRouter {
       if (agentId === seat.account.id) return this.fail(seat.peer, texts.transferSelf);
       const target = this.ctx.accounts.find((a) => a.role === 'agent' && a.id === agentId);
       if (!target) return this.fail(seat.peer, texts.badTransfer);
-      if (![...this.agentSeats].some((s) => s.account.id === agentId)) {
+      if (![...this.agentSeats].some((s) => s.account.id === agentId && !s.lapsed)) {
         return this.fail(seat.peer, texts.colleagueUnavailable);
       }
       const token = randomBytes(18).toString('base64url');
@@ -417,6 +433,10 @@ export class CallRouter {
     this.finish(call, call.state === 'active' ? 'answered' : 'abandoned', 'customer_disconnected');
   }
 
+  lapseCustomer(seat: CustomerSeat, lapsed: boolean): void {
+    seat.lapsed = lapsed;
+  }
+
   customerFrame(seat: CustomerSeat, type: string, message: Json): void {
     if (!this.customerSeats.has(seat)) return;
     const call = seat.call;
@@ -451,6 +471,7 @@ export class CallRouter {
 
   private join(seat: CustomerSeat, message: Json): void {
     if (seat.call) return this.fail(seat.peer, texts.alreadyInCall);
+    if (seat.lapsed) return this.fail(seat.peer, texts.sessionEnded);
     // One live call per account, however many sockets (devices, tabs) it opens.
     if (this.liveByCustomer.has(seat.account.id)) return this.fail(seat.peer, texts.customerBusy);
     const key = message.department;
@@ -589,9 +610,15 @@ export class CallRouter {
     this.reseat(ringing.seat);
   }
 
-  /** A seat that can be offered a call right now: open, available, not ringing, not on a call. */
+  /** A seat that can be offered a call right now: open, live, available, not ringing, not on a call. */
   private free(seat: AgentSeat): boolean {
-    return this.agentSeats.has(seat) && seat.status === 'available' && !seat.ringing && seat.calls.size === 0;
+    return (
+      this.agentSeats.has(seat) &&
+      !seat.lapsed &&
+      seat.status === 'available' &&
+      !seat.ringing &&
+      seat.calls.size === 0
+    );
   }
 
   /**

@@ -26,5 +26,7 @@ export const texts = {
   badNote: 'یادداشت نامعتبر است.',
   badCursor: 'مقدار before نامعتبر است.',
   customerBusy: 'شما هم‌اکنون تماس دیگری در جریان دارید؛ ابتدا آن را پایان دهید.',
+  /** The same words the session's own end sends. */
+  sessionEnded: 'نشست پایان یافته؛ دوباره وارد شوید.',
   dialTooFast: 'تماس‌های پیاپی زیاد است؛ چند ثانیه دیگر دوباره تلاش کنید.',
 };
