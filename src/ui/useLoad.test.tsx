@@ -1,6 +1,7 @@
 // The one loading hook: one request of a kind in flight, the previous data kept
 // through a failed reload, polling and the refresh signal only while active,
 // and a next page merged into what is held when it arrives.
+import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -120,4 +121,34 @@ it('stops polling while the app is hidden, and the return into view reloads once
   await act(async () => asks[1].resolve('b'));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(asks).toHaveLength(3);
+});
+
+it('a page covered by another page of the stack neither polls nor follows the signal', async () => {
+  const { asks, loader } = scripted();
+  const signal = new RefreshSignal();
+  const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
+  const navigation = {
+    isFocused: () => true,
+    addListener: (type: 'focus' | 'blur', fn: () => void) => {
+      listeners[type].push(fn);
+      return () => (listeners[type] = listeners[type].filter((l) => l !== fn));
+    },
+  } as unknown as React.ContextType<typeof NavigationContext>;
+  await render(
+    <NavigationContext.Provider value={navigation}>
+      <Page loader={loader} options={{ pollMs: 1000, signal }} />
+    </NavigationContext.Provider>,
+  );
+  await act(async () => asks[0].resolve('a'));
+  // A thread is opened over it.
+  await act(async () => listeners.blur.forEach((fn) => fn()));
+  await act(async () => {
+    jest.advanceTimersByTime(3000);
+    signal.request();
+  });
+  expect(asks).toHaveLength(1);
+  // Back on top.
+  await act(async () => listeners.focus.forEach((fn) => fn()));
+  await act(async () => signal.request());
+  expect(asks).toHaveLength(2);
 });

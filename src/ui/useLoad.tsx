@@ -7,10 +7,12 @@
 //   lands after whatever is held when it arrives;
 // - the previous data and failure stay shown until the next load settles;
 // - polling and the refresh signal run only while the page is `active`
-//   (shown and focused), mounted and the app itself is seen (no poll in a
+//   (shown and focused), not covered by another page of the stack, mounted
+//   and the app itself is seen (no poll in a
 //   hidden tab or a backgrounded app; the return into view reloads instead);
 // - a result that arrives after the page is gone is dropped.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { appVisibility as defaultVisibility, type AppVisibility } from './appVisibility';
@@ -64,7 +66,10 @@ interface State<T> {
 export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loaded<T> {
   const { pollMs, active = true, signal = refreshSignal, merge, visibility = defaultVisibility } = options;
   const seen = useSelected(visibility, (v) => v.visible);
-  const live = active && seen;
+  // A page covered by another one (a thread over the tabs) is not on screen either.
+  const onTop = useOnTop();
+  const shown = active && onTop;
+  const live = shown && seen;
   const [state, setState] = useState<State<T>>({
     data: undefined,
     error: null,
@@ -122,9 +127,9 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
   // The signal is heard whenever the page is active and the app seen at the
   // moment it is raised (the app's return into view raises it right after
   // marking the app seen, before this page has drawn again).
-  const activeNow = useRef(active);
+  const activeNow = useRef(shown);
   useEffect(() => {
-    activeNow.current = active;
+    activeNow.current = shown;
   });
   useEffect(
     () =>
@@ -142,6 +147,22 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
 
   const refreshControl = usePullToRefresh(reload);
   return { ...state, reload, more, refreshControl };
+}
+
+/** True while no page of the stack covers the calling screen (true outside a stack). */
+function useOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
 }
 
 /**
