@@ -5,20 +5,32 @@
 //
 //   answer → connected   from the agent's tap on "پاسخ" to the frame in which
 //                        the later of the two sides shows "تماس برقرار است",
-//                        beside two bare peer connections in one page that hand
-//                        each other their offer, answer and candidates directly
-//                        (with the microphone captured beforehand, and with a
-//                        fresh capture on each side, as every call does)
+//                        beside the fair floor: two bare pages in two browser
+//                        contexts that do what the call needs and nothing else
+//                        (the tap's "accept" goes through a WebSocket relay on
+//                        loopback, which starts both sides; each captures the
+//                        fake microphone; offer, answer and trickled candidates
+//                        go through the relay), and beside two bare peer
+//                        connections in one page that hand each other their
+//                        offer, answer and candidates directly
+//   where the time goes  performance marks set in both pages (frames sent and
+//                        received, microphone capture, the peer connection's
+//                        steps and events) and the service's own sends, as
+//                        medians in ms after the tap
 //   incoming → painted   from the service writing "incoming_call" to the agent's
 //                        socket to the frame showing the ringing call screen
 //   after many calls     JavaScript heap (after a forced collection), DOM nodes,
-//                        event listeners and live media objects of both pages
-//                        after the first call and after the last of a row
+//                        event listeners and media objects of both pages after
+//                        the first call and after the last of a row; objects
+//                        "still reachable" are those not yet finalised after
+//                        forced collections (FinalizationRegistry, so that the
+//                        count itself keeps nothing alive)
 //
 // Runs itself inside a loopback-only network namespace when one can be made.
 // BENCH_CALLS (default 50) sets the length of the row; BENCH_RUNS (default 15)
 // the number of bare peer-connection pairs; BENCH_CONSOLE=1 echoes the pages' console.
 import { spawnSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -32,6 +44,9 @@ import { createDevService, type DevService } from '../devservice/server';
 import { openSignIn, submitSignIn } from '../e2e/app';
 import { chromiumArgs } from '../playwright.config';
 import { bin, ensureWebBuild, findChromium, loopbackNamespacePrefix, root } from '../scripts/lib';
+import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
+
+import { kb, median, ms, ratio, reportFigures, type Figure } from './summary';
 
 const callCount = Number(process.env.BENCH_CALLS) || 50;
 const floorRuns = Number(process.env.BENCH_RUNS) || 15;
@@ -56,20 +71,6 @@ function who(username: string): SeedAccount {
   if (!found) throw new Error(`no demo account ${username}`);
   return found;
 }
-
-export function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function ratio(a: number, b: number): string {
-  return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 /** Wall-clock time in ms with sub-millisecond resolution, comparable with the pages' own. */
 const nowEpoch = () => performance.timeOrigin + performance.now();
@@ -99,49 +100,119 @@ const pageHelpers = `
         check();
       });
     window.__lastTap = 0;
-    addEventListener('pointerdown', () => { window.__lastTap = epoch(); }, true);
+    addEventListener('pointerdown', () => { window.__lastTap = epoch(); performance.mark('bench:tap'); }, true);
   })();
 `;
 
-// Counts media objects without keeping them alive (the test probe holds every
-// peer connection, which would hide a leak): weak references only, no listeners.
+// Counts media objects without keeping them alive: a FinalizationRegistry
+// learns when a track or a peer connection is collected; the only strong
+// references are to microphone tracks not yet stopped and peer connections not
+// yet closed, which are live anyway. (Reading WeakRefs would keep what they
+// read alive until the end of the job, and so count it as reachable.) Also
+// marks, as performance marks named "bench:…", the steps of a call set-up:
+// frames sent and received on every WebSocket, microphone capture, the peer
+// connection's calls and events.
 const mediaProbe = `
   (() => {
-    const peers = [];
-    const mics = [];
-    let made = 0;
+    const mark = (name) => performance.mark('bench:' + name);
+    window.__benchMark = mark;
+    let peersMade = 0;
+    let peersCollected = 0;
+    let micsMade = 0;
+    let micsCollected = 0;
+    const openPeers = new Set();
+    const liveMics = new Set();
+    const collected = new FinalizationRegistry((kind) => {
+      if (kind === 'peer') peersCollected += 1;
+      else micsCollected += 1;
+    });
     const devices = navigator.mediaDevices;
     const capture = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
+      mark('getUserMedia called');
       const stream = await capture(constraints);
-      for (const track of stream.getTracks()) mics.push(new WeakRef(track));
+      mark('getUserMedia done');
+      for (const track of stream.getTracks()) {
+        micsMade += 1;
+        collected.register(track, 'mic');
+        liveMics.add(track);
+      }
       return stream;
     };
+    const stopTrack = MediaStreamTrack.prototype.stop;
+    MediaStreamTrack.prototype.stop = function () {
+      liveMics.delete(this);
+      return stopTrack.call(this);
+    };
     const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
+    const timed = (name, method) => async function (...args) {
+      mark('pc ' + name + ' called');
+      const result = await method.apply(this, args);
+      mark('pc ' + name + ' done');
+      return result;
+    };
+    class Probed extends Native {
       constructor(config) {
         super(config);
-        made += 1;
-        peers.push(new WeakRef(this));
+        peersMade += 1;
+        collected.register(this, 'peer');
+        openPeers.add(this);
+        mark('pc created');
+        this.addEventListener('icecandidate', (e) => { if (e.candidate) mark('pc local candidate'); });
+        this.addEventListener('connectionstatechange', () => mark('pc ' + this.connectionState));
+      }
+      close() {
+        openPeers.delete(this);
+        return super.close();
+      }
+    }
+    for (const name of ['createOffer', 'createAnswer', 'setLocalDescription', 'setRemoteDescription', 'addIceCandidate']) {
+      Probed.prototype[name] = timed(name, Native.prototype[name]);
+    }
+    window.RTCPeerConnection = Probed;
+    const NativeSocket = window.WebSocket;
+    const typeOf = (data) => {
+      try { return typeof data === 'string' ? JSON.parse(data).type : undefined; } catch { return undefined; }
+    };
+    window.WebSocket = class extends NativeSocket {
+      constructor(...args) {
+        super(...args);
+        // Added before the app's own handler: marks when the frame's event runs.
+        this.addEventListener('message', (e) => {
+          const type = typeOf(e.data);
+          if (type) mark('received ' + type);
+        });
+      }
+      send(data) {
+        const type = typeOf(data);
+        if (type) mark('sent ' + type);
+        return super.send(data);
       }
     };
-    window.__benchMedia = () => {
-      const p = peers.map((r) => r.deref()).filter(Boolean);
-      const m = mics.map((r) => r.deref()).filter(Boolean);
-      return {
-        peersMade: made,
-        peersReachable: p.length,
-        openPeers: p.filter((x) => x.signalingState !== 'closed').length,
-        micTracksReachable: m.length,
-        liveMicTracks: m.filter((x) => x.readyState === 'live').length,
-        audioElements: document.querySelectorAll('audio').length,
-      };
+    window.__benchMedia = () => ({
+      peersMade,
+      micsMade,
+      peersReachable: peersMade - peersCollected,
+      openPeers: [...openPeers].filter((p) => p.signalingState !== 'closed').length,
+      micTracksReachable: micsMade - micsCollected,
+      liveMicTracks: [...liveMics].filter((t) => t.readyState === 'live').length,
+      audioElements: document.querySelectorAll('audio').length,
+    });
+    /** The marks since the last call, as [name, epoch ms]; clears them. */
+    window.__benchMarks = () => {
+      const out = performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('bench:'))
+        .map((m) => [m.name.slice(6), performance.timeOrigin + m.startTime]);
+      performance.clearMarks();
+      return out;
     };
   })();
 `;
 
 interface MediaObjects {
   peersMade: number;
+  micsMade: number;
   peersReachable: number;
   openPeers: number;
   micTracksReachable: number;
@@ -149,7 +220,9 @@ interface MediaObjects {
   audioElements: number;
 }
 
-type BenchWindow = Window & { __benchMedia(): MediaObjects };
+const micsCaptured = (m: MediaObjects) => m.micsMade;
+
+type BenchWindow = Window & { __benchMedia(): MediaObjects; __benchMarks(): [string, number][] };
 
 /** Two bare peer connections in one page, offer and answer handed over directly; ms until both connect. */
 const bareCallSource = `async (captureFresh) => {
@@ -185,6 +258,168 @@ const bareCallSource = `async (captureFresh) => {
   if (captureFresh) for (const s of [micA, micB]) for (const t of s.getTracks()) t.stop();
   return took;
 }`;
+
+// The fair floor, one page of each side: what a call needs and nothing else.
+// Each page joins a WebSocket relay on loopback. The agent's "tap" sends
+// "accept"; the relay, like the service, answers with "start" to the customer
+// and then to the agent. Each side then captures the fake microphone and makes
+// its peer connection; the customer offers, the agent answers, candidates
+// trickle through the relay as they come, and each side records the moment it
+// connects.
+const floorPageSource = `async (relayUrl, side) => {
+  const epoch = () => performance.timeOrigin + performance.now();
+  const socket = new WebSocket(relayUrl + '?side=' + side);
+  await new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = reject; });
+  const send = (message) => socket.send(JSON.stringify(message));
+  let call = null;
+  const fresh = () => {
+    let done;
+    const connected = new Promise((resolve) => (done = resolve));
+    return { pc: null, mic: null, remoteSet: false, queued: [], connected, done };
+  };
+  const start = async () => {
+    const c = call;
+    c.mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    c.pc = pc;
+    for (const t of c.mic.getTracks()) pc.addTrack(t, c.mic);
+    pc.onicecandidate = (e) => { if (e.candidate) send({ type: 'ice', payload: e.candidate.toJSON() }); };
+    pc.onconnectionstatechange = () => { if (pc.connectionState === 'connected') c.done(epoch()); };
+    if (side === 'customer') {
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      send({ type: 'offer', payload: { sdp: offer.sdp, type: offer.type } });
+    }
+    for (const m of c.early.splice(0)) await handle(m);
+  };
+  const flush = async (c) => {
+    c.remoteSet = true;
+    for (const cand of c.queued.splice(0)) await c.pc.addIceCandidate(cand);
+  };
+  const handle = async (m) => {
+    const c = call;
+    if (!c) return;
+    if (!c.pc) { c.early.push(m); return; }
+    if (m.type === 'offer') {
+      await c.pc.setRemoteDescription(m.payload);
+      await flush(c);
+      const answer = await c.pc.createAnswer();
+      await c.pc.setLocalDescription(answer);
+      send({ type: 'answer', payload: { sdp: answer.sdp, type: answer.type } });
+    } else if (m.type === 'answer') {
+      await c.pc.setRemoteDescription(m.payload);
+      await flush(c);
+    } else if (m.type === 'ice') {
+      if (c.remoteSet) await c.pc.addIceCandidate(m.payload);
+      else c.queued.push(m.payload);
+    }
+  };
+  // One message at a time, in order, as the app's services handle theirs.
+  let chain = Promise.resolve();
+  socket.onmessage = (e) => {
+    const m = JSON.parse(e.data);
+    if (m.type === 'start') {
+      call.early = [];
+      chain = chain.then(start);
+    } else {
+      chain = chain.then(() => handle(m));
+    }
+  };
+  window.__floorPrepare = () => { call = fresh(); call.early = []; };
+  window.__floorTap = () => { const at = epoch(); send({ type: 'accept' }); return at; };
+  window.__floorConnected = () => call.connected;
+  window.__floorHangUp = () => {
+    call.pc?.close();
+    for (const t of call.mic?.getTracks() ?? []) t.stop();
+    call = null;
+  };
+}`;
+
+interface FloorWindow {
+  __floorPrepare(): void;
+  __floorTap(): number;
+  __floorConnected(): Promise<number>;
+  __floorHangUp(): void;
+}
+
+/**
+ * A relay on loopback for the two floor pages: "accept" starts both sides,
+ * everything else is passed on. It serves the (empty) floor page itself, so
+ * that page and socket share an origin as the app's do.
+ */
+async function startRelay(): Promise<{ origin: string; url: string; close(): Promise<void> }> {
+  const http = await import('node:http');
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><title>floor</title>');
+  });
+  const relay = new WebSocketServer({ server });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const sides = new Map<string, RelaySocket>();
+  relay.on('connection', (socket, request) => {
+    const side = new URL(request.url ?? '/', 'http://relay').searchParams.get('side') ?? '';
+    sides.set(side, socket);
+    socket.on('message', (data) => {
+      const text = data.toString();
+      const type = (JSON.parse(text) as { type?: string }).type;
+      if (type === 'accept') {
+        sides.get('customer')?.send(JSON.stringify({ type: 'start' }));
+        sides.get('agent')?.send(JSON.stringify({ type: 'start' }));
+        return;
+      }
+      sides.get(side === 'agent' ? 'customer' : 'agent')?.send(text);
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    url: `ws://127.0.0.1:${port}/relay`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sides.values()) socket.terminate();
+        relay.close();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Median ms from the floor agent's tap to the later side connecting, over `runs` calls. */
+async function fairFloor(browser: Browser, runs: number): Promise<{ ms: number; media: MediaObjects }> {
+  const relay = await startRelay();
+  const contexts: BrowserContext[] = [];
+  try {
+    const pages: Record<'agent' | 'customer', Page> = {} as never;
+    for (const side of ['customer', 'agent'] as const) {
+      const context = await browser.newContext({ permissions: ['microphone'] });
+      contexts.push(context);
+      // The same probe as the app's pages: the same cost, and the same counts.
+      await context.addInitScript({ content: mediaProbe });
+      const page = await context.newPage();
+      await page.goto(`${relay.origin}/floor`);
+      await page.evaluate(`(${floorPageSource})(${JSON.stringify(relay.url)}, ${JSON.stringify(side)})`);
+      pages[side] = page;
+    }
+    const one = async () => {
+      for (const page of Object.values(pages))
+        await page.evaluate(() => (window as unknown as FloorWindow).__floorPrepare());
+      const connected = Object.values(pages).map((page) =>
+        page.evaluate(() => (window as unknown as FloorWindow).__floorConnected()),
+      );
+      const tapAt = await pages.agent.evaluate(() => (window as unknown as FloorWindow).__floorTap());
+      const took = Math.max(...(await Promise.all(connected))) - tapAt;
+      for (const page of Object.values(pages))
+        await page.evaluate(() => (window as unknown as FloorWindow).__floorHangUp());
+      return took;
+    };
+    await one(); // warm-up
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) samples.push(await one());
+    return { ms: median(samples), media: (await footprint(pages.agent)).media };
+  } finally {
+    for (const context of contexts) await context.close();
+    await relay.close();
+  }
+}
 
 interface Person {
   context: BrowserContext;
@@ -258,8 +493,12 @@ interface PageFootprint {
 async function footprint(page: Page): Promise<PageFootprint> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
+    // Finalisation callbacks run in a task after a collection: collect, let
+    // them run, and collect again for what they released.
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
     const heap = await cdp.send('Runtime.getHeapUsage');
     const dom = await cdp.send('Memory.getDOMCounters');
     const media = await page.evaluate(() => (window as unknown as BenchWindow).__benchMedia());
@@ -272,10 +511,20 @@ async function footprint(page: Page): Promise<PageFootprint> {
 interface CallSample {
   answerToConnectedMs: number;
   incomingToPaintMs: number;
+  /** ms after the tap at which each step first happened in this call, by "side: step". */
+  steps: Map<string, number>;
 }
 
+/** Frames the service wrote, as [who and type, epoch ms]. */
+type ServiceLog = [string, number][];
+
 /** One whole call as the two people make it: dial, ring, answer, talk, hang up, go back. */
-async function oneCall(agent: Page, customer: Page, incomingSent: number[]): Promise<CallSample> {
+async function oneCall(
+  agent: Page,
+  customer: Page,
+  incomingSent: number[],
+  serviceLog: ServiceLog,
+): Promise<CallSample> {
   const sentBefore = incomingSent.length;
   const ringPainted = pillPainted(agent, texts.ringing);
   await buttonNamed(customer, `تماس با ${texts.department}`).click();
@@ -283,12 +532,27 @@ async function oneCall(agent: Page, customer: Page, incomingSent: number[]): Pro
   if (incomingSent.length !== sentBefore + 1) throw new Error('expected one "incoming_call" per call');
   const incomingToPaintMs = ringAt - incomingSent[sentBefore];
 
+  const marks = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__benchMarks());
+  await marks(agent);
+  await marks(customer);
+  serviceLog.length = 0;
   const agentConnected = pillPainted(agent, texts.active);
   const customerConnected = pillPainted(customer, texts.active);
   await buttonNamed(agent, texts.answer).click();
   const [agentAt, customerAt] = await Promise.all([agentConnected, customerConnected]);
   const tapAt = await agent.evaluate(() => (window as unknown as { __lastTap: number }).__lastTap);
   const answerToConnectedMs = Math.max(agentAt, customerAt) - tapAt;
+
+  const steps = new Map<string, number>();
+  const note = (name: string, at: number) => {
+    if (at < tapAt - 1 || at > Math.max(agentAt, customerAt)) return;
+    if (!steps.has(name)) steps.set(name, at - tapAt);
+  };
+  for (const [name, at] of await marks(agent)) note(`agent: ${name}`, at);
+  for (const [name, at] of await marks(customer)) note(`customer: ${name}`, at);
+  for (const [name, at] of serviceLog) note(`service: ${name}`, at);
+  note('agent: "تماس برقرار است" painted', agentAt);
+  note('customer: "تماس برقرار است" painted', customerAt);
 
   await buttonNamed(agent, texts.hangUp).click();
   await waitShown(agent, texts.ended);
@@ -297,7 +561,31 @@ async function oneCall(agent: Page, customer: Page, incomingSent: number[]): Pro
   await waitShown(agent, texts.desk);
   await waitReleased(agent);
   await waitReleased(customer);
-  return { answerToConnectedMs, incomingToPaintMs };
+  return { answerToConnectedMs, incomingToPaintMs, steps };
+}
+
+/** Each step's median time after the tap over the calls it happened in, earliest first. */
+function printSteps(samples: CallSample[]): void {
+  const names = new Set(samples.flatMap((s) => [...s.steps.keys()]));
+  const rows = [...names]
+    .map((name) => {
+      const times = samples.map((s) => s.steps.get(name)).filter((t): t is number => t !== undefined);
+      return { name, at: median(times), seen: times.length };
+    })
+    .sort((a, b) => a.at - b.at);
+  console.log(
+    `\nWhere the time goes: first time of each step after the tap, median over ${samples.length} calls`,
+  );
+  console.log(
+    '(marks in each page: frames as their event runs, microphone, peer connection; the service: frames as it writes them)',
+  );
+  let previous = 0;
+  for (const row of rows) {
+    const gap = row.at - previous;
+    previous = row.at;
+    const seen = row.seen === samples.length ? '' : ` (in ${row.seen} calls)`;
+    console.log(`  ${ms(row.at).padStart(9)}  +${gap.toFixed(1).padStart(5)}  ${row.name}${seen}`);
+  }
 }
 
 function printRow(label: string, ...cells: string[]) {
@@ -326,6 +614,7 @@ function printFootprints(title: string, first: PageFootprint, last: PageFootprin
   m('peer connections made', 'peersMade');
   m('peer connections still reachable', 'peersReachable');
   m('peer connections open', 'openPeers');
+  m('microphone tracks captured', 'micsMade');
   m('microphone tracks still reachable', 'micTracksReachable');
   m('microphone tracks live', 'liveMicTracks');
 }
@@ -335,19 +624,21 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   const incomingSent: number[] = [];
   const calls = callsOf(service.ctx);
   if (!calls) throw new Error('the development service has no call service');
+  const serviceLog: ServiceLog = [];
   const router = calls.router;
+  const stamped = (who: string, peer: Peer): Peer => ({
+    send(message: Json) {
+      const at = nowEpoch();
+      if (message['type'] === 'incoming_call') incomingSent.push(at);
+      serviceLog.push([`sent ${String(message['type'])} to the ${who}`, at]);
+      peer.send(message);
+    },
+    close: () => peer.close(),
+  });
   const addAgent = router.addAgent.bind(router);
-  router.addAgent = (peer: Peer, account: SeedAccount) =>
-    addAgent(
-      {
-        send(message: Json) {
-          if (message['type'] === 'incoming_call') incomingSent.push(nowEpoch());
-          peer.send(message);
-        },
-        close: () => peer.close(),
-      },
-      account,
-    );
+  router.addAgent = (peer: Peer, account: SeedAccount) => addAgent(stamped('agent', peer), account);
+  const addCustomer = router.addCustomer.bind(router);
+  router.addCustomer = (peer: Peer, account: SeedAccount) => addCustomer(stamped('customer', peer), account);
 
   // The floor: bare WebRTC in a page of its own.
   const floorContext = await browser.newContext({ permissions: ['microphone'] });
@@ -368,6 +659,7 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   const floorCaptured = await bare(false);
   const floorFresh = await bare(true);
   await floorContext.close();
+  const { ms: floorFair, media: floorMedia } = await fairFloor(browser, floorRuns);
 
   const agent = await openPerson(browser, service.origin, who('sara'));
   const customer = await openPerson(browser, service.origin, who('ali'));
@@ -384,7 +676,7 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   const samples: CallSample[] = [];
   let afterOne: [PageFootprint, PageFootprint] | null = null;
   for (let i = 1; i <= callCount; i++) {
-    samples.push(await oneCall(agent.page, customer.page, incomingSent));
+    samples.push(await oneCall(agent.page, customer.page, incomingSent, serviceLog));
     if (i === 1) afterOne = [await footprint(agent.page), await footprint(customer.page)];
     if (i % 10 === 0 && i < callCount) {
       // The heap along the row: a steady climb per call would be a leak.
@@ -399,20 +691,60 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
 
   const answer = median(samples.map((s) => s.answerToConnectedMs));
   const incoming = median(samples.map((s) => s.incomingToPaintMs));
-  console.log(`\nCall set-up, median of ${callCount} calls (headless Chromium, loopback, fake microphone):`);
-  printRow('', 'app', 'bare WebRTC', 'ratio');
-  printRow(
-    'answer tap → both "تماس برقرار است"',
-    ms(answer),
-    ms(floorCaptured),
-    ratio(answer, floorCaptured),
-  );
-  printRow('  … bare pair capturing its microphones', '', ms(floorFresh), ratio(answer, floorFresh));
-  printRow('"incoming_call" sent → ringing screen', ms(incoming), '', '');
+  printSteps(samples);
   if (afterOne) {
     printFootprints('Agent page', afterOne[0], afterAll[0]);
     printFootprints('Customer page', afterOne[1], afterAll[1]);
   }
+  const frame = 1000 / 60;
+  const figures: Figure[] = [
+    {
+      figure: `tap on "پاسخ" → both sides "تماس برقرار است" (median of ${callCount})`,
+      app: ms(answer),
+      baseline: `${ms(floorFair)} (fair floor: two pages, relay, trickle)`,
+      ratio: ratio(answer, floorFair),
+      goal: '≤ 1.30×',
+    },
+    {
+      figure: '  … against two bare peer connections in one page',
+      app: ms(answer),
+      baseline: `${ms(floorCaptured)} (${ms(floorFresh)} capturing microphones)`,
+      ratio: `${ratio(answer, floorCaptured)} (${ratio(answer, floorFresh)})`,
+      goal: '',
+    },
+    {
+      figure: '"incoming_call" sent → ringing screen painted',
+      app: ms(incoming),
+      baseline: `one frame, ${ms(frame)}`,
+      ratio: ratio(incoming, frame),
+      goal: '≤ 1 frame of work after the frame arrives',
+    },
+  ];
+  if (afterOne) {
+    for (const [who, first, last] of [
+      ['agent', afterOne[0], afterAll[0]],
+      ['customer', afterOne[1], afterAll[1]],
+    ] as const) {
+      figures.push({
+        figure: `JavaScript heap after ${callCount} calls versus after 1 (${who} page)`,
+        app: kb(last.heapBytes),
+        baseline: kb(first.heapBytes),
+        ratio: ratio(last.heapBytes, first.heapBytes),
+        goal: 'app objects flat',
+      });
+      // Chromium itself never lets a captured track go, stopped or not (the
+      // bare floor page shows it): what counts is that the app keeps no more
+      // of them than it captured, and no peer connection.
+      figures.push({
+        figure: `  … tracks still reachable / captured, peer connections reachable (${who})`,
+        app: `${last.media.micTracksReachable} / ${micsCaptured(last.media)}, ${last.media.peersReachable}`,
+        baseline: `floor page ${floorMedia.micTracksReachable} / ${micsCaptured(floorMedia)}, ${floorMedia.peersReachable}`,
+        ratio: '',
+        goal: 'peer connections 0',
+      });
+    }
+  }
+  reportFigures(`Call set-up (headless Chromium, loopback, fake microphone):`, figures);
   await agent.context.close();
   await customer.context.close();
 }

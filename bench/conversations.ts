@@ -9,7 +9,8 @@
 //   scrolling         long tasks (PerformanceObserver "longtask") while scrolling the
 //                     2,000-message thread and a list of 500 loaded rows end to end
 //
-// Needs a web build in dist/ (npm run build:web), or in BENCH_DIST_DIR.
+// Builds the web app into dist/ first when it is stale (as npm start does);
+// BENCH_DIST_DIR names another, ready build instead.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,7 +22,8 @@ import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from '../devservice/text/seedData'
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
 import { submitSignIn, openSignIn } from '../e2e/app';
 import { chromiumArgs } from '../playwright.config';
-import { findChromium, root } from '../scripts/lib';
+import { ensureWebBuild, findChromium, root } from '../scripts/lib';
+import { median, ms, ratio, reportFigures } from './summary';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
 const distDir = path.resolve(process.env.BENCH_DIST_DIR || path.join(root, 'dist'));
@@ -32,18 +34,6 @@ const ali = accounts.find((a) => a.username === 'ali')!;
 const sara = accounts.find((a) => a.username === 'sara')!;
 const aliViewer: Viewer = { role: 'user', account: ali };
 const saraViewer: Viewer = { role: 'agent', account: sara };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function ratio(a: number, b: number): string {
-  return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** In the page: resolves, after the next painted frame, once `ready()` holds; with the time then. */
 const paintedWhenSource = `
@@ -198,12 +188,16 @@ async function scrollForLongTasks(
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  if (!fs.existsSync(path.join(distDir, 'index.html')))
-    throw new Error(`no web build in ${distDir} (npm run build:web)`);
+  if (process.env.BENCH_DIST_DIR) {
+    if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no web build in ${distDir}`);
+  } else if ((await ensureWebBuild(distDir)) !== 0) {
+    throw new Error('the web build failed');
+  }
 
   const service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const results: string[] = [];
+  const figures: Parameters<typeof reportFigures>[1] = [];
   try {
     const store = service.text.store;
     // --- List, first page.
@@ -330,6 +324,22 @@ async function main(): Promise<void> {
     const plainListMs = median(plainList);
     const appAppendMs = median(appAppend);
     const plainAppendMs = median(plainAppend);
+    figures.push(
+      {
+        figure: `conversation list, first page of ${LIST_PAGE} on screen`,
+        app: ms(appListMs),
+        baseline: `${ms(plainListMs)} (plain page, same rows)`,
+        ratio: ratio(appListMs, plainListMs),
+        goal: '≤ 1.50×',
+      },
+      {
+        figure: `one polled message appended to a ${LONG_THREAD_LENGTH.toLocaleString('en')}-message thread`,
+        app: ms(appAppendMs),
+        baseline: ms(plainAppendMs),
+        ratio: ratio(appAppendMs, plainAppendMs),
+        goal: '≤ 1.50×',
+      },
+    );
     results.push(
       `Conversation screens, web build in headless Chromium on loopback, median of ${runs}:`,
       `  list, first page of ${LIST_PAGE}     app ${ms(appListMs)}   bare page ${ms(plainListMs)}   ratio ${ratio(appListMs, plainListMs)}`,
@@ -345,6 +355,7 @@ async function main(): Promise<void> {
     await service.close();
   }
   console.log(results.join('\n'));
+  reportFigures(`Conversation screens, median of ${runs}:`, figures);
 }
 
 main().catch((error: unknown) => {

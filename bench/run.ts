@@ -4,8 +4,9 @@
 // loopback servers. Prints medians and ratios; asserts nothing.
 //
 // Runs itself inside a loopback-only network namespace when one can be made,
-// then runs the conversation and call benchmarks (bench/conversations.ts,
-// bench/calls.ts) unless given --startup-only.
+// then runs the call and conversation benchmarks (bench/calls.ts,
+// bench/conversations.ts; each builds the web app in dist/ when it is stale)
+// unless given --startup-only, and ends with one table of every figure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +17,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs } from '../playwright.config';
 import { bin, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
+import { kb, median, printTable, ratio, readFigures, reportFigures } from './summary';
 
 const outDir = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS) || 7;
@@ -29,22 +31,13 @@ interface LoadSample {
   allBytes: number;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function ratio(a: number, b: number): string {
-  return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
-}
-
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css',
   '.json': 'application/json',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
 };
@@ -159,14 +152,6 @@ async function measure(browser: Browser, origin: string, marker: string): Promis
   };
 }
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(0)} KB`;
-}
-
-function printRow(label: string, app: string, base: string, r: string) {
-  console.log(`  ${label.padEnd(34)} ${app.padStart(12)} ${base.padStart(12)} ${r.padStart(8)}`);
-}
-
 async function main() {
   if (!process.env.BENCH_IN_NAMESPACE) {
     const prefix = loopbackNamespacePrefix();
@@ -189,6 +174,11 @@ async function main() {
     console.log('(no network namespace available; servers still bind 127.0.0.1 only)');
   }
 
+  const summaryFile = path.join(outDir, 'summary.jsonl');
+  fs.mkdirSync(outDir, { recursive: true });
+  fs.rmSync(summaryFile, { force: true });
+  process.env.BENCH_SUMMARY_FILE = summaryFile;
+
   const executablePath = findChromium() ?? '/usr/bin/chromium';
   console.log('Building the app and the bare baseline with the same toolchain…');
   const appOut = path.join(outDir, 'app');
@@ -203,46 +193,51 @@ async function main() {
     const app = await measure(browser, appServer.origin, 'ورود به حساب');
     const base = await measure(browser, baseServer.origin, 'Baseline ready');
 
-    console.log(`\nStart-up, median of ${runs} cold loads (headless Chromium, loopback):`);
-    printRow('', 'app', 'baseline', 'ratio');
-    printRow(
-      'navigation → sign-in first paint',
-      `${app.paintMs.toFixed(0)} ms`,
-      `${base.paintMs.toFixed(0)} ms`,
-      ratio(app.paintMs, base.paintMs),
-    );
-    printRow(
-      'JavaScript loaded by first screen',
-      kb(app.jsBytes),
-      kb(base.jsBytes),
-      ratio(app.jsBytes, base.jsBytes),
-    );
-    printRow(
-      'all bytes loaded by first screen',
-      kb(app.allBytes),
-      kb(base.allBytes),
-      ratio(app.allBytes, base.allBytes),
-    );
+    reportFigures(`Start-up, median of ${runs} cold loads (headless Chromium, loopback):`, [
+      {
+        figure: 'navigation → sign-in screen first paint',
+        app: `${app.paintMs.toFixed(0)} ms`,
+        baseline: `${base.paintMs.toFixed(0)} ms (bare Paper + native stack)`,
+        ratio: ratio(app.paintMs, base.paintMs),
+        goal: '≤ 1.20×',
+      },
+      {
+        figure: 'JavaScript loaded by the first screen',
+        app: kb(app.jsBytes),
+        baseline: kb(base.jsBytes),
+        ratio: ratio(app.jsBytes, base.jsBytes),
+        goal: '≤ 1.20×',
+      },
+      {
+        figure: 'all bytes loaded by the first screen',
+        app: kb(app.allBytes),
+        baseline: kb(base.allBytes),
+        ratio: ratio(app.allBytes, base.allBytes),
+        goal: '≤ 1.50×',
+      },
+    ]);
   } finally {
     await browser.close();
     await appServer.close();
     await baseServer.close();
   }
 
-  // The conversation and call figures have their own scripts; run them in the
+  // The call and conversation figures have their own scripts; run them in the
   // same session (and namespace) unless only the start-up figures are wanted.
-  if (process.argv.includes('--startup-only')) return;
   let failed = false;
-  for (const script of ['conversations.ts', 'calls.ts']) {
-    const file = path.join(root, 'bench', script);
-    if (!fs.existsSync(file)) continue;
-    console.log(`\n── bench/${script} ──`);
-    const code = await run(bin('tsx'), [file]);
-    if (code !== 0) {
-      console.error(`bench/${script} failed (exit ${code})`);
-      failed = true;
+  if (!process.argv.includes('--startup-only')) {
+    for (const script of ['calls.ts', 'conversations.ts']) {
+      const file = path.join(root, 'bench', script);
+      console.log(`\n── bench/${script} ──`);
+      const code = await run(bin('tsx'), [file]);
+      if (code !== 0) {
+        console.error(`bench/${script} failed (exit ${code})`);
+        failed = true;
+      }
     }
   }
+  console.log('\n── Summary: every figure of this run ──');
+  printTable(readFigures(summaryFile));
   if (failed) process.exitCode = 1;
 }
 

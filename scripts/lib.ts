@@ -20,6 +20,7 @@ export const webSources = [
   'metro.config.js',
   'web',
   'scripts/webShell.ts',
+  'scripts/iconSubset.ts',
 ];
 
 /** Newest modification time (ms) of a file or, recursively, a folder; 0 when missing. */

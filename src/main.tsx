@@ -16,11 +16,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VoiceApi } from './core/api';
 import { errorText, LoadError, palette, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
-import { HomeShell } from './ui/home/HomeShell';
 import { LoginPage } from './ui/login/LoginPage';
+import { preloadSignedIn, signedInScreen } from './ui/lazySignedIn';
 import { PageStackHandle } from './ui/pages';
 import { PageStack } from './ui/routes';
 import { useSelected } from './ui/useObserved';
+
+// The signed-in shell is loaded on demand (its own chunk on the web).
+const HomeShell = signedInScreen('HomeShell');
 
 // react-native-web passes `dir` through to the element; native ignores it.
 const rtlProps = { dir: 'rtl' } as unknown as ViewProps;
@@ -65,6 +68,10 @@ export function TalvoApp(props: TalvoAppProps) {
     let failure: string | undefined;
     try {
       await api.restore();
+      // A kept session goes straight to the shell: the splash stays up until
+      // its code is in, rather than a loading state flashing between them. A
+      // failed load is left to the shell's own failure panel and its retry.
+      if (api.authenticated) await preloadSignedIn().catch(() => undefined);
     } catch (error) {
       failure = errorText(error);
     }
@@ -92,6 +99,18 @@ export function TalvoApp(props: TalvoAppProps) {
       api.close();
     };
   }, [api, pages, runRestore]);
+
+  // Signed out, the shell's code is fetched once the sign-in screen is up and
+  // the browser is idle, so that signing in does not wait for it.
+  const showingSignIn = !restoring && restoreError === undefined && !session.signedIn;
+  useEffect(() => {
+    if (!showingSignIn) return;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => number }).requestIdleCallback;
+    const start = () => void preloadSignedIn().catch(() => undefined);
+    const timer = idle ? undefined : setTimeout(start, 300);
+    if (idle) idle(start);
+    return () => clearTimeout(timer);
+  }, [showingSignIn]);
 
   // The session's own change redraws the root; nothing is left to do here.
   const onSignedIn = useCallback(() => undefined, []);

@@ -119,6 +119,110 @@ describe('opening', () => {
   });
 });
 
+describe('preparing ahead of the open', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('captures once, with the tracks off until the open takes them; the open keeps its native steps first', async () => {
+    const channel = new RecordingChannel();
+    const native = new NativeCall(channel);
+    const { leg, webrtc, log, signals } = makeLeg({ native, beforeCapture: () => native.silence() });
+    leg.prepare();
+    leg.prepare();
+    await settle();
+    expect(channel.calls).toEqual([]);
+    expect(log).toEqual(['getUserMedia {"audio":true,"video":false}']);
+    expect(webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
+    expect(leg.localStream).toBeNull();
+
+    await leg.open([], true);
+    expect(channel.calls).toEqual(['silence', 'startCallService']);
+    expect(webrtc.streams).toHaveLength(1);
+    expect(leg.localStream).toBe(webrtc.streams[0]);
+    expect(webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
+    expect(log.slice(1)).toEqual([
+      'createRenderer renderer1',
+      'renderer.initialize renderer1',
+      'createPeerConnection {"iceServers":[]}',
+      'pc.addTrack mic1.1 stream1',
+      'pc.setEvents',
+      'setSpeakerphone false',
+      'pc.createOffer',
+      'pc.setLocalDescription offer',
+    ]);
+    expect(signals.map((x) => x.type)).toEqual(['offer']);
+  });
+
+  it('an open that comes while the capture is under way waits for it, and applies a kept mute', async () => {
+    const { leg, webrtc } = makeLeg({ mutedAtOpen: () => true });
+    const held = webrtc.hold('getUserMedia');
+    leg.prepare();
+    await held.reached;
+    const opening = leg.open([], false);
+    held.release();
+    await opening;
+    expect(webrtc.streams).toHaveLength(1);
+    expect(webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
+  });
+
+  it.each([
+    ['after the capture landed', false],
+    ['while the capture is under way', true],
+  ])('a prepared leg that is closed %s releases the microphone at once', async (_name, midway) => {
+    const { leg, webrtc } = makeLeg();
+    const held = midway ? webrtc.hold('getUserMedia') : null;
+    leg.prepare();
+    if (held) await held.reached;
+    else await settle();
+    await leg.close({ silence: false, stop: () => true });
+    held?.release();
+    await settle();
+    expect(webrtc.streams).toHaveLength(1);
+    expect(webrtc.openResources()).toEqual([]);
+    // A leg is never reopened.
+    await expect(leg.open([], false)).rejects.toBeInstanceOf(AudioLegClosed);
+  });
+
+  it.each([
+    ['after the capture landed', false],
+    ['while the capture is under way', true],
+  ])(
+    'a withdrawn preparation %s gives the microphone back, and the open captures afresh',
+    async (_name, midway) => {
+      const { leg, webrtc } = makeLeg();
+      const held = midway ? webrtc.hold('getUserMedia') : null;
+      leg.prepare();
+      if (held) await held.reached;
+      else await settle();
+      await leg.withdraw();
+      held?.release();
+      await settle();
+      expect(webrtc.openResources()).toEqual([]);
+      await leg.open([], false);
+      expect(webrtc.streams).toHaveLength(2);
+      expect(leg.localStream).toBe(webrtc.streams[1]);
+      expect(webrtc.streams[1].tracks.map((t) => t.enabled)).toEqual([true]);
+      await leg.close({ silence: false, stop: () => true });
+      expect(webrtc.openResources()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a refused microphone', 'getUserMedia'],
+    ['a refused call service', 'startCallService'],
+  ])('%s fails the open of a prepared leg with that error', async (_name, step) => {
+    const { leg, webrtc, channel } = makeLeg();
+    if (step === 'getUserMedia') webrtc.fail('getUserMedia');
+    else channel.refuse('startCallService');
+    leg.prepare();
+    await settle();
+    await expect(leg.open([], false)).rejects.toThrow(step === 'getUserMedia' ? 'getUserMedia failed' : step);
+    // The prepared microphone goes with the failed open's leg.
+    await leg.close({ silence: false, stop: () => true });
+    expect(webrtc.openResources()).toEqual([]);
+    expect(webrtc.streams).toHaveLength(step === 'getUserMedia' ? 0 : 1);
+  });
+});
+
 describe('remote description and candidates', () => {
   const candidate = (n: number) => ({ candidate: `cand-${n}`, sdpMid: '0', sdpMLineIndex: 0 });
 

@@ -67,8 +67,57 @@ export class AudioLeg {
   /** Set when closing starts; a leg is never reopened. */
   closed = false;
   private opening = false;
+  /** The native preparation and the capture started by `prepare`, for `open` to take over. */
+  private preparing: Promise<MediaStreamHandle> | null = null;
+  /** The prepared microphone until `open` takes it; released by closing. */
+  private prepared: MediaStreamHandle | null = null;
+  /** Moves on at every `withdraw`, so a capture that lands afterwards releases itself. */
+  private preparation = 0;
 
   constructor(private readonly options: AudioLegOptions) {}
+
+  /**
+   * Starts the microphone capture before the message that opens the leg
+   * arrives, so that it overlaps the server's round trip; the open still runs
+   * the native preparation first and then takes this stream instead of
+   * capturing. The captured tracks stay disabled until the open takes them, so
+   * no sound is taken from the microphone before the call's media starts. A
+   * failed capture is raised by `open`, as if it had happened there. Closing
+   * the leg releases a prepared microphone at once (or as soon as a capture
+   * still under way lands), and so does `withdraw`. Calling it again, or
+   * after the open began, does nothing.
+   */
+  prepare(): void {
+    if (this.closed || this.opening || this.preparing || this.peerConnection) return;
+    const preparation = this.preparation;
+    const capture = async () => {
+      const stream = await this.options.webrtc.getUserMedia({ audio: true, video: false });
+      for (const track of stream.getAudioTracks()) track.enabled = false;
+      if (this.closed || preparation !== this.preparation) {
+        await releaseStream(stream);
+        throw new AudioLegClosed();
+      }
+      this.prepared = stream;
+      return stream;
+    };
+    this.preparing = capture();
+    // Raised by `open`; a leg closed before its open has nobody to tell.
+    this.preparing.catch(() => undefined);
+  }
+
+  /**
+   * Gives back a prepared microphone the call no longer needs for now (the
+   * call went back to waiting); a later `prepare` or `open` captures afresh.
+   * Does nothing once the open began.
+   */
+  async withdraw(): Promise<void> {
+    if (this.opening || this.peerConnection || !this.preparing) return;
+    this.preparation += 1;
+    this.preparing = null;
+    const stream = this.prepared;
+    this.prepared = null;
+    if (stream) await releaseStream(stream);
+  }
 
   /**
    * Opens the leg with the server's ICE list, passed through untouched. When
@@ -91,10 +140,18 @@ export class AudioLeg {
       await native.start();
       this.check();
 
-      const stream = await webrtc.getUserMedia({ audio: true, video: false });
-      if (this.closed) {
-        await releaseStream(stream);
-        throw new AudioLegClosed();
+      let stream: MediaStreamHandle;
+      if (this.preparing) {
+        stream = await this.preparing;
+        this.check();
+        this.prepared = null;
+        for (const track of stream.getAudioTracks()) track.enabled = true;
+      } else {
+        stream = await webrtc.getUserMedia({ audio: true, video: false });
+        if (this.closed) {
+          await releaseStream(stream);
+          throw new AudioLegClosed();
+        }
       }
       this.localStream = stream;
 
@@ -217,6 +274,9 @@ export class AudioLeg {
 
   /** Releases whatever still exists, forgetting each object before waiting on it. */
   private async release(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared) await releaseStream(prepared);
     const stream = this.localStream;
     this.localStream = null;
     if (stream) await releaseStream(stream);

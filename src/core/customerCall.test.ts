@@ -190,6 +190,56 @@ describe('waiting', () => {
   });
 });
 
+describe('the microphone before the match', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('is not captured while queued, is captured (off) once an agent is rung, and is taken by the match', async () => {
+    const conn = await queued();
+    await deliver(conn, { type: 'queued', position: 2 });
+    await settle();
+    expect(h.webrtc.streams).toEqual([]);
+    await deliver(conn, { type: 'ringing' });
+    await settle();
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
+    conn.send({ type: 'matched', call_id: 9, ice_servers: [] });
+    await conn.nextFrame('offer');
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(call.leg.localStream).toBe(h.webrtc.streams[0]);
+    expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
+    expect(h.native.calls).toEqual(['ringback', 'silence', 'startCallService']);
+  });
+
+  it.each([
+    ['"still_waiting" (back to the queue)', 'still_waiting'],
+    ['a cancel', 'end'],
+    ['the service hanging up', 'hangup'],
+  ])('is given back at once on %s', async (_name, how) => {
+    const conn = await queued();
+    await deliver(conn, { type: 'ringing' });
+    await settle();
+    if (how === 'end') await call.end();
+    else await deliver(conn, { type: how });
+    await settle();
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(h.webrtc.openResources()).toEqual([]);
+    expect(h.webrtc.peerConnections).toEqual([]);
+  });
+
+  it('rung again after "still_waiting", it is captured afresh and used by the match', async () => {
+    const conn = await queued();
+    await deliver(conn, { type: 'ringing' }, { type: 'still_waiting' }, { type: 'ringing' });
+    await settle();
+    conn.send({ type: 'matched', call_id: 9, ice_servers: [] });
+    await conn.nextFrame('offer');
+    expect(h.webrtc.streams).toHaveLength(2);
+    expect(h.webrtc.streams[0].disposed).toBe(true);
+    expect(call.leg.localStream).toBe(h.webrtc.streams[1]);
+  });
+});
+
 describe('the audio', () => {
   it('"matched" opens the leg as the offering side, without a call id', async () => {
     const conn = await matched();

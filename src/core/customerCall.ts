@@ -200,11 +200,16 @@ export class CustomerCallService extends Observable {
           break;
         case 'ringing':
           this.phase = CustomerCallPhase.ringing;
+          // An agent is being rung: the microphone is captured now, so that the
+          // leg need not wait for it once matched. Its tracks stay off until then.
+          this.leg.prepare();
           await this.native.ringback();
           break;
         case 'still_waiting':
           await this.native.silence();
           this.phase = CustomerCallPhase.queued;
+          // Back in the queue, perhaps for long: the microphone is given back.
+          await this.leg.withdraw();
           break;
         case 'matched': {
           const iceServers = listOf(frame, 'ice_servers');

@@ -302,8 +302,9 @@ describe('calls', () => {
       expect(voice.calls.size).toBe(0);
       expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup', call_id: 9 });
       expect(voice.message).toBe(TEXT_HANDLING_FAILED);
+      // The microphone captured at the tap is given back with the call.
       expect(h.webrtc.openResources()).toEqual([]);
-      expect(h.webrtc.streams).toEqual([]);
+      expect(h.webrtc.streams.every((s) => s.disposed)).toBe(true);
       // The agent is free again: the next offer rings as usual.
       await ringingCall(conn, 10);
       expect(voice.calls.get(10)?.phase).toBe(CallPhase.ringing);
@@ -354,9 +355,9 @@ describe('calls', () => {
       },
     ],
     [
-      'held while the microphone is being opened',
+      'held while the audio leg is being opened',
       async (conn: ScriptedConnection) => {
-        const held = h.webrtc.hold('getUserMedia');
+        const held = h.webrtc.hold('renderer.initialize');
         conn.send({ type: 'start_call', call_id: 15 });
         await held.reached;
         await voice.hold(15);
@@ -371,6 +372,47 @@ describe('calls', () => {
     await act(conn);
     expect(h.webrtc.streams[0].tracks[0].enabled).toBe(false);
   });
+
+  it('captures the microphone at the tap on answer, never while ringing, and only once', async () => {
+    const conn = await online();
+    await ringingCall(conn, 21);
+    expect(h.webrtc.streams).toEqual([]);
+    await voice.accept(21);
+    for (let i = 0; i < 100 && h.webrtc.streams.length === 0; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    // Captured, but off until the leg opens; the native preparation waits for the open.
+    expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
+    expect(h.native.calls).toEqual(['ring', 'silence']);
+    await deliver(conn, { type: 'start_call', call_id: 21 });
+    expect(h.webrtc.streams).toHaveLength(1);
+    expect(voice.calls.get(21)!.leg.localStream).toBe(h.webrtc.streams[0]);
+    expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
+  });
+
+  it.each(['call_taken', 'hangup'])(
+    'a call answered and then withdrawn with "%s" before its media started releases the microphone at once',
+    async (type) => {
+      const conn = await online();
+      await ringingCall(conn, 22);
+      const held = h.webrtc.hold('getUserMedia');
+      await voice.accept(22);
+      await held.reached;
+      await deliver(conn, { type, call_id: 22 });
+      held.release();
+      // The capture lands after the call left: nothing notifies, so wait for the media itself.
+      for (let i = 0; i < 100 && h.webrtc.streams.length === 0; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(h.webrtc.streams).toHaveLength(1);
+      expect(h.webrtc.openResources()).toEqual([]);
+      expect(voice.calls.size).toBe(0);
+      expect(h.webrtc.peerConnections).toEqual([]);
+    },
+  );
 
   it('the loudspeaker chosen during one call is applied from the start of the next', async () => {
     const conn = await online();

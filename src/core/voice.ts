@@ -195,7 +195,14 @@ export class VoiceService extends Observable {
     await this.native.silence();
     this.send('accept', { call_id: callId });
     const call = this.calls.get(callId);
-    if (call) call.phase = CallPhase.connecting;
+    if (call) {
+      call.phase = CallPhase.connecting;
+      // The agent chose to talk: the microphone is captured now, while the
+      // "accept" makes its round trip, rather than after "start_call". Its
+      // tracks stay off until the leg opens; a call withdrawn meanwhile
+      // ("call_taken", "hangup") closes the leg and so releases it.
+      call.leg.prepare();
+    }
     this._notify();
   }
 

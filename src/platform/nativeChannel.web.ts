@@ -1,6 +1,6 @@
 // The native channel "talvo.voice/native" in a browser: the ring and the
 // ringback are synthesised with Web Audio, the call service keeps the screen
-// awake where the browser offers a wake lock, and anything else fails as an
+// awake where the browser offers a wake lock (asked for in the background), and anything else fails as an
 // unimplemented native method would.
 import { UnimplementedNativeMethodError, type NativeMethod } from './nativeMethods';
 import type { NativeChannel } from './types';
@@ -110,20 +110,30 @@ export function createNativeChannel(): NativeChannel {
     };
   };
 
-  const acquireWakeLock = async () => {
+  // The wake lock is best effort: the call must not wait for the browser to
+  // grant (or, headless and hidden pages, refuse) it, so it is requested in
+  // the background and released as soon as it arrives if the call service
+  // stopped meanwhile.
+  let requesting: Promise<void> | null = null;
+  const acquireWakeLock = () => {
     wantWakeLock = true;
-    if (wakeLock) return;
+    if (wakeLock || requesting) return;
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     const api = (nav as unknown as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
       ?.wakeLock;
     if (!api) return;
-    try {
-      const sentinel = await api.request('screen');
-      if (wantWakeLock && !wakeLock) wakeLock = sentinel;
-      else await sentinel.release();
-    } catch {
-      // Refused (page hidden, policy): the call goes on without it.
-    }
+    const attempt = (async () => {
+      try {
+        const sentinel = await api.request('screen');
+        if (wantWakeLock && !wakeLock) wakeLock = sentinel;
+        else await sentinel.release();
+      } catch {
+        // Refused (page hidden, policy): the call goes on without it.
+      } finally {
+        requesting = null;
+      }
+    })();
+    requesting = attempt;
   };
 
   const releaseWakeLock = async () => {
@@ -150,7 +160,7 @@ export function createNativeChannel(): NativeChannel {
           silence();
           return;
         case 'startCallService':
-          await acquireWakeLock();
+          acquireWakeLock();
           return;
         case 'stopCallService':
           await releaseWakeLock();

@@ -34,8 +34,17 @@ class FakeTransaction {
     if (!data) throw new Error(`no store ${name}`);
     return {
       get: (key: string) => this.run(() => clone(data.get(key))),
-      put: (value: unknown, key: string) => this.run(() => void data.set(key, clone(value)), true),
-      delete: (key: string) => this.run(() => void data.delete(key), true),
+      getAllKeys: () => this.run(() => [...data.keys()]),
+      put: (value: unknown, key: string) =>
+        this.run(() => {
+          this.db.log.push(`put ${key}`);
+          data.set(key, clone(value));
+        }, true),
+      delete: (key: string) =>
+        this.run(() => {
+          this.db.log.push(`delete ${key}`);
+          data.delete(key);
+        }, true),
     };
   }
 
@@ -60,6 +69,7 @@ class FakeTransaction {
 }
 
 class FakeDatabase {
+  constructor(readonly log: string[]) {}
   readonly stores = new Map<string, Map<string, unknown>>();
   readonly objectStoreNames = { contains: (name: string) => this.stores.has(name) };
   createObjectStore(name: string) {
@@ -72,12 +82,17 @@ class FakeDatabase {
 
 class FakeIndexedDB {
   readonly databases = new Map<string, FakeDatabase>();
+  /** What happened, in order: "open", "put k", "delete k" (and the name list's changes, when shared). */
+  readonly log: string[] = [];
+  /** Without it, the store must not rely on `indexedDB.databases()` (older browsers). */
+  listsDatabases = true;
   open(name: string) {
+    this.log.push('open');
     const req = new FakeRequest<FakeDatabase>();
     setImmediate(() => {
       let db = this.databases.get(name);
       const fresh = !db;
-      db ??= new FakeDatabase();
+      db ??= new FakeDatabase(this.log);
       this.databases.set(name, db);
       req.result = db;
       if (fresh) req.onupgradeneeded?.();
@@ -87,14 +102,57 @@ class FakeIndexedDB {
   }
 }
 
+/** The factory's `databases()`, present only while `listsDatabases` holds. */
+function withListing(factory: FakeIndexedDB): IDBFactory {
+  return new Proxy(factory, {
+    get(target, key) {
+      if (key === 'databases') {
+        return target.listsDatabases
+          ? async () => [...target.databases.keys()].map((name) => ({ name, version: 1 }))
+          : undefined;
+      }
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  }) as unknown as IDBFactory;
+}
+
+/** A localStorage stand-in that logs each change of the name list into `log`. */
+class FakeStorage {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  constructor(private readonly log: string[] = []) {}
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    this.log.push(`list ${value}`);
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.log.push('list removed');
+    this.items.delete(key);
+  }
+}
+
 function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
 
-function makeStore(factory: FakeIndexedDB) {
+// One profile: its database and its localStorage, shared by every page made from it.
+const storages = new WeakMap<FakeIndexedDB, FakeStorage>();
+function storageOf(factory: FakeIndexedDB): FakeStorage {
+  let storage = storages.get(factory);
+  if (!storage) storages.set(factory, (storage = new FakeStorage(factory.log)));
+  return storage;
+}
+
+function makeStore(factory: FakeIndexedDB, storage: FakeStorage | null = storageOf(factory)) {
   return createSecureStore({
-    indexedDB: factory as unknown as IDBFactory,
+    indexedDB: withListing(factory),
     crypto: webcrypto as unknown as Crypto,
+    localStorage: storage,
   });
 }
 
@@ -201,5 +259,76 @@ describe('web secure store', () => {
     await Promise.all([store.write('a', '1'), store.write('b', '2'), store.write('c', '3')]);
     const again = makeStore(factory);
     expect(await Promise.all(['a', 'b', 'c'].map((k) => again.read(k)))).toEqual(['1', '2', '3']);
+  });
+
+  it('touches no database while nothing was ever stored', async () => {
+    const factory = new FakeIndexedDB();
+    const store = makeStore(factory);
+    // What a start-up without a kept session does.
+    await store.delete('stale');
+    expect(await store.read('talvo.voice.device')).toBeNull();
+    expect(await makeStore(factory).read('talvo.voice.device')).toBeNull();
+    expect(factory.log).toEqual(['list []']);
+    expect(factory.databases.size).toBe(0);
+  });
+
+  it('lists a name before its record is stored and unlists it only after the record is gone', async () => {
+    const factory = new FakeIndexedDB();
+    const store = makeStore(factory);
+    await store.write('k', 'secret');
+    await store.write('k', 'again');
+    await store.write('other', 'x');
+    await store.delete('k');
+    expect(factory.log).toEqual([
+      'list []',
+      'list ["k"]',
+      'open',
+      'put master',
+      'put k',
+      'put k',
+      'list ["k","other"]',
+      'put other',
+      'delete k',
+      'list ["other"]',
+    ]);
+    expect(await makeStore(factory).read('other')).toBe('x');
+  });
+
+  it('keeps a record listed when a write of it starts while it is being deleted', async () => {
+    const factory = new FakeIndexedDB();
+    const store = makeStore(factory);
+    await store.write('k', 'old');
+    const deleting = store.delete('k');
+    const writing = store.write('k', 'new');
+    await Promise.all([deleting, writing]);
+    // The write's record lands after the delete, and stays findable.
+    expect(factory.log.slice(-2)).toEqual(['delete k', 'put k']);
+    expect(await makeStore(factory).read('k')).toBe('new');
+  });
+
+  it.each([
+    ['the browser lists its databases', true],
+    ['the browser cannot list its databases', false],
+  ])('finds a record stored before the name list existed when %s', async (_name, lists) => {
+    const factory = new FakeIndexedDB();
+    factory.listsDatabases = lists;
+    await makeStore(factory, null).write('k', 'secret');
+    expect(storageOf(factory).getItem('talvo.secure-store.names')).toBeNull();
+
+    const upgraded = makeStore(factory);
+    await upgraded.delete('other'); // an unrelated delete must not unlist it
+    expect(await upgraded.read('k')).toBe('secret');
+    expect(storageOf(factory).getItem('talvo.secure-store.names')).toBe('["k"]');
+  });
+
+  it('falls back to the database when the name list cannot be written', async () => {
+    const factory = new FakeIndexedDB();
+    const storage = storageOf(factory);
+    await makeStore(factory).read('k'); // the list exists, empty
+    storage.failWrites = true;
+    await makeStore(factory).write('k', 'secret');
+    expect(storage.getItem('talvo.secure-store.names')).toBeNull();
+    storage.failWrites = false;
+    expect(await makeStore(factory).read('k')).toBe('secret');
   });
 });

@@ -112,10 +112,39 @@ describe('browser native channel', () => {
     });
     const channel = createNativeChannel();
     await channel.invoke('startCallService');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await channel.invoke('startCallService');
     await channel.invoke('stopCallService');
     await channel.invoke('stopCallService');
     expect(events).toEqual(['request:screen', 'release']);
+  });
+
+  it('answers "startCallService" before the browser grants the wake lock, and releases a late grant', async () => {
+    const events: string[] = [];
+    let grant: (() => void) | undefined;
+    setGlobal('navigator', {
+      wakeLock: {
+        request: (type: string) => {
+          events.push(`request:${type}`);
+          return new Promise((resolve) => {
+            grant = () => resolve({ release: async () => void events.push('release') });
+          });
+        },
+      },
+    });
+    const channel = createNativeChannel();
+    // The lock is still pending; the call service answers all the same, and
+    // a second start does not ask twice.
+    await channel.invoke('startCallService');
+    await channel.invoke('startCallService');
+    expect(events).toEqual(['request:screen']);
+    await channel.invoke('stopCallService');
+    grant!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['request:screen', 'release']);
+    // A new call asks again once the first request is settled.
+    await channel.invoke('startCallService');
+    expect(events).toEqual(['request:screen', 'release', 'request:screen']);
   });
 
   it('goes on when the browser refuses the wake lock', async () => {

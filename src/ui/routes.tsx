@@ -10,13 +10,10 @@ import { Appbar } from 'react-native-paper';
 
 import type { VoiceApi } from '../core/api';
 import type { Conversation } from '../core/records';
-import { CallPage } from './callPage/CallPage';
-import { ConversationPage } from './conversations/ConversationPage';
 import { findConversation } from './conversations/findConversation';
 import { appbarProps, EmptyPane, errorText, LoadError, palette } from './design';
-import { InternalCallPage } from './directory/InternalCallPage';
+import { signedInScreen } from './lazySignedIn';
 import { linking } from './linking';
-import { NewConversationPage } from './newConversation/NewConversationPage';
 import {
   CallServicesProvider,
   CallServicesStore,
@@ -27,6 +24,12 @@ import {
 } from './pages';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
+
+// The pages over the shell come with the shell's code (their own chunk on the web).
+const CallPage = signedInScreen('CallPage');
+const ConversationPage = signedInScreen('ConversationPage');
+const InternalCallPage = signedInScreen('InternalCallPage');
+const NewConversationPage = signedInScreen('NewConversationPage');
 
 interface StackValues {
   handle: PageStackHandle;

@@ -127,8 +127,9 @@ it('a page covered by another page of the stack neither polls nor follows the si
   const { asks, loader } = scripted();
   const signal = new RefreshSignal();
   const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
+  let focused = true;
   const navigation = {
-    isFocused: () => true,
+    isFocused: () => focused,
     addListener: (type: 'focus' | 'blur', fn: () => void) => {
       listeners[type].push(fn);
       return () => (listeners[type] = listeners[type].filter((l) => l !== fn));
@@ -141,14 +142,20 @@ it('a page covered by another page of the stack neither polls nor follows the si
   );
   await act(async () => asks[0].resolve('a'));
   // A thread is opened over it.
-  await act(async () => listeners.blur.forEach((fn) => fn()));
+  await act(async () => {
+    focused = false;
+    listeners.blur.forEach((fn) => fn());
+  });
   await act(async () => {
     jest.advanceTimersByTime(3000);
     signal.request();
   });
   expect(asks).toHaveLength(1);
   // Back on top.
-  await act(async () => listeners.focus.forEach((fn) => fn()));
+  await act(async () => {
+    focused = true;
+    listeners.focus.forEach((fn) => fn());
+  });
   await act(async () => signal.request());
   expect(asks).toHaveLength(2);
 });

@@ -11,14 +11,14 @@
 //   and the app itself is seen (no poll in a
 //   hidden tab or a backgrounded app; the return into view reloads instead);
 // - a result that arrives after the page is gone is dropped.
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { appVisibility as defaultVisibility, type AppVisibility } from './appVisibility';
 import { errorText } from './design';
 import { refreshSignal, type RefreshSignal } from './refreshSignal';
 import { useSelected } from './useObserved';
+import { useOnTop } from './useOnTop';
 
 /** Loads the page's data; `more` asks for the page after `held`. */
 export type Loader<T> = (held: T | undefined, more: boolean) => Promise<T>;
@@ -147,22 +147,6 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
 
   const refreshControl = usePullToRefresh(reload);
   return { ...state, reload, more, refreshControl };
-}
-
-/** True while no page of the stack covers the calling screen (true outside a stack). */
-function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setOnTop(true));
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return onTop;
 }
 
 /**

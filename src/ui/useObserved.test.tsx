@@ -120,3 +120,25 @@ describe('useSelected', () => {
     expect([first.listenerCount, second.listenerCount]).toEqual([0, 1]);
   });
 });
+
+describe('useSelected while paused', () => {
+  function Paused({ store, paused }: { store: Store; paused: boolean }) {
+    const count = useSelected(store, (s) => s.count, Object.is, paused);
+    renders.push(`count ${count}`);
+    return <Text testID="count">{String(count)}</Text>;
+  }
+
+  it('neither listens nor redraws while paused, and catches up when resumed', async () => {
+    const store = new Store();
+    const view = await render(<Paused store={store} paused={false} />);
+    await view.rerender(<Paused store={store} paused />);
+    expect(store.listenerCount).toBe(0);
+    await act(async () => store.set({ count: 1 }));
+    await act(async () => store.set({ count: 2 }));
+    expect(screen.getByTestId('count')).toHaveTextContent('0');
+    await view.rerender(<Paused store={store} paused={false} />);
+    expect(screen.getByTestId('count')).toHaveTextContent('2');
+    expect(store.listenerCount).toBe(1);
+    expect(renders).toEqual(['count 0', 'count 0', 'count 2']);
+  });
+});

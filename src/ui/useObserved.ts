@@ -30,17 +30,24 @@ export function useObserved<T extends ObservedSource | null | undefined>(source:
 /**
  * Subscribes to `source` and returns `select(source)`, redrawing only when
  * that value changes (by `isEqual`, shallow by default): a notification that
- * leaves what the screen shows unchanged costs no render.
+ * leaves what the screen shows unchanged costs no render. While `paused` (a
+ * page covered by another), it does not listen and keeps the value it last
+ * read; once resumed it reads afresh and redraws if the value changed.
  */
 export function useSelected<S extends ObservedSource, R>(
   source: S,
   select: (source: S) => R,
   isEqual: (a: R, b: R) => boolean = shallowEqual,
+  paused = false,
 ): R {
   const cache = useRef<{ version: number; select: (source: S) => R; value: R } | null>(null);
-  const subscribe = useCallback((onChange: () => void) => source.addListener(onChange), [source]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (paused ? () => {} : source.addListener(onChange)),
+    [source, paused],
+  );
   const read = () => {
     const held = cache.current;
+    if (paused && held) return held.value;
     const version = source.version;
     if (held && held.version === version && held.select === select) return held.value;
     const next = select(source);

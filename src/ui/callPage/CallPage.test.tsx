@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
 import { CallPhase, type VoiceService } from '../../core/voice';
@@ -426,5 +427,28 @@ describe('CallPage note', () => {
     await show(voice);
     await fireEvent.press(screen.getByText('یادداشت'));
     expect(screen.getByPlaceholderText('نکات مهم این تماس…').props.maxLength).toBe(4000);
+  });
+});
+
+describe('redraws', () => {
+  it('redraws for a change it shows, not for frames that change nothing on it', async () => {
+    const voice = new FakeVoice();
+    const call = addCall(voice, { phase: CallPhase.connecting });
+    let commits = 0;
+    await renderScreen(
+      <Profiler id="call" onRender={() => (commits += 1)}>
+        <CallPage voice={voice.asVoice()} callId={7} />
+      </Profiler>,
+    );
+    const before = commits;
+    // A candidate, a ping, fresh statistics: nothing the page shows.
+    voice.agentStats = { waiting: 3, colleagues: [] };
+    await act(async () => voice.emit());
+    await act(async () => voice.emit());
+    expect(commits).toBe(before);
+    call.phase = CallPhase.active;
+    await act(async () => voice.emit());
+    expect(commits).toBe(before + 1);
+    expect(screen.getByText('تماس برقرار است')).toBeTruthy();
   });
 });

@@ -2,27 +2,17 @@
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
-import {
-  BlueBackdrop,
-  EmptyPane,
-  Pane,
-  StatusPill,
-  fa,
-  formatDuration,
-  showError,
-  stateLabel,
-  typeface,
-} from '../design';
+import { BlueBackdrop, EmptyPane, Pane, StatusPill, fa, showError, stateLabel, typeface } from '../design';
 import { usePages } from '../pages';
-import { useObserved } from '../useObserved';
+import { CallControl, CallDuration, HangUpButton, callColors, iconOf, runShown, useMounted } from './callKit';
+import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
-import { CallControl, HangUpButton, callColors, iconOf, runShown, useMounted, useTicker } from './callKit';
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: 'تماس ورودی',
@@ -64,19 +54,42 @@ function asObjects(value: unknown): JsonObject[] {
     : [];
 }
 
+/**
+ * What the page shows of the service. A call's fields change in place, so
+ * they are picked out one by one: the page redraws only when one of them
+ * changed, not for every frame the service handles (candidates, statistics).
+ */
+function shownOf(voice: VoiceService, callId: number, transferOpen: boolean) {
+  const call = voice.calls.get(callId);
+  return {
+    call,
+    phase: call?.phase,
+    muted: call?.muted,
+    startedAt: call?.startedAt ?? null,
+    message: voice.message,
+    speakerOn: voice.speakerOn,
+    departments: voice.departments,
+    // The colleagues come with every statistics frame; only the open sheet needs them.
+    agentStats: transferOpen ? voice.agentStats : null,
+  };
+}
+
 export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
-  useObserved(voice);
-  useTicker(1000);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const select = useCallback(
+    (service: VoiceService) => shownOf(service, callId, sheetOpen),
+    [callId, sheetOpen],
+  );
+  const shown = useSelected(voice, select);
   const mounted = useMounted();
   const pages = usePages();
-  const [sheetOpen, setSheetOpen] = useState(false);
   const [noteOpen, setNoteOpen] = useState(false);
 
   // Once the call has left the service the page stays ended, even if the
   // server later offers a call under the same id (the desk's call list opens
   // a fresh page for that one).
   const [ended, setEnded] = useState(false);
-  const live: VoiceCall | undefined = voice.calls.get(callId);
+  const live: VoiceCall | undefined = shown.call;
   if (!live && !ended) setEnded(true);
   const call = ended ? undefined : live;
 
@@ -100,6 +113,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
           voice={voice}
           callId={callId}
           call={call}
+          shown={shown}
           act={act}
           onTransfer={() => setSheetOpen(true)}
           onNote={() => setNoteOpen(true)}
@@ -120,8 +134,8 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       )}
       <TransferSheet
         visible={sheetOpen}
-        colleagues={asObjects((voice.agentStats as JsonObject | undefined)?.['colleagues'])}
-        departments={asObjects(voice.departments)}
+        colleagues={asObjects((shown.agentStats as JsonObject | null)?.['colleagues'])}
+        departments={asObjects(shown.departments)}
         onDismiss={() => setSheetOpen(false)}
         onColleague={(id) => {
           setSheetOpen(false);
@@ -142,6 +156,7 @@ function LiveCall({
   voice,
   callId,
   call,
+  shown,
   act,
   onTransfer,
   onNote,
@@ -149,12 +164,13 @@ function LiveCall({
   voice: VoiceService;
   callId: number;
   call: VoiceCall;
+  shown: ReturnType<typeof shownOf>;
   act: (action: () => unknown) => Promise<void>;
   onTransfer: () => void;
   onNote: () => void;
 }) {
   const pages = usePages();
-  const phase = call.phase;
+  const phase = shown.phase ?? call.phase;
   const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
   const held = phase === CallPhase.held;
@@ -180,11 +196,9 @@ function LiveCall({
           </Text>
           <Text style={styles.muted}>{call.department}</Text>
           {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
-          <Text variant="headlineSmall" style={styles.duration} testID="call-duration">
-            {call.startedAt ? formatDuration(call.startedAt) : '—'}
-          </Text>
+          <CallDuration startedAt={shown.startedAt} style={styles.duration} />
           <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
-          {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
+          {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
         </View>
 
         {ringing ? (
@@ -216,12 +230,12 @@ function LiveCall({
           <View>
             <View style={styles.controls}>
               <CallControl
-                icon={call.muted ? 'microphone-off' : 'microphone'}
-                label={call.muted ? 'میکروفون خاموش' : 'بیصدا'}
+                icon={shown.muted ? 'microphone-off' : 'microphone'}
+                label={shown.muted ? 'میکروفون خاموش' : 'بیصدا'}
                 onPress={() => void act(() => voice.mute(callId))}
               />
               <CallControl
-                icon={voice.speakerOn ? 'volume-high' : 'ear-hearing'}
+                icon={shown.speakerOn ? 'volume-high' : 'ear-hearing'}
                 label="بلندگو"
                 onPress={() => void act(() => voice.toggleSpeaker())}
               />

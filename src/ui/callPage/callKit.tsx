@@ -4,8 +4,10 @@
 // `useObserved` / `useSelected` (../useObserved.ts).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useRef, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { formatDuration } from '../design';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -58,11 +60,34 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-export function iconOf(name: IconName) {
-  const Render = ({ size, color }: { size: number; color: string }) => (
-    <MaterialCommunityIcons name={name} size={size} color={color} />
+type IconRender = (props: { size: number; color: string }) => React.ReactElement;
+const iconRenders = new Map<IconName, IconRender>();
+
+/**
+ * An icon for a Paper `icon` prop, drawn as given (Paper would mirror some
+ * glyphs in right-to-left layout). One component per name for the app's life:
+ * a new function each render would be a new component type, and React would
+ * unmount and remount the icon at every redraw.
+ */
+export function iconOf(name: IconName): IconRender {
+  let render = iconRenders.get(name);
+  if (!render) {
+    render = function Icon({ size, color }: { size: number; color: string }) {
+      return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    };
+    iconRenders.set(name, render);
+  }
+  return render;
+}
+
+/** A call's running time, redrawn once a second on its own (the page around it is not). */
+export function CallDuration({ startedAt, style }: { startedAt: Date | null; style?: StyleProp<TextStyle> }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text variant="headlineSmall" style={style} testID="call-duration">
+      {startedAt ? formatDuration(startedAt) : '—'}
+    </Text>
   );
-  return Render;
 }
 
 /** One round tonal control with its caption under it. */

@@ -2,7 +2,7 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,7 +26,7 @@ import { keyboardBehavior } from './keyboardBehavior';
 import { StatusMenu } from './StatusMenu';
 import { appVisibility } from '../appVisibility';
 import { refreshSignal } from '../refreshSignal';
-import { useObserved } from '../useObserved';
+import { useSelected } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -35,11 +35,29 @@ export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/text/conversationTh
 // The send arrow points along the reading direction, so it is mirrored in right-to-left layout.
 const SEND_ICON = { source: 'send', direction: 'auto' } as const;
 
+/**
+ * What the page shows of the thread: a poll that brings nothing new, or the
+ * read mark after one that did, changes none of it and costs no redraw.
+ */
+function shownOf(thread: ConversationThread) {
+  return {
+    conversation: thread.conversation,
+    messages: thread.messages,
+    status: thread.status,
+    loading: thread.loading,
+    error: thread.error,
+    hasOlder: thread.hasOlder,
+    loadingOlder: thread.loadingOlder,
+    sending: thread.sending,
+    agent: thread.agent,
+  };
+}
+
 /** A thread, opened from a list's record or from its id alone (the header then fills in from the first answer). */
 export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: ConversationRef }) {
   const pages = usePages();
   const [thread] = useState(() => new ConversationThread(api, conversation, showError));
-  useObserved(thread);
+  useSelected(thread, shownOf);
   const header = thread.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
@@ -99,7 +117,23 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     ({ item }) => <Bubble message={item} mine={item.senderKind === viewerKind} />,
     [viewerKind],
   );
-  const keys = uniqueKeys(thread.messages);
+  // Keys once per change of the messages, not at every redraw.
+  const messages = thread.messages;
+  const keys = useMemo(() => uniqueKeys(messages), [messages]);
+  const keyOf = useCallback((_item: Message, index: number) => keys[index], [keys]);
+  const hasOlder = thread.hasOlder;
+  const loadingOlder = thread.loadingOlder;
+  const olderButton = useMemo(
+    () =>
+      hasOlder ? (
+        <View style={styles.older}>
+          <Button mode="text" disabled={loadingOlder} onPress={() => void thread.loadOlder()}>
+            {loadingOlder ? texts.loadingOlder : texts.showOlder}
+          </Button>
+        </View>
+      ) : null,
+    [thread, hasOlder, loadingOlder],
+  );
 
   // Stable handlers: Paper's menu drops its Escape-key listener whenever its
   // dismiss handler changes, so a new one on every redraw (each poll) left
@@ -124,25 +158,20 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
       <FlatList
         ref={listRef}
         testID="message-list"
-        data={thread.messages}
-        keyExtractor={(_item, index) => keys[index]}
+        data={messages}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={BubbleGap}
-        ListHeaderComponent={
-          thread.hasOlder ? (
-            <View style={styles.older}>
-              <Button mode="text" disabled={thread.loadingOlder} onPress={() => void thread.loadOlder()}>
-                {thread.loadingOlder ? texts.loadingOlder : texts.showOlder}
-              </Button>
-            </View>
-          ) : null
-        }
+        ListHeaderComponent={olderButton}
         contentContainerStyle={styles.listContent}
         onLayout={onListLayout}
         onContentSizeChange={onContentSize}
         maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
         initialNumToRender={15}
         windowSize={9}
+        // A message appended at the end (a poll, a reply) is drawn in the
+        // same pass as the list, not after the default 50 ms batching delay.
+        updateCellsBatchingPeriod={0}
       />
     );
   } else {

@@ -2,7 +2,7 @@
 // search, status chips, paging on demand and pull to refresh. A customer can
 // start a new request from here.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 
@@ -26,9 +26,9 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
-import { useObserved } from '../useObserved';
 import { appVisibility } from '../appVisibility';
 import { refreshSignal } from '../refreshSignal';
+import { shallowEqual, useObserved } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -72,51 +72,30 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
 
   const showRows = !list.loading && list.error === null;
   const rows = showRows ? list.conversations : EMPTY;
-  const keys = uniqueKeys(rows);
+  // Once per change of the rows, not at every redraw.
+  const keys = useMemo(() => uniqueKeys(rows), [rows]);
+  const keyOf = useCallback((_item: Conversation, index: number) => keys[index], [keys]);
+  const renderRow = useCallback(
+    ({ item }: { item: Conversation }) => <ConversationRow record={item} isTicket={isTicket} onOpen={open} />,
+    [isTicket, open],
+  );
 
-  const header = (
-    <View>
-      {api.role === 'user' ? (
-        <View style={styles.newButton}>
-          <Button
-            {...filledButtonProps}
-            icon={isTicket ? 'plus-box' : 'pencil'}
-            onPress={() => void startNew()}
-          >
-            {isTicket ? texts.newTicket : texts.newChat}
-          </Button>
-        </View>
-      ) : null}
-      <TextInput
-        {...fieldProps}
-        testID="conversation-search"
-        value={list.query}
-        onChangeText={(value) => list.search(value)}
-        placeholder={isTicket ? texts.searchTickets : texts.searchChats}
-        left={<TextInput.Icon icon="magnify" />}
-        returnKeyType="search"
-        autoCorrect={false}
+  // The search field and the chips are drawn again only when they change.
+  const query = list.query;
+  const statusFilter = list.statusFilter;
+  const canStart = api.role === 'user';
+  const header = useMemo(
+    () => (
+      <ListHeader
+        list={list}
+        isTicket={isTicket}
+        canStart={canStart}
+        query={query}
+        statusFilter={statusFilter}
+        onStart={startNew}
       />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chips}
-        contentContainerStyle={styles.chipRow}
-      >
-        {STATUS_FILTERS.map((code) => (
-          <Chip
-            key={code || 'all'}
-            testID={`status-chip-${code || 'all'}`}
-            selected={list.statusFilter === code}
-            showSelectedOverlay
-            onPress={() => list.filter(code)}
-            style={styles.chip}
-          >
-            {code === '' ? texts.all : stateLabel(code)}
-          </Chip>
-        ))}
-      </ScrollView>
-    </View>
+    ),
+    [list, isTicket, canStart, query, statusFilter, startNew],
   );
 
   let body: ReactElement | null = null;
@@ -148,8 +127,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
     <FlatList
       testID="conversation-list"
       data={rows}
-      keyExtractor={(_item, index) => keys[index]}
-      renderItem={({ item }) => <ConversationRow record={item} isTicket={isTicket} onOpen={open} />}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
       // A page holds 20 records: draw the whole first page in one pass.
       initialNumToRender={20}
       ItemSeparatorComponent={Gap}
@@ -164,10 +143,79 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   );
 }
 
+/** The new-request button, the search field and the status chips above the list. */
+const ListHeader = memo(function ListHeader({
+  list,
+  isTicket,
+  canStart,
+  query,
+  statusFilter,
+  onStart,
+}: {
+  list: ConversationList;
+  isTicket: boolean;
+  canStart: boolean;
+  query: string;
+  statusFilter: string;
+  onStart: () => Promise<unknown>;
+}) {
+  return (
+    <View>
+      {canStart ? (
+        <View style={styles.newButton}>
+          <Button
+            {...filledButtonProps}
+            icon={isTicket ? 'plus-box' : 'pencil'}
+            onPress={() => void onStart()}
+          >
+            {isTicket ? texts.newTicket : texts.newChat}
+          </Button>
+        </View>
+      ) : null}
+      <TextInput
+        {...fieldProps}
+        testID="conversation-search"
+        value={query}
+        onChangeText={(value) => list.search(value)}
+        placeholder={isTicket ? texts.searchTickets : texts.searchChats}
+        left={<TextInput.Icon icon="magnify" />}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipRow}
+      >
+        {STATUS_FILTERS.map((code) => (
+          <Chip
+            key={code || 'all'}
+            testID={`status-chip-${code || 'all'}`}
+            selected={statusFilter === code}
+            showSelectedOverlay
+            onPress={() => list.filter(code)}
+            style={styles.chip}
+          >
+            {code === '' ? texts.all : stateLabel(code)}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
 const EMPTY: readonly Conversation[] = [];
 
 function Gap() {
   return <View style={styles.gap} />;
+}
+
+type RowProps = { record: Conversation; isTicket: boolean; onOpen: (record: Conversation) => Promise<void> };
+
+/** A reload decodes every record afresh: a row whose own fields are the same is not drawn again. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return a.isTicket === b.isTicket && a.onOpen === b.onOpen && shallowEqual(a.record, b.record);
 }
 
 const ConversationRow = memo(function ConversationRow({
@@ -211,7 +259,7 @@ const ConversationRow = memo(function ConversationRow({
       </View>
     </Pressable>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   content: { padding: 20, flexGrow: 1 },

@@ -24,7 +24,7 @@ import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } 
 import { useLoad } from '../useLoad';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
-import { useObserved } from '../useObserved';
+import { useSelected } from '../useObserved';
 
 /** A department's name, "پشتیبانی" when the record has none. */
 export function departmentName(department: Department): string {
@@ -61,9 +61,25 @@ export function customerPhaseText(phase: CustomerCallPhase, position: number | n
 
 const NO_DEPARTMENTS: Departments = { departments: [], available: false, message: null };
 
+/**
+ * What the page reads of the call service: the page redraws when one of these
+ * changed, not for every frame the service handles (candidates, queue pings).
+ */
+function shownOf(call: CustomerCallService) {
+  return {
+    inProgress: call.inProgress,
+    phase: call.phase,
+    position: call.position,
+    startedAt: call.startedAt,
+    muted: call.muted,
+    speakerOn: call.speakerOn,
+    departmentName: call.departmentName,
+    message: call.message,
+  };
+}
+
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useObserved(call);
-  useTicker(1000, () => Boolean(call.startedAt));
+  useSelected(call, shownOf);
   const mounted = useMounted();
   const desk = useLoad(() => fetchDepartments(api));
   const state = desk.data ?? NO_DEPARTMENTS;
@@ -186,9 +202,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       <Text variant="headlineMedium" style={styles.centerText}>
         {call.departmentName}
       </Text>
-      <Text style={styles.elapsed} testID="customer-call-time">
-        {call.startedAt ? formatDuration(call.startedAt) : text}
-      </Text>
+      <Elapsed startedAt={call.startedAt} text={text} />
       <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
       {talking ? (
         <View style={styles.controls}>
@@ -206,6 +220,16 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       ) : null}
       <HangUpButton onPress={() => run(() => call.end())} />
     </ScrollView>
+  );
+}
+
+/** The call's running time once it connected, else the phase; redrawn once a second on its own. */
+function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text style={styles.elapsed} testID="customer-call-time">
+      {startedAt ? formatDuration(startedAt) : text}
+    </Text>
   );
 }
 

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../../core/api';
+
+import { ROLES, SCHEME_COLORS, SEED } from './schemeColors';
 import {
   argb,
   clearSnacks,
@@ -139,6 +141,19 @@ describe('colours', () => {
     expect(theme.colors.primary).not.toBe(theme.colors.surface);
     expect(theme.fonts.bodyLarge.fontFamily).toMatch(/^Vazirmatn/);
     expect(theme.fonts.titleMedium.fontFamily).toMatch(/^Vazirmatn/);
+  });
+
+  it('keeps the precomputed scheme equal to what the colour library derives from the seed', () => {
+    // Loaded here only: the app itself ships the precomputed colours.
+    const { Hct, MaterialDynamicColors, SchemeTonalSpot } = jest.requireActual<
+      typeof import('@material/material-color-utilities')
+    >('@material/material-color-utilities');
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
+    const colors = MaterialDynamicColors as unknown as Record<string, { getArgb(s: unknown): number }>;
+    const derived = Object.fromEntries(ROLES.map((role) => [role, argb(colors[role].getArgb(scheme))]));
+    // When this fails, run `npx tsx scripts/schemeColors.ts`.
+    expect(SCHEME_COLORS).toEqual(derived);
+    expect(voiceTheme().colors.elevation.level2).toBe(SCHEME_COLORS.surfaceContainer);
   });
 });
 

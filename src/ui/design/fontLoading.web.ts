@@ -1,42 +1,43 @@
-// Loads the shipped Vazirmatn faces before the first screen (web). The files
-// are declared as weights of the one family "Vazirmatn", so that any
-// `fontWeight` in a style picks the matching face instead of a synthetic bold.
+// The Vazirmatn faces on the web, as WOFF2 (less than half the bytes of the
+// TTFs the native builds ship). They are declared as weights of the one family
+// "Vazirmatn", so that any `fontWeight` in a style picks the matching face
+// instead of a synthetic bold, and they do not hold up the first screen: the
+// declarations go in as this module loads, the browser fetches the faces at
+// once, and text shows in a fallback face until they are in (`swap`).
 import { Asset } from 'expo-asset';
-import { useEffect, useState } from 'react';
 
-import { FONT_FAMILY, webFontFaceCss } from './fonts';
+import { FONT_FAMILY, webFontFaceCss, type FontWeight } from './fonts';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro gives font files as required asset modules */
+const WEB_FONT_FILES: Record<FontWeight, number> = {
+  400: require('vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2'),
+  500: require('vazirmatn/fonts/webfonts/Vazirmatn-Medium.woff2'),
+  700: require('vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2'),
+  800: require('vazirmatn/fonts/webfonts/Vazirmatn-ExtraBold.woff2'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const STYLE_ID = 'vazirmatn-faces';
-let loading: Promise<void> | undefined;
 
-function loadFaces(): Promise<void> {
-  if (loading) return loading;
-  if (typeof document === 'undefined') return (loading = Promise.resolve());
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = webFontFaceCss((module) => Asset.fromModule(module).uri);
-    document.head.appendChild(style);
-  }
+function declareFaces(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const urls = Object.fromEntries(
+    Object.entries(WEB_FONT_FILES).map(([weight, module]) => [weight, Asset.fromModule(module).uri]),
+  ) as Record<FontWeight, string>;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = webFontFaceCss(urls);
+  document.head.appendChild(style);
+  // Fetch every weight now rather than when a screen first uses it.
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-  loading = fonts
-    ? Promise.all(['400', '500', '700', '800'].map((w) => fonts.load(`${w} 16px "${FONT_FAMILY}"`, 'س')))
-        .then(() => undefined)
-        .catch(() => undefined)
-    : Promise.resolve();
-  return loading;
+  for (const weight of Object.keys(WEB_FONT_FILES)) {
+    void fonts?.load(`${weight} 16px "${FONT_FAMILY}"`, 'س').catch(() => undefined);
+  }
 }
 
+declareFaces();
+
+/** Always true: on the web the faces swap in when they arrive. */
 export function useVazirmatn(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void loadFaces().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
+  return true;
 }

@@ -6,7 +6,7 @@ export { argb, cssColor, palette, withOpacity, type PaletteName } from './palett
 export { errorText, fa, formatDuration, stateLabel } from './format';
 export { logicalStyle } from './logicalStyle';
 export { mirroredAdornments } from './adornments';
-export { FONT_FAMILY, FONT_FILES, webFontFaceCss, type FontWeight } from './fonts';
+export { FONT_FAMILY, webFontFaceCss, type FontWeight } from './fonts';
 export { typeface } from './typeface';
 export {
   appbarProps,

@@ -1,65 +1,54 @@
 // The app's one theme: dark, blue, Vazirmatn. The colour scheme is the
-// standard seeded dark scheme (tonal spot) from the accent, with the surface
-// replaced by the card colour.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+// standard seeded dark scheme (tonal spot) from the accent (schemeColors.ts),
+// with the surface replaced by the card colour.
 import type { ReactElement } from 'react';
 import { type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import type { FontWeight } from './fonts';
+import { palette } from './palette';
+import { SCHEME_COLORS as M } from './schemeColors';
 import { typeface } from './typeface';
-import { argb, palette } from './palette';
-
-const SEED = 0xff55c7ff;
 
 function seededDarkColors(): MD3Theme['colors'] {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0);
-  const c = (color: DynamicColor) => argb(color.getArgb(scheme));
-  const M = MaterialDynamicColors;
   return {
     ...MD3DarkTheme.colors,
-    primary: c(M.primary),
-    onPrimary: c(M.onPrimary),
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
-    secondary: c(M.secondary),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
-    tertiary: c(M.tertiary),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
+    primary: M.primary,
+    onPrimary: M.onPrimary,
+    primaryContainer: M.primaryContainer,
+    onPrimaryContainer: M.onPrimaryContainer,
+    secondary: M.secondary,
+    onSecondary: M.onSecondary,
+    secondaryContainer: M.secondaryContainer,
+    onSecondaryContainer: M.onSecondaryContainer,
+    tertiary: M.tertiary,
+    onTertiary: M.onTertiary,
+    tertiaryContainer: M.tertiaryContainer,
+    onTertiaryContainer: M.onTertiaryContainer,
+    error: M.error,
+    onError: M.onError,
+    errorContainer: M.errorContainer,
+    onErrorContainer: M.onErrorContainer,
     background: palette.page,
-    onBackground: c(M.onBackground),
+    onBackground: M.onBackground,
     surface: palette.surface,
-    onSurface: c(M.onSurface),
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
+    onSurface: M.onSurface,
+    surfaceVariant: M.surfaceVariant,
+    onSurfaceVariant: M.onSurfaceVariant,
+    outline: M.outline,
+    outlineVariant: M.outlineVariant,
+    shadow: M.shadow,
+    scrim: M.scrim,
+    inverseSurface: M.inverseSurface,
+    inverseOnSurface: M.inverseOnSurface,
+    inversePrimary: M.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: c(M.surfaceContainerLow),
-      level2: c(M.surfaceContainer),
-      level3: c(M.surfaceContainerHigh),
-      level4: c(M.surfaceContainerHighest),
-      level5: c(M.surfaceContainerHighest),
+      level1: M.surfaceContainerLow,
+      level2: M.surfaceContainer,
+      level3: M.surfaceContainerHigh,
+      level4: M.surfaceContainerHighest,
+      level5: M.surfaceContainerHighest,
     },
   };
 }

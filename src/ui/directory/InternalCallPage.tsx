@@ -11,7 +11,7 @@ import { BlueBackdrop, StatusPill, filledButtonProps, formatDuration, showError 
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
-import { useObserved } from '../useObserved';
+import { useSelected } from '../useObserved';
 
 export function internalPhaseText(phase: InternalPhase): string {
   switch (phase) {
@@ -28,9 +28,20 @@ export function internalPhaseText(phase: InternalPhase): string {
   }
 }
 
+/** What the page reads of the service; it redraws when one of these changed. */
+function shownOf(calls: InternalCallService) {
+  return {
+    phase: calls.phase,
+    muted: calls.muted,
+    speakerOn: calls.speakerOn,
+    peerName: calls.peerName,
+    startedAt: calls.startedAt,
+    message: calls.message,
+  };
+}
+
 export function InternalCallPage({ internalCalls }: { internalCalls: InternalCallService }) {
-  useObserved(internalCalls);
-  useTicker(1000);
+  useSelected(internalCalls, shownOf);
   const mounted = useMounted();
   const pages = usePages();
 
@@ -124,9 +135,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
           <Text variant="headlineMedium" style={styles.center}>
             {internalCalls.peerName}
           </Text>
-          <Text style={styles.elapsed} testID="internal-call-time">
-            {internalCalls.startedAt ? formatDuration(internalCalls.startedAt) : text}
-          </Text>
+          <Elapsed startedAt={internalCalls.startedAt} text={text} />
           <CallQualityBadge
             source={() => internalCalls.leg?.peerConnection}
             active={phase === InternalPhase.active}
@@ -136,6 +145,16 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         </ScrollView>
       </BlueBackdrop>
     </View>
+  );
+}
+
+/** The call's running time once it connected, else the phase; redrawn once a second on its own. */
+function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
+  useTicker(1000, () => startedAt !== null);
+  return (
+    <Text style={styles.elapsed} testID="internal-call-time">
+      {startedAt ? formatDuration(startedAt) : text}
+    </Text>
   );
 }
 

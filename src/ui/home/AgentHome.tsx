@@ -12,7 +12,8 @@ import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
-import { useObserved } from '../useObserved';
+import { shallowEqual, useSelected } from '../useObserved';
+import { useOnTop } from '../useOnTop';
 import {
   EmptyPane,
   LoadError,
@@ -40,8 +41,32 @@ export function availabilityButton(
   return { label: status === 'available' ? 'توقف دریافت تماس' : 'آماده دریافت تماس', icon };
 }
 
+/**
+ * What the desk shows of the voice service, field by field: most frames the
+ * service handles (candidates, pings, statistics nobody looks at) change none
+ * of it, and then the desk does not redraw.
+ */
+function deskOf(voice: VoiceService) {
+  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  return {
+    connection: voice.connection,
+    status: voice.status,
+    message: voice.message,
+    waiting: stats['waiting'],
+    availableAgents: stats['available_agents'],
+    longestWait: stats['longest_wait_seconds'],
+    calls: [...voice.calls.values()],
+  };
+}
+
+type Desk = ReturnType<typeof deskOf>;
+
+const sameDesk = (a: Desk, b: Desk) =>
+  shallowEqual({ ...a, calls: null }, { ...b, calls: null }) && shallowEqual(a.calls, b.calls);
+
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  useObserved(voice);
+  // Covered by a call page, the desk waits: it redraws once it is on top again.
+  const desk = useSelected(voice, deskOf, sameDesk, !useOnTop());
   const mounted = useMounted();
   const pages = usePages();
   const [busy, setBusy] = useState(false);
@@ -68,14 +93,13 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     }
   };
 
-  const connected = voice.connection === VoiceConnection.connected;
+  const connected = desk.connection === VoiceConnection.connected;
   // While the service is away the channel is down too: the desk keeps its
   // last figures, dimmed and dated, instead of blanking them.
   const stale = !reachable;
   const figuresShown = connected || stale;
-  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
   const name = overview?.actorName ?? api.username;
-  const button = availabilityButton(busy, connected, voice.status);
+  const button = availabilityButton(busy, connected, desk.status);
   const conversations = overview?.conversations ?? [];
 
   let requests: React.ReactNode;
@@ -124,7 +148,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <MaterialCommunityIcons name="headset" size={26} color={callColors.accent} />
                 <Text style={[styles.bold, styles.rowText]}>میز کار شما</Text>
                 {connected ? (
-                  <StatusPill label={stateLabel(voice.status)} color={callColors.green} />
+                  <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
                 ) : (
                   <StatusPill label="آفلاین" color={callColors.muted} />
                 )}
@@ -146,15 +170,15 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               {!connected && stale ? <CannotCallNote /> : null}
             </Pane>
           </View>
-          {voice.message ? <Text style={styles.warning}>{voice.message}</Text> : null}
+          {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
           {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
           <View style={[styles.tiles, stale && staleStyle]}>
-            {metric('در صف تماس', figuresShown ? stats['waiting'] : null, 'account-multiple')}
-            {metric('کارشناسان آماده', figuresShown ? stats['available_agents'] : null, 'headset')}
-            {metric('تماسهای جاری', figuresShown ? voice.calls.size : null, 'phone')}
+            {metric('در صف تماس', figuresShown ? desk.waiting : null, 'account-multiple')}
+            {metric('کارشناسان آماده', figuresShown ? desk.availableAgents : null, 'headset')}
+            {metric('تماسهای جاری', figuresShown ? desk.calls.length : null, 'phone')}
             {metric('پیام خواندهنشده', overview?.unreadCount, 'message-badge')}
           </View>
-          {[...voice.calls.values()].map((call) => (
+          {desk.calls.map((call) => (
             <View key={call.callId} style={styles.gap}>
               <Pane inset={20}>
                 <TouchableRipple
@@ -179,7 +203,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <MaterialCommunityIcons name="timer-outline" size={24} color={callColors.accent} />
                 <Text style={styles.rowText}>بیشترین زمان انتظار</Text>
                 <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
-                  {figuresShown ? `${fa(stats['longest_wait_seconds'])} ثانیه` : '—'}
+                  {figuresShown ? `${fa(desk.longestWait)} ثانیه` : '—'}
                 </Text>
               </View>
             </Pane>

@@ -243,13 +243,11 @@ describe('incoming calls', () => {
   const pushedCallIds = () =>
     pushed.filter((e) => e.name === 'Call').map((e) => (e.params as { callId: number }).callId);
 
-  it('opens one call screen per new call, in arrival order, after the frame', async () => {
+  it('opens one call screen per new call, in arrival order, at once', async () => {
     await show('agent');
     voice.calls.set(7, { callId: 7 });
     voice.calls.set(9, { callId: 9 });
     voice.emit();
-    expect(pushed).toHaveLength(0);
-    await nextFrame();
     expect(pushedCallIds()).toEqual([7, 9]);
 
     // Later notifications, and a call that leaves and comes back, open nothing more.
@@ -262,20 +260,11 @@ describe('incoming calls', () => {
     expect(pushedCallIds()).toEqual([7, 9]);
   });
 
-  it('opens nothing for a call that is gone when the frame ends', async () => {
-    await show('agent');
-    voice.calls.set(3, { callId: 3 });
-    voice.emit();
-    voice.calls.delete(3);
-    await nextFrame();
-    expect(pushed).toHaveLength(0);
-  });
-
   it('opens nothing once the shell is gone', async () => {
     const view = await show('agent');
+    await view.unmount();
     voice.calls.set(4, { callId: 4 });
     voice.emit();
-    await view.unmount();
     await nextFrame();
     expect(pushed).toHaveLength(0);
   });

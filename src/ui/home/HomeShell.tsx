@@ -247,11 +247,9 @@ export function HomeShell({
         if (shownCallIds.current.has(id)) continue;
         shownCallIds.current.add(id);
         if (!shown.current) continue;
-        afterFrame(() => {
-          if (shown.current && voice.calls.has(id)) {
-            void pages.open('Call', { callId: id });
-          }
-        });
+        // At once, not after the next frame: the ringing screen is what the
+        // agent must see, and it is drawn in the same pass as the desk's change.
+        if (voice.calls.has(id)) void pages.open('Call', { callId: id });
       }
     };
 

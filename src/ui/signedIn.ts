@@ -1,0 +1,9 @@
+// Everything only a signed-in account sees: the shell with its tabs and the
+// pages opened over it. The web build makes this a chunk of its own
+// (loadSignedIn.web.ts), loaded after sign-in, so the sign-in screen does not
+// wait for it.
+export { CallPage } from './callPage/CallPage';
+export { ConversationPage } from './conversations/ConversationPage';
+export { InternalCallPage } from './directory/InternalCallPage';
+export { HomeShell } from './home/HomeShell';
+export { NewConversationPage } from './newConversation/NewConversationPage';
