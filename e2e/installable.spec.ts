@@ -118,7 +118,9 @@ test('the worker registers, keeps exactly the built shell and never an API answe
   expect([...kept].sort()).toEqual([...shell.files].sort());
   expect(kept).toContain('/index.html');
   expect(kept.some((p) => p.endsWith('.js'))).toBe(true);
-  expect(kept.some((p) => /Vazirmatn-Regular\.[0-9a-f]+\.ttf$/.test(p))).toBe(true);
+  // The typeface and the icon font, whatever format the build ships them in.
+  expect(kept.some((p) => /Vazirmatn-Regular\.[0-9a-f]+\.(ttf|woff2?)$/.test(p))).toBe(true);
+  expect(kept.some((p) => /MaterialCommunityIcons\.[.\w]*\.(ttf|woff2?)$/.test(p))).toBe(true);
   for (const p of kept) {
     expect(p).not.toMatch(/^\/(api|agent|manager|user|support|internal|ws|login|__test)(\/|$)/);
   }

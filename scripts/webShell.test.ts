@@ -21,6 +21,7 @@ beforeEach(() => {
     'metadata.json': '{}',
     'sw.js': 'old worker',
     '.DS_Store': 'junk',
+    'assets/.expo/icons/MaterialCommunityIcons.subset.a7b4.woff2': 'icons',
   };
   for (const [relative, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, relative)), { recursive: true });
@@ -36,6 +37,7 @@ describe('shellManifest', () => {
   it('lists the page, bundle, fonts, images and manifest as URL paths, not maps, notes or the worker', () => {
     expect(shellManifest(dir, 'worker').files).toEqual([
       '/_expo/static/js/web/index-abc.js',
+      '/assets/.expo/icons/MaterialCommunityIcons.subset.a7b4.woff2',
       '/assets/close-icon.808e@2x.png',
       '/assets/icons/%D8%B3%201.png',
       '/assets/node_modules/vazirmatn/fonts/ttf/Vazirmatn-Regular.e8e9.ttf',

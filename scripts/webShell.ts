@@ -15,8 +15,9 @@ export const WORKER_SOURCE = path.resolve(__dirname, '..', 'web', 'shellWorker.j
 function isShellFile(relative: string): boolean {
   if (relative === WORKER_FILE || relative === 'metadata.json') return false;
   if (relative.endsWith('.map')) return false;
-  // Hidden files (editor leftovers, .DS_Store) are not part of the build.
-  return !relative.split('/').some((part) => part.startsWith('.'));
+  // Hidden files (editor leftovers, .DS_Store) are not part of the build; a
+  // hidden folder can be (the exporter puts subset icon fonts under .expo/).
+  return !(relative.split('/').pop() ?? '').startsWith('.');
 }
 
 function listFiles(dir: string, prefix = ''): string[] {
