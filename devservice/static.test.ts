@@ -36,6 +36,8 @@ beforeAll(async () => {
   await writeFile(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log("entry")');
   await writeFile(path.join(dist, 'font.ttf'), 'TTF');
   await writeFile(path.join(dist, 'favicon.ico'), 'ICO');
+  await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"x"}');
+  await writeFile(path.join(dist, 'sw.js'), 'const SHELL = {};');
   await writeFile(path.join(root, 'secret.txt'), 'SECRET');
   await symlink(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
   service = await createDevService({ distDir: dist });
@@ -57,6 +59,20 @@ describe('web build', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.text).toBe(body);
+  });
+
+  it.each([
+    // Same name in every build: checked with the service on every use.
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    // Content-hashed names: kept for a while.
+    ['/_expo/static/js/entry-abc.js', 'text/javascript; charset=utf-8', 'public, max-age=3600'],
+  ])('serves %s as %s with cache-control %s', async (urlPath, type, cacheControl) => {
+    const answer = await send(service.origin + urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each([

@@ -14,6 +14,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -74,12 +75,22 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   return info?.isFile() ? real : null;
 }
 
+/**
+ * Files whose name stays the same from one build to the next: the page, the
+ * web app manifest and the service worker (a worker kept in the HTTP cache
+ * would hold back a new build). Browsers must check them every time.
+ */
+export function revalidateAlways(file: string): boolean {
+  const name = path.basename(file);
+  return name.endsWith('.html') || name.endsWith('.webmanifest') || name === 'sw.js';
+}
+
 function sendFile(reply: FastifyReply, file: string, size: number, head: boolean) {
   reply
     .header('content-type', contentType(file))
     .header('content-length', size)
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    .header('cache-control', revalidateAlways(file) ? 'no-cache' : 'public, max-age=3600');
   return head ? reply.send() : reply.send(createReadStream(file));
 }
 

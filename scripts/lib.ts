@@ -4,6 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeShellWorker } from './webShell';
+
 export const root = path.resolve(__dirname, '..');
 
 /** Everything the web bundle is built from; a change to any of them makes dist/ stale. */
@@ -16,6 +18,8 @@ export const webSources = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'web',
+  'scripts/webShell.ts',
   'scripts/iconSubset.ts',
 ];
 
@@ -94,6 +98,12 @@ export async function ensureWebBuild(outDir = path.join(root, 'dist')): Promise<
     env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
   if (code === 0) {
+    try {
+      writeShellWorker(outDir);
+    } catch (error) {
+      console.error(`The web app's service worker could not be written: ${(error as Error).message}`);
+      return 1;
+    }
     // The exporter keeps file times from its cache in places; stamp the result now.
     const now = new Date();
     fs.utimesSync(path.join(outDir, 'index.html'), now, now);

@@ -380,6 +380,8 @@ describe('request', () => {
     expect(error.message).toBe(texts.sessionEnded);
     expect(error.status).toBe(401);
     expect(onExpired).toHaveBeenCalledTimes(1);
+    // The sign-in screen that follows says why.
+    expect(api.sessionEndedNotice).toBe(true);
     expect(server.seen('POST /api/mobile/v1/session')).toHaveLength(1);
     expect(server.seen('GET /api/x')).toHaveLength(2);
     expect(api.authenticated).toBe(false);
@@ -746,7 +748,7 @@ describe('restore', () => {
 
   it.each([
     ['a 503 keeps the tokens and the record', 503, true],
-    ['a 401 forgets the session and the record', 401, false],
+    ['a 401 forgets the session and the record, and says it ended', 401, false],
   ])('on renewal: %s', async (_name, status, kept) => {
     store.entries.set(RECORD, good);
     server.on('POST /api/mobile/v1/session', { status, body: {} });
@@ -754,6 +756,7 @@ describe('restore', () => {
     expect(store.entries.has(RECORD)).toBe(kept);
     expect(api.refreshToken).toBe(kept ? 'stored' : '');
     expect(api.authenticated).toBe(false);
+    expect(api.sessionEndedNotice).toBe(!kept);
   });
 
   it('passes a network failure on and keeps the record for the next try', async () => {
@@ -772,6 +775,38 @@ describe('restore', () => {
     expect(error.message).toBe('نقش حساب شناخته نشد.');
     expect(api.authenticated).toBe(false);
     expect(store.entries.has(RECORD)).toBe(true);
+  });
+});
+
+describe('connection state and the ended-session notice', () => {
+  it('every request reports whether the service was reached', async () => {
+    await signIn();
+    server.on('GET /api/x', { status: 200, body: { ok: true } });
+    await api.json('/api/x');
+    expect(api.connection.reachable).toBe(true);
+
+    const origin = server.origin;
+    VoiceApi.setOriginForTesting(`http://127.0.0.1:${await closedPort()}`);
+    await failure(api.json('/api/x'));
+    expect(api.connection.reachable).toBe(false);
+
+    VoiceApi.setOriginForTesting(origin);
+    await api.json('/api/x');
+    expect(api.connection.reachable).toBe(true);
+  });
+
+  it('the notice lasts until the next sign-in, and a sign-out never sets it', async () => {
+    await signIn();
+    server.on('POST /api/mobile/v1/session', { status: 401, body: {} });
+    server.on('GET /api/x', { status: 401 });
+    await failure(api.json('/api/x'));
+    expect(api.sessionEndedNotice).toBe(true);
+
+    await signIn();
+    expect(api.sessionEndedNotice).toBe(false);
+    server.on('POST /api/mobile/v1/logout', { status: 200, body: {} });
+    await api.logout();
+    expect(api.sessionEndedNotice).toBe(false);
   });
 });
 

@@ -27,6 +27,7 @@ import {
   type SecureStore,
 } from '../platform/types';
 
+import { ConnectionState } from './connection';
 import { Observable } from './observable';
 
 // ---------------------------------------------------------------- roles
@@ -259,6 +260,14 @@ export class VoiceApi extends Observable {
   username = '';
   remember = false;
   onExpired: (() => void) | undefined = undefined;
+  /** Whether the service can be reached now; every request of this client reports to it. */
+  readonly connection = new ConnectionState();
+  /**
+   * Set when the service ended the session (an expired sign-in that could
+   * not be renewed, or a kept one it refused at start-up), so the sign-in
+   * screen can say why; cleared by the next sign-in or a sign-out.
+   */
+  sessionEndedNotice = false;
 
   private readonly client: HttpClient;
   private readonly storage: SecureStore;
@@ -313,7 +322,7 @@ export class VoiceApi extends Observable {
   constructor(host?: Host) {
     super();
     this.host = host ?? defaultHost();
-    this.client = this.host.http;
+    this.client = this.connection.watchHttp(this.host.http);
     this.storage = this.host.secureStore;
     if (!VoiceApi.originSource) {
       const source = this.host;
@@ -391,6 +400,7 @@ export class VoiceApi extends Observable {
         if (await this.renew()) return await this.exchange(path, form, payload, true);
       }
       const epoch = this.sessionEpoch;
+      this.sessionEndedNotice = true;
       await this.forget();
       if (this.expiredEpoch !== epoch) {
         this.expiredEpoch = epoch;
@@ -505,6 +515,7 @@ export class VoiceApi extends Observable {
     this.role = role;
     if (!this.refreshToken || !this.csrfToken || !this.cookie) throw new ApiError(texts.badSession);
     this.sessionEpoch += 1;
+    this.sessionEndedNotice = false;
     this.authenticated = true;
     await this.save();
   }
@@ -548,7 +559,10 @@ export class VoiceApi extends Observable {
       await this.adopt(body);
       return true;
     }
-    if (status === 401) await this.forget();
+    if (status === 401) {
+      this.sessionEndedNotice = true;
+      await this.forget();
+    }
     return false;
   }
 
@@ -561,6 +575,8 @@ export class VoiceApi extends Observable {
   }
 
   async logout(): Promise<void> {
+    // Ended by the person: nothing to explain on the sign-in screen.
+    this.sessionEndedNotice = false;
     if (this.refreshToken) {
       try {
         await this.auth('logout', { refresh_token: this.refreshToken });

@@ -2,6 +2,7 @@
 // app config ("extra.origin").
 import Constants from 'expo-constants';
 
+import { createAttention } from './attention.native';
 import { createHttpClient } from './http.native';
 import { createNativeChannel } from './nativeChannel.native';
 import { createPermissions } from './permissions.native';
@@ -21,6 +22,7 @@ export function defaultHost(): Host {
     sockets: createSocketPort(),
     webrtc: createWebRtc(),
     permissions: createPermissions(),
+    attention: createAttention(),
     nativeChannel: createNativeChannel(),
     configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.origin),
   };

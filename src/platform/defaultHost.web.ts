@@ -3,6 +3,7 @@
 // belongs to the native builds.
 import Constants from 'expo-constants';
 
+import { createAttention } from './attention.web';
 import { createHttpClient } from './http.web';
 import { createNativeChannel } from './nativeChannel.web';
 import { createPermissions } from './permissions.web';
@@ -20,6 +21,7 @@ export function defaultHost(): Host {
     sockets: createSocketPort(),
     webrtc: createWebRtc(),
     permissions: createPermissions(),
+    attention: createAttention(),
     nativeChannel: createNativeChannel(),
     configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.webOrigin),
   };

@@ -1,5 +1,6 @@
 // A complete host for Node: the development tools and the core tests. Any
 // facility can be replaced by passing it in `parts`.
+import { createAttention } from './attention.node';
 import { createHttpClient } from './http.node';
 import { createNativeChannel } from './nativeChannel.node';
 import { createPermissions } from './permissions.node';
@@ -17,6 +18,7 @@ export function createNodeHost(parts: Partial<Host> = {}): Host {
     sockets: parts.sockets ?? createSocketPort(),
     webrtc: parts.webrtc ?? createWebRtc(),
     permissions: parts.permissions ?? createPermissions(),
+    attention: parts.attention ?? createAttention(),
     nativeChannel: parts.nativeChannel ?? createNativeChannel(),
     configuredOrigin: parts.configuredOrigin ?? (() => undefined),
   };

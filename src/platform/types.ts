@@ -140,7 +140,15 @@ export interface PeerConnectionEvents {
   onConnectionStateChange(state: PeerConnectionState): void;
 }
 
+/**
+ * One entry of a peer connection's statistics report, as the W3C WebRTC
+ * statistics name its members ("type", "id", "kind", "roundTripTime", ...).
+ */
+export type StatsEntry = { type: string; id: string } & Record<string, unknown>;
+
 export interface PeerConnection {
+  /** The connection's current statistics, every entry of the report. */
+  getStats(): Promise<StatsEntry[]>;
   addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void>;
   createOffer(): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
@@ -168,6 +176,34 @@ export interface PermissionPort {
   requestNotifications(): Promise<boolean>;
 }
 
+// ---------------------------------------------------------------- attention
+
+export interface AttentionNotice {
+  /** One notice per tag: a second one with the same tag replaces the first. */
+  tag: string;
+  title: string;
+  body?: string;
+  /** The person tapped it; the app is already being brought to the front. */
+  onTap?: () => void;
+}
+
+/**
+ * Whether the person can see the app, and the ways to reach them when they
+ * cannot: a system notification and, on the web, the tab's title.
+ */
+export interface AttentionPort {
+  /** True while the app is on screen (the page visible; the app in the foreground). */
+  isVisible(): boolean;
+  /** Calls `fn` on every change of `isVisible()`; returns the function that stops it. */
+  onVisibilityChange(fn: (visible: boolean) => void): () => void;
+  /** Shows a system notification; resolves false when the platform or the permission does not allow one. */
+  notify(notice: AttentionNotice): Promise<boolean>;
+  /** Takes the notification with `tag` away (nothing when there is none). */
+  dismiss(tag: string): void;
+  /** Alternates the window title with `text` until called with null (where there is a title). */
+  flashTitle(text: string | null): void;
+}
+
 // ---------------------------------------------------------------- native channel
 
 export interface NativeChannel {
@@ -184,6 +220,7 @@ export interface Host {
   sockets: SocketPort;
   webrtc: WebRtcPort;
   permissions: PermissionPort;
+  attention: AttentionPort;
   /** The channel "talvo.voice/native". */
   nativeChannel: NativeChannel;
   /** The configured service origin, or undefined to use the page's own (web). */

@@ -16,6 +16,7 @@ import type {
   PeerConnectionState,
   RemoteRenderer,
   SessionDescription,
+  StatsEntry,
   WebRtcPort,
 } from './types';
 
@@ -122,6 +123,11 @@ class NativePeerConnection implements PeerConnection {
     });
   }
 
+  async getStats(): Promise<StatsEntry[]> {
+    // react-native-webrtc answers with a Map of the standard entries.
+    const report = (await this.pc.getStats()) as Map<string, StatsEntry>;
+    return Array.from(report.values());
+  }
   async addTrack(track: MediaTrack, stream: MediaStreamHandle) {
     this.pc.addTrack(track as NativeTrack, unwrap(stream));
   }

@@ -9,6 +9,7 @@ import type {
   PeerConnectionState,
   RemoteRenderer,
   SessionDescription,
+  StatsEntry,
   WebRtcPort,
 } from './types';
 
@@ -75,6 +76,10 @@ class AudioElementRenderer implements RemoteRenderer {
 class WebPeerConnection implements PeerConnection {
   constructor(private readonly pc: RTCPeerConnection) {}
 
+  async getStats(): Promise<StatsEntry[]> {
+    const report = await this.pc.getStats();
+    return Array.from(report.values()) as StatsEntry[];
+  }
   async addTrack(track: MediaTrack, stream: MediaStreamHandle) {
     this.pc.addTrack(track as MediaStreamTrack, unwrap(stream));
   }

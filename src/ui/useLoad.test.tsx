@@ -1,10 +1,12 @@
 // The one loading hook: one request of a kind in flight, the previous data kept
 // through a failed reload, polling and the refresh signal only while active,
 // and a next page merged into what is held when it arrives.
+import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { AppVisibility } from './appVisibility';
 import { RefreshSignal } from './refreshSignal';
 import { useLoad, type LoadOptions, type Loaded } from './useLoad';
 
@@ -93,4 +95,67 @@ it('polls and follows the refresh signal only while active', async () => {
   await act(async () => asks[1].resolve('b'));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(asks).toHaveLength(3);
+});
+
+it('stops polling while the app is hidden, and the return into view reloads once through the signal', async () => {
+  const { asks, loader } = scripted();
+  const signal = new RefreshSignal();
+  const visibility = new AppVisibility();
+  await render(<Page loader={loader} options={{ pollMs: 1000, signal, visibility }} />);
+  await act(async () => asks[0].resolve('a'));
+  await act(async () => visibility.set(false));
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+    // A wake announced while hidden (the connection came back) waits for the return.
+    signal.request();
+  });
+  expect(asks).toHaveLength(1);
+  expect(line()).toBe('a||');
+  await act(async () => {
+    visibility.set(true);
+    signal.request();
+  });
+  expect(asks).toHaveLength(2);
+  // The data stays on screen while the reload runs.
+  expect(line()).toBe('a||loading');
+  await act(async () => asks[1].resolve('b'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(asks).toHaveLength(3);
+});
+
+it('a page covered by another page of the stack neither polls nor follows the signal', async () => {
+  const { asks, loader } = scripted();
+  const signal = new RefreshSignal();
+  const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
+  let focused = true;
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (type: 'focus' | 'blur', fn: () => void) => {
+      listeners[type].push(fn);
+      return () => (listeners[type] = listeners[type].filter((l) => l !== fn));
+    },
+  } as unknown as React.ContextType<typeof NavigationContext>;
+  await render(
+    <NavigationContext.Provider value={navigation}>
+      <Page loader={loader} options={{ pollMs: 1000, signal }} />
+    </NavigationContext.Provider>,
+  );
+  await act(async () => asks[0].resolve('a'));
+  // A thread is opened over it.
+  await act(async () => {
+    focused = false;
+    listeners.blur.forEach((fn) => fn());
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(3000);
+    signal.request();
+  });
+  expect(asks).toHaveLength(1);
+  // Back on top.
+  await act(async () => {
+    focused = true;
+    listeners.focus.forEach((fn) => fn());
+  });
+  await act(async () => signal.request());
+  expect(asks).toHaveLength(2);
 });

@@ -7,13 +7,18 @@
 //   lands after whatever is held when it arrives;
 // - the previous data and failure stay shown until the next load settles;
 // - polling and the refresh signal run only while the page is `active`
-//   (shown and focused) and mounted;
+//   (shown and focused), not covered by another page of the stack, mounted
+//   and the app itself is seen (no poll in a
+//   hidden tab or a backgrounded app; the return into view reloads instead);
 // - a result that arrives after the page is gone is dropped.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
+import { appVisibility as defaultVisibility, type AppVisibility } from './appVisibility';
 import { errorText } from './design';
 import { refreshSignal, type RefreshSignal } from './refreshSignal';
+import { useSelected } from './useObserved';
+import { useOnTop } from './useOnTop';
 
 /** Loads the page's data; `more` asks for the page after `held`. */
 export type Loader<T> = (held: T | undefined, more: boolean) => Promise<T>;
@@ -30,6 +35,8 @@ export interface LoadOptions<T> {
   merge?: Merge<T>;
   /** The signal to follow; the app's own by default. */
   signal?: RefreshSignal;
+  /** Whether the app is seen; the app's own by default. */
+  visibility?: AppVisibility;
 }
 
 export interface Loaded<T> {
@@ -57,7 +64,12 @@ interface State<T> {
 }
 
 export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loaded<T> {
-  const { pollMs, active = true, signal = refreshSignal, merge } = options;
+  const { pollMs, active = true, signal = refreshSignal, merge, visibility = defaultVisibility } = options;
+  const seen = useSelected(visibility, (v) => v.visible);
+  // A page covered by another one (a thread over the tabs) is not on screen either.
+  const onTop = useOnTop();
+  const shown = active && onTop;
+  const live = shown && seen;
   const [state, setState] = useState<State<T>>({
     data: undefined,
     error: null,
@@ -112,16 +124,26 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
     };
   }, [run]);
 
+  // The signal is heard whenever the page is active and the app seen at the
+  // moment it is raised (the app's return into view raises it right after
+  // marking the app seen, before this page has drawn again).
+  const activeNow = useRef(shown);
   useEffect(() => {
-    if (!active) return undefined;
-    const off = signal.addListener(() => void run(false));
-    if (pollMs === undefined) return off;
+    activeNow.current = shown;
+  });
+  useEffect(
+    () =>
+      signal.addListener(() => {
+        if (activeNow.current && visibility.visible) void run(false);
+      }),
+    [signal, visibility, run],
+  );
+
+  useEffect(() => {
+    if (!live || pollMs === undefined) return undefined;
     const timer = setInterval(() => void run(false), pollMs);
-    return () => {
-      clearInterval(timer);
-      off();
-    };
-  }, [active, pollMs, signal, run]);
+    return () => clearInterval(timer);
+  }, [live, pollMs, run]);
 
   const refreshControl = usePullToRefresh(reload);
   return { ...state, reload, more, refreshControl };

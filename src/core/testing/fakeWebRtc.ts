@@ -11,6 +11,7 @@ import type {
   PeerConnectionState,
   RemoteRenderer,
   SessionDescription,
+  StatsEntry,
   WebRtcPort,
 } from '../../platform/types';
 
@@ -25,6 +26,7 @@ export type Step =
   | 'setRemoteDescription'
   | 'addIceCandidate'
   | 'setSpeakerphone'
+  | 'getStats'
   | 'pc.close';
 
 interface Gate {
@@ -69,8 +71,9 @@ class Steps {
     this.gates.clear();
   }
 
-  async run(step: string, entry: string): Promise<void> {
-    this.log.push(entry);
+  /** Runs `step`, logging `entry` unless it is null. */
+  async run(step: string, entry: string | null): Promise<void> {
+    if (entry !== null) this.log.push(entry);
     const g = this.gates.get(step);
     if (g) {
       this.gates.delete(step);
@@ -164,12 +167,27 @@ export class FakePeerConnection implements PeerConnection {
   events: PeerConnectionEvents | null = null;
   closed = false;
   disposed = false;
+  /**
+   * What `getStats` answers: a fixed report, or one report per call in turn
+   * (the last one repeats), as recorded from a real connection.
+   */
+  stats: StatsEntry[] | StatsEntry[][] = [];
+  private statsCalls = 0;
 
   constructor(
     readonly id: string,
     readonly configuration: { iceServers: unknown[] },
     private readonly steps: Steps,
   ) {}
+
+  async getStats(): Promise<StatsEntry[]> {
+    // Not logged: a sampler asks every few seconds, which says nothing about the call's steps.
+    await this.steps.run('getStats', null);
+    const reports = this.stats;
+    if (reports.length === 0 || !Array.isArray(reports[0])) return reports as StatsEntry[];
+    const list = reports as StatsEntry[][];
+    return list[Math.min(this.statsCalls++, list.length - 1)];
+  }
 
   async addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void> {
     await this.steps.run('addTrack', `pc.addTrack ${(track as FakeTrack).id} ${(stream as FakeStream).id}`);

@@ -35,14 +35,21 @@ export class ConversationList extends Observable {
     return this.shown;
   }
 
-  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the first page (or, with `append`, the next one). A `quiet` reload
+   * (after a wake) keeps the rows on screen until the answer, and keeps them
+   * if it fails.
+   */
+  async load({ append = false, quiet = false }: { append?: boolean; quiet?: boolean } = {}): Promise<void> {
     if (append && this.loadingMore) return;
     const stamp = ++this.generation;
     const current = () => this.shown && stamp === this.generation;
     if (append) this.loadingMore = true;
-    else this.loading = true;
-    this.error = null;
-    this.notify();
+    else if (!quiet) this.loading = true;
+    if (!quiet) {
+      this.error = null;
+      this.notify();
+    }
     const last = this.conversations[this.conversations.length - 1];
     try {
       const page = await fetchConversations(this.api, {
@@ -64,7 +71,7 @@ export class ConversationList extends Observable {
         this.hasMore = page.hasMore;
       }
     } catch (error) {
-      if (current()) this.error = errorText(error);
+      if (current() && !quiet) this.error = errorText(error);
     } finally {
       if (current()) {
         this.loading = false;

@@ -48,6 +48,8 @@ export class ConversationThread extends Observable {
   private view: ThreadView | null = null;
   private shown = true;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** True while nobody can see the thread (the app hidden): the poll skips its turns. */
+  private paused = false;
 
   /** `report` shows a failure of an action the user started (a send, an older page, a status change). */
   constructor(
@@ -66,7 +68,14 @@ export class ConversationThread extends Observable {
     this.shown = true;
     void this.load();
     if (this.pollTimer === null)
-      this.pollTimer = setInterval(() => void this.load({ quiet: true }), POLL_INTERVAL_MS);
+      this.pollTimer = setInterval(() => {
+        if (!this.paused) void this.load({ quiet: true });
+      }, POLL_INTERVAL_MS);
+  }
+
+  /** Skips the poll's turns while `paused` (the app is hidden); a wake then loads with `load`. */
+  setPaused(paused: boolean): void {
+    this.paused = paused;
   }
 
   dispose(): void {

@@ -27,6 +27,7 @@ import { usePages } from '../pages';
 import { CallControl, CallDuration, HangUpButton, callColors, iconOf, runShown, useMounted } from './callKit';
 import { callTexts } from './texts';
 import { useSelected } from '../useObserved';
+import { CallQualityBadge } from './CallQualityBadge';
 
 const phaseTexts: Record<string, string> = {
   [CallPhase.ringing]: callTexts.ringing,
@@ -207,6 +208,7 @@ function LiveCall({
           <Text style={styles.muted}>{call.department}</Text>
           {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
           <CallDuration startedAt={shown.startedAt} style={styles.duration} />
+          <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
           {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
         </View>
 

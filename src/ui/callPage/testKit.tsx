@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject, VoiceApi } from '../../core/api';
+import { ConnectionState } from '../../core/connection';
 import { InternalPhase, type InternalCallService } from '../../core/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
@@ -24,6 +25,8 @@ export class FakeApi {
   role: string;
   username = 'sara';
   readonly requests: Pending[] = [];
+  /** The real connection state, for the test to feed as requests and channels would. */
+  readonly connection = new ConnectionState();
 
   constructor(role = 'agent') {
     this.role = role;

@@ -34,6 +34,8 @@ import { usePages } from '../pages';
 import { useFittedHeight } from './fittedHeight';
 import { keyboardBehavior } from './keyboardBehavior';
 import { StatusMenu } from './StatusMenu';
+import { appVisibility } from '../appVisibility';
+import { refreshSignal } from '../refreshSignal';
 import { useSelected } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
@@ -103,6 +105,21 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     };
     thread.start({ scrollToEnd });
     return () => thread.dispose();
+  }, [thread]);
+
+  // No poll while the app is hidden; back in view (or back online) the thread
+  // loads what came meanwhile, keeping what it shows.
+  useEffect(() => {
+    const follow = () => thread.setPaused(!appVisibility.visible);
+    follow();
+    const offVisibility = appVisibility.addListener(follow);
+    const offSignal = refreshSignal.addListener(() => {
+      if (appVisibility.visible) void thread.load({ quiet: true });
+    });
+    return () => {
+      offVisibility();
+      offSignal();
+    };
   }, [thread]);
 
   const onListLayout = useCallback(

@@ -29,6 +29,8 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
+import { appVisibility } from '../appVisibility';
+import { refreshSignal } from '../refreshSignal';
 import { shallowEqual, useObserved } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
@@ -45,6 +47,15 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
     list.start();
     return () => list.dispose();
   }, [list]);
+
+  // Back in view or back online: the list loads once more, keeping its rows.
+  useEffect(
+    () =>
+      refreshSignal.addListener(() => {
+        if (appVisibility.visible) void list.load({ quiet: true });
+      }),
+    [list],
+  );
 
   const open = useCallback(
     async (record: Conversation) => {

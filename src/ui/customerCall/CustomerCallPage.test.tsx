@@ -4,6 +4,7 @@ import { ApiError } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
+import { refreshSignal } from '../refreshSignal';
 import { CustomerCallPage } from './CustomerCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
@@ -116,6 +117,27 @@ describe('CustomerCallPage departments', () => {
   it('shows the service message above the rows when calls are not available', async () => {
     await loaded({ available: false, message: 'ساعت کاری تمام شده است.', departments: [sales] });
     expect(screen.getByText('ساعت کاری تمام شده است.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
+  });
+
+  it('while the service is away: the list marked old, the call buttons disabled with the reason; back, they work', async () => {
+    const { api } = await loaded({ available: true, departments: [sales] });
+    await act(async () => api.connection.reportUnreached());
+    expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
+    expect(screen.getByText('تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.')).toBeOnTheScreen();
+    expect(screen.getByTestId('stale-figures')).toBeOnTheScreen();
+    await act(async () => api.connection.reportAnswer());
+    expect(screen.getByLabelText('تماس با فروش')).toBeEnabled();
+    expect(screen.queryByTestId('stale-figures')).toBeNull();
+    expect(screen.queryByTestId('cannot-call')).toBeNull();
+  });
+
+  it('a wake reloads the list once and keeps it on screen until the answer', async () => {
+    const { api } = await loaded({ available: true, departments: [sales] });
+    await act(async () => refreshSignal.request());
+    expect(api.paths).toEqual(['/api/departments', '/api/departments']);
+    expect(screen.getByLabelText('تماس با فروش')).toBeOnTheScreen();
+    await act(async () => api.answer({ available: false, departments: [sales] }));
     expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
   });
 

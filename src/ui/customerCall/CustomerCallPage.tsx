@@ -25,6 +25,8 @@ import {
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
+import { CallQualityBadge } from '../callPage/CallQualityBadge';
+import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useSelected } from '../useObserved';
 import { customerCallTexts } from './texts';
 
@@ -89,6 +91,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const state = desk.data ?? NO_DEPARTMENTS;
   const { loading, error, refreshControl, reload } = desk;
   const bottomInset = useBottomInset();
+  const { reachable, lastGoodAt } = useReachability(api);
 
   const dial = async (department: Department) => {
     try {
@@ -102,13 +105,15 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
 
   const { departments, available, message } = state;
   let content: React.ReactNode;
-  if (loading) {
+  // A reload (pull, or a wake) keeps the list on screen until its answer.
+  if (loading && desk.data === undefined) {
     content = <Skeleton />;
   } else if (error !== null) {
     content = <LoadError message={error} onRetry={() => void desk.reload()} />;
   } else if (departments.length > 0) {
     content = (
       <View>
+        {!reachable ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
         {!available && message !== null ? (
           <View style={styles.gap}>
             <Pane inset={20}>
@@ -123,7 +128,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                 <View style={styles.avatar}>
                   <Icon name="headset" size={24} color={callColors.accent} />
                 </View>
-                <View style={styles.rowText}>
+                <View style={[styles.rowText, !reachable && staleStyle]}>
                   <Text style={styles.bold}>{departmentName(department)}</Text>
                   <Text style={styles.small}>{departmentLine(department)}</Text>
                 </View>
@@ -135,7 +140,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                     // disabled one.
                     selected
                     icon={iconOf('phone')}
-                    disabled={!available}
+                    disabled={!available || !reachable}
                     accessibilityLabel={`${customerCallTexts.callPrefix} ${departmentName(department)}`}
                     onPress={() => void dial(department)}
                   />
@@ -144,6 +149,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
             </Pane>
           </View>
         ))}
+        {!reachable ? <CannotCallNote /> : null}
       </View>
     );
   } else {
@@ -209,6 +215,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
         {call.departmentName}
       </Text>
       <Elapsed startedAt={call.startedAt} text={text} />
+      <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
       {talking ? (
         <View style={styles.controls}>
           <CallControl

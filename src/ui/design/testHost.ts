@@ -120,6 +120,13 @@ export function testHost(): TestHost {
       setSpeakerphone: unused('webrtc'),
     },
     permissions: { requestMicrophone: async () => true, requestNotifications: async () => true },
+    attention: {
+      isVisible: () => true,
+      onVisibilityChange: () => () => {},
+      notify: async () => false,
+      dismiss: () => {},
+      flashTitle: () => {},
+    },
     nativeChannel: { invoke: async () => undefined },
     configuredOrigin: () => 'https://support.talvo.test',
   };

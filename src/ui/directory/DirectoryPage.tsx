@@ -24,6 +24,7 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { callColors, iconOf, useMounted } from '../callPage/callKit';
+import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
@@ -52,6 +53,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const people = book.data ?? NOBODY;
   const { error, refreshControl } = book;
   const loading = !book.loaded;
+  const { reachable, lastGoodAt } = useReachability(api);
 
   const dial = async (person: Colleague) => {
     try {
@@ -72,7 +74,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   } else if (error !== null) {
     content = <LoadError message={error} onRetry={() => void book.reload()} />;
   } else if (listed.length > 0) {
-    content = listed.map((person, index) => {
+    const rows = listed.map((person, index) => {
       const manager = person.role === 'manager';
       const online = person.online;
       const name = person.name;
@@ -83,7 +85,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
               <View style={styles.avatar}>
                 <Icon name={manager ? 'account-group' : 'headset'} size={24} color={callColors.white} />
               </View>
-              <View style={styles.rowText}>
+              <View style={[styles.rowText, !reachable && staleStyle]}>
                 <Text style={styles.bold}>{name}</Text>
                 <Text
                   style={styles.small}
@@ -97,7 +99,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
                   containerColor={theme.colors.primary}
                   iconColor={theme.colors.onPrimary}
                   icon={iconOf('phone')}
-                  disabled={!(online && ready)}
+                  disabled={!(online && ready && reachable)}
                   accessibilityLabel={`${directoryTexts.callPrefix} ${name}`}
                   onPress={() => void dial(person)}
                 />
@@ -107,6 +109,15 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
         </View>
       );
     });
+    content = reachable ? (
+      rows
+    ) : (
+      <>
+        <StaleNote lastGoodAt={lastGoodAt} />
+        <CannotCallNote />
+        {rows}
+      </>
+    );
   } else {
     content = (
       <EmptyPane

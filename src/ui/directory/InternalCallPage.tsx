@@ -18,6 +18,7 @@ import {
 import { usePages } from '../pages';
 import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
 import { callTexts } from '../callPage/texts';
+import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
 
@@ -146,6 +147,10 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
             {internalCalls.peerName}
           </Text>
           <Elapsed startedAt={internalCalls.startedAt} text={text} />
+          <CallQualityBadge
+            source={() => internalCalls.leg?.peerConnection}
+            active={phase === InternalPhase.active}
+          />
           {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}
           <View style={styles.actions}>{controls}</View>
         </ScrollView>

@@ -10,6 +10,7 @@ import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
+import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
 import {
@@ -78,6 +79,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const loadError = requestsLoad.error;
   const { refreshControl } = requestsLoad;
   const bottomInset = useBottomInset();
+  const { reachable, lastGoodAt } = useReachability(api);
 
   const ready = async () => {
     setBusy(true);
@@ -96,6 +98,10 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   };
 
   const connected = desk.connection === VoiceConnection.connected;
+  // While the service is away the channel is down too: the desk keeps its
+  // last figures, dimmed and dated, instead of blanking them.
+  const stale = !reachable;
+  const figuresShown = connected || stale;
   const name = overview?.actorName ?? api.username;
   const button = availabilityButton(busy, connected, desk.status);
   const conversations = overview?.conversations ?? [];
@@ -158,19 +164,22 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <Button
                 mode="contained"
                 icon={iconOf(button.icon)}
-                disabled={busy}
+                // Going online needs the service; stopping works offline too.
+                disabled={busy || (!connected && stale)}
                 onPress={() => void ready()}
                 contentStyle={styles.buttonContent}
               >
                 {button.label}
               </Button>
+              {!connected && stale ? <CannotCallNote /> : null}
             </Pane>
           </View>
           {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
-          <View style={styles.tiles}>
-            {metric(homeTexts.waiting, connected ? desk.waiting : null, 'account-multiple')}
-            {metric(homeTexts.agentsReady, connected ? desk.availableAgents : null, 'headset')}
-            {metric(homeTexts.currentCalls, connected ? desk.calls.length : null, 'phone')}
+          {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
+          <View style={[styles.tiles, stale && staleStyle]}>
+            {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
+            {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
+            {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
             {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
           </View>
           {desk.calls.map((call) => (
@@ -197,8 +206,8 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
               <View style={styles.row}>
                 <Icon name="timer-outline" size={24} color={callColors.accent} />
                 <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
-                <Text style={styles.bold} testID="longest-wait">
-                  {connected ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
+                <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
+                  {figuresShown ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
                 </Text>
               </View>
             </Pane>

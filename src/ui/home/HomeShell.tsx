@@ -36,6 +36,9 @@ import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
+import { ConnectionBanner } from './ConnectionBanner';
+import { useConnectionWatch } from './useConnectionWatch';
+import { useRingAlert } from './useRingAlert';
 import { shellTexts } from './texts';
 
 export interface ShellServices {
@@ -205,6 +208,12 @@ export function HomeShell({
   const route = useContext(NavigationRouteContext);
   const callServices = useCallServicesStore();
   const [services] = useState(() => makeServices(api));
+  useRingAlert(api, services);
+  useConnectionWatch(api, [
+    services.voice.channel,
+    services.internalCalls.channel,
+    services.customerCall.channel,
+  ]);
   const [role] = useState<AccountRole>(() => api.role);
   const tabs = tabsFor(role);
   const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
@@ -401,6 +410,7 @@ export function HomeShell({
           </Pressable>
         </View>
       </View>
+      <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
       <BlueBackdrop>
         {/* Pages run underneath the floating bar and keep room below their
             last row for it (useBottomInset). */}

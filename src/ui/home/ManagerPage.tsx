@@ -21,6 +21,7 @@ import {
   useBottomInset,
 } from '../design';
 import { callColors } from '../callPage/callKit';
+import { StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { managerTexts } from './texts';
 
@@ -40,12 +41,23 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const { error, refreshControl } = board;
   const bottomInset = useBottomInset();
   const data = board.data ?? null;
+  const { reachable, lastGoodAt } = useReachability(api);
 
   let content: React.ReactNode;
-  if (error !== null) content = <LoadError message={error} onRetry={() => void board.reload()} />;
+  // With the service away the board keeps its last figures, dimmed and dated.
+  if (error !== null && (data === null || reachable))
+    content = <LoadError message={error} onRetry={() => void board.reload()} />;
   else if (data === null) content = <Skeleton />;
   else if (mode === 'dashboard') content = <Dashboard data={data} />;
   else content = <LiveCalls data={data} />;
+  if (data !== null && !reachable) {
+    content = (
+      <>
+        <StaleNote lastGoodAt={lastGoodAt} />
+        <View style={staleStyle}>{content}</View>
+      </>
+    );
+  }
 
   return (
     <ScrollView

@@ -289,3 +289,28 @@ describe('forgotten password', () => {
     expect(screen.getByText('Korvane  ·  support.talvo.test')).toBeTruthy();
   });
 });
+
+describe('a session the service ended', () => {
+  it('says so when the kept session was refused at start-up, until the next sign-in attempt', async () => {
+    await host.secureStore.write(
+      'talvo.voice.device',
+      JSON.stringify({ refresh: 'old', role: 'user', username: 'ali' }),
+    );
+    host.http.then(jsonAnswer(401, {}));
+    await expect(api.restore()).resolves.toBe(false);
+    await show();
+    expect(screen.getByTestId('session-ended')).toBeTruthy();
+    expect(screen.getByText(loginTexts.sessionEnded)).toBeTruthy();
+
+    await type('username', 'ali');
+    await type('password', 'wrong');
+    host.http.then(jsonAnswer(401, { error: loginTexts.needPassword }));
+    await act(async () => signIn());
+    expect(screen.queryByTestId('session-ended')).toBeNull();
+  });
+
+  it('says nothing on a first start', async () => {
+    await show();
+    expect(screen.queryByTestId('session-ended')).toBeNull();
+  });
+});

@@ -73,6 +73,8 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
   const [busy, setBusy] = useState(false);
   const [needsCode, setNeedsCode] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The service ended the last session (while the app was away or idle): say so until the next try.
+  const [sessionEnded, setSessionEnded] = useState(() => api.sessionEndedNotice);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [menuOpen, setMenuOpen] = useState(false);
   const theme = useTheme();
@@ -101,6 +103,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
     busyNow.current = true;
     setBusy(true);
     setError(undefined);
+    setSessionEnded(false);
     try {
       await api.login(username, password, role, remember, needsCode ? code : undefined);
       setPassword('');
@@ -161,6 +164,20 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           <View style={{ height: 8 }} />
           <Text style={styles.tagline}>{loginTexts.tagline}</Text>
           <View style={{ height: 30 }} />
+          {sessionEnded ? (
+            <>
+              <View
+                testID="session-ended"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={styles.notice}
+              >
+                <Icon name="clock-alert-outline" size={20} color={palette.accent} />
+                <Text style={styles.noticeText}>{loginTexts.sessionEnded}</Text>
+              </View>
+              <View style={{ height: 16 }} />
+            </>
+          ) : null}
 
           {/* The account-type drop-down: its list opens over the fields below.
               The button is the control, named by the label and the chosen
@@ -389,6 +406,19 @@ const styles = StyleSheet.create({
   checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   checkLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'auto' },
   error: { color: palette.loginError },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline,
+    backgroundColor: palette.surface,
+  },
+  noticeText: { flex: 1, color: palette.secondaryText },
   footer: {
     color: palette.secondaryText,
     fontSize: 12,

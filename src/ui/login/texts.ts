@@ -14,4 +14,5 @@ export const loginTexts = {
   needUsername: 'نام کاربری را وارد کنید.',
   needPassword: 'رمز عبور را وارد کنید.',
   needCode: 'کد ۶ رقمی برنامهٔ احراز هویت را وارد کنید.',
+  sessionEnded: 'نشست شما پایان یافت؛ دوباره وارد شوید.',
 } as const;

@@ -1,0 +1,57 @@
+// A door in front of the worker's development service, for tests of what a
+// person sees while the service cannot be reached: the page is opened through
+// the door, and shutting it drops every connection (requests and channels)
+// and refuses new ones, exactly as a stopped service does, while the service
+// behind it keeps its sessions for when the door opens again.
+//
+// The door listens on the IPv6 loopback address at the service's own port, so
+// the page's origin (http://[::1]:port) is one the service accepts as its own
+// for its channels.
+import net from 'node:net';
+
+import type { DevService } from '../devservice/server';
+
+export class ServiceDoor {
+  private server: net.Server | null = null;
+  private readonly sockets = new Set<net.Socket>();
+  readonly port: number;
+
+  constructor(private readonly service: DevService) {
+    this.port = Number(new URL(service.origin).port);
+  }
+
+  get origin(): string {
+    return `http://[::1]:${this.port}`;
+  }
+
+  /** Lets connections through again (or for the first time). */
+  async open(): Promise<void> {
+    if (this.server) return;
+    const server = net.createServer((client) => {
+      const upstream = net.connect(this.port, '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => socket.destroy());
+      }
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '::1', () => resolve());
+    });
+    this.server = server;
+  }
+
+  /** Cuts every open connection and refuses new ones. */
+  async shut(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
