@@ -51,7 +51,7 @@ test('a customer call on loopback is graded good on both sides, and the badge go
   await button(agent.page, t.hold).click();
   await expect(pill(agent.page, t.held)).toBeVisible();
   await expect(badge(agent.page)).toHaveCount(0);
-  await button(agent.page, t.hold).click();
+  await button(agent.page, t.resume).click();
   await expect(badge(agent.page)).toHaveText(good);
 
   await button(agent.page, t.hangUp).click();

@@ -109,8 +109,9 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expectAccessible(first.page, "the agent's call screen, holding");
     await expectAccessible(customer.page, "the customer's call screen, held", { signedIn: true });
 
-    await expectPressed(first.page, t.hold, true);
-    await button(first.page, t.hold).click();
+    await expectPressed(first.page, t.resume, true);
+    await button(first.page, t.resume).click();
+    await expectPressed(first.page, t.hold, false);
     await expect(pill(first.page, t.active)).toBeVisible();
     await expect(pill(customer.page, t.active)).toBeVisible();
     await expectHears(customer.page, 'the resumed customer');
@@ -121,10 +122,10 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
 
   await test.step("mute stops only the agent's outgoing audio", async () => {
     await button(first.page, t.mute).click();
-    await expectPressed(first.page, t.mute, true);
+    await expectPressed(first.page, t.muted, true);
     await expectSilent(customer.page, 'the customer of a muted agent');
     await expectHears(first.page, 'the muted agent');
-    await button(first.page, t.mute).click();
+    await button(first.page, t.muted).click();
     await expectPressed(first.page, t.mute, false);
     await expectHears(customer.page, 'the customer of an unmuted agent');
   });
@@ -295,10 +296,10 @@ test('a transfer to a department rings an agent of that department and connects 
 
   // The customer's own mute stops only what the customer sends.
   await button(customer.page, t.mute).click();
-  await expectPressed(customer.page, t.mute, true);
+  await expectPressed(customer.page, t.muted, true);
   await expectSilent(second.page, 'the agent of a muted customer');
   await expectHears(customer.page, 'the muted customer');
-  await button(customer.page, t.mute).click();
+  await button(customer.page, t.muted).click();
   await expectHears(second.page, 'the agent of an unmuted customer');
 
   await button(customer.page, t.hangUp).click();

@@ -51,10 +51,10 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
   await expectAccessible(manager.page, 'the internal call screen, talking');
 
   await button(manager.page, t.mute).click();
-  await expectPressed(manager.page, t.mute, true);
+  await expectPressed(manager.page, t.muted, true);
   await expectSilent(agent.page, 'the agent of a muted manager');
   await expectHears(manager.page, 'the muted manager');
-  await button(manager.page, t.mute).click();
+  await button(manager.page, t.muted).click();
   await expectHears(agent.page, 'the agent of an unmuted manager');
 
   await button(agent.page, t.hangUp).click();

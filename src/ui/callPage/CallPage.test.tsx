@@ -177,7 +177,8 @@ describe('CallPage phases and controls', () => {
     call.phase = CallPhase.held;
     voice.speakerOn = true;
     await act(async () => voice.emit());
-    for (const label of [callTexts.mute, callTexts.hold, callTexts.speaker]) {
+    // Mute and hold say what a press now does, as their captions always have.
+    for (const label of [callTexts.muted, callTexts.resume, callTexts.speaker]) {
       expect(control(label).props.accessibilityState).toMatchObject({ checked: true });
       expect(control(label).parent).toHaveStyle({ backgroundColor: callColors.accent });
     }

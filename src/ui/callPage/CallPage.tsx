@@ -242,7 +242,7 @@ function LiveCall({
             <View style={styles.controls}>
               <CallControl
                 icon={shown.muted ? 'microphone-off' : 'microphone'}
-                label={callTexts.mute}
+                label={shown.muted ? callTexts.muted : callTexts.mute}
                 pressed={shown.muted}
                 onPress={() => void act(() => voice.mute(callId))}
               />
@@ -254,7 +254,7 @@ function LiveCall({
               />
               <CallControl
                 icon={held ? 'play' : 'pause'}
-                label={callTexts.hold}
+                label={held ? callTexts.resume : callTexts.hold}
                 pressed={held}
                 onPress={() => void act(() => voice.hold(callId))}
               />

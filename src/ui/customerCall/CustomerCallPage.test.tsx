@@ -239,7 +239,7 @@ describe('CustomerCallPage in a call', () => {
     call.muted = true;
     call.speakerOn = true;
     await act(async () => call.emit());
-    for (const name of ['بی‌صدا', 'بلندگو']) {
+    for (const name of ['میکروفون خاموش', 'بلندگو']) {
       expect(screen.getByRole('togglebutton', { name }).props.accessibilityState).toMatchObject({
         checked: true,
       });

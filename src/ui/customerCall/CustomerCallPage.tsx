@@ -220,7 +220,7 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
         <View style={styles.controls}>
           <CallControl
             icon={call.muted ? 'microphone-off' : 'microphone'}
-            label={callTexts.mute}
+            label={call.muted ? callTexts.muted : callTexts.mute}
             pressed={call.muted}
             onPress={() => run(() => call.toggleMute())}
           />

@@ -113,7 +113,7 @@ describe('InternalCallPage phases', () => {
   it('mute and the loudspeaker state whether they are on, with icons to match', async () => {
     const internal = inPhase(InternalPhase.dialing, { muted: true, speakerOn: true });
     await show(internal);
-    for (const name of ['بی‌صدا', 'بلندگو']) {
+    for (const name of ['میکروفون خاموش', 'بلندگو']) {
       expect(screen.getByRole('togglebutton', { name }).props.accessibilityState).toMatchObject({
         checked: true,
       });

@@ -100,7 +100,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         <View style={styles.controls}>
           <CallControl
             icon={internalCalls.muted ? 'microphone-off' : 'microphone'}
-            label={callTexts.mute}
+            label={internalCalls.muted ? callTexts.muted : callTexts.mute}
             pressed={internalCalls.muted}
             onPress={() => start(() => internalCalls.toggleMute())}
           />
