@@ -21,6 +21,8 @@ import { createDevService, type DevService } from '../devservice/server';
 import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from '../devservice/text/seedData';
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
 import { submitSignIn, openSignIn } from '../e2e/app';
+import { texts } from '../src/ui/conversations/texts';
+import { shellTexts } from '../src/ui/home/texts';
 import { chromiumArgs } from '../playwright.config';
 import { ensureWebBuild, findChromium, root } from '../scripts/lib';
 import { median, ms, ratio, reportFigures } from './summary';
@@ -87,7 +89,7 @@ async function signedIn(browser: Browser, service: DevService, who: typeof ali):
   await openSignIn(page);
   const response = await submitSignIn(page, who, { remember: false });
   if (response.status() !== 200) throw new Error(`sign-in of ${who.username} answered ${response.status()}`);
-  await tab(page, 'پیامها').waitFor();
+  await tab(page, shellTexts.chats).waitFor();
   return page;
 }
 
@@ -98,36 +100,40 @@ function tab(page: Page, label: string) {
 /** The app: from the list answer to its first row and to all its rows on screen, for one tab switch. */
 async function appListFirstPage(page: Page): Promise<{ first: number; all: number }> {
   // Leave the tab, so selecting it again builds the list afresh.
-  await tab(page, 'تیکتها').click();
+  await tab(page, shellTexts.tickets).click();
   await page.getByTestId('conversation-row').locator('visible=true').first().waitFor();
   // Ready when the chat list's own search field and its 20 rows are on screen.
-  const painted = page.evaluate(() =>
-    window.__paintedWhen(() => {
-      const shown = (e: HTMLElement) => e.offsetParent !== null;
-      const field = [...document.querySelectorAll<HTMLElement>('input[placeholder="جستجوی گفتگو"]')].some(
-        shown,
-      );
-      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].filter(
-        shown,
-      );
-      return field && rows.length >= 20;
-    }),
+  const painted = page.evaluate(
+    (search) =>
+      window.__paintedWhen(() => {
+        const shown = (e: HTMLElement) => e.offsetParent !== null;
+        const field = [...document.querySelectorAll<HTMLElement>(`input[placeholder="${search}"]`)].some(
+          shown,
+        );
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].filter(
+          shown,
+        );
+        return field && rows.length >= 20;
+      }),
+    texts.searchChats,
   );
-  const firstPainted = page.evaluate(() =>
-    window.__paintedWhen(() => {
-      const field = [...document.querySelectorAll<HTMLElement>('input[placeholder="جستجوی گفتگو"]')].some(
-        (e) => e.offsetParent !== null,
-      );
-      return (
-        field &&
-        [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].some(
+  const firstPainted = page.evaluate(
+    (search) =>
+      window.__paintedWhen(() => {
+        const field = [...document.querySelectorAll<HTMLElement>(`input[placeholder="${search}"]`)].some(
           (e) => e.offsetParent !== null,
-        )
-      );
-    }),
+        );
+        return (
+          field &&
+          [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].some(
+            (e) => e.offsetParent !== null,
+          )
+        );
+      }),
+    texts.searchChats,
   );
   const answer = page.waitForResponse((r) => r.url().includes('/conversations?kind=chat'));
-  await tab(page, 'پیامها').click();
+  await tab(page, shellTexts.chats).click();
   await answer;
   const [firstAt, allAt] = [await firstPainted, await painted];
   const answered = await lastResponseEnd(page, '/conversations?kind=chat');
@@ -227,7 +233,7 @@ async function main(): Promise<void> {
       .locator('visible=true')
       .filter({ hasText: `(${LONG_THREAD_LENGTH})` })
       .click();
-    const older = customer.getByRole('button', { name: 'نمایش پیامهای قدیمیتر' }).locator('visible=true');
+    const older = customer.getByRole('button', { name: texts.showOlder }).locator('visible=true');
     const pages = Math.ceil(LONG_THREAD_LENGTH / THREAD_PAGE);
     for (let n = 1; n < pages; n++) {
       const answer = customer.waitForResponse((r) => r.url().includes('?before='));
@@ -290,7 +296,7 @@ async function main(): Promise<void> {
       });
     }
     const agent = await signedIn(browser, service, sara);
-    await tab(agent, 'پیامها').click();
+    await tab(agent, shellTexts.chats).click();
     const more = agent.getByRole('button', { name: 'نمایش بیشتر' }).locator('visible=true');
     for (let n = 1; n < Math.ceil(listTarget / LIST_PAGE); n++) {
       await agent.evaluate(() => {

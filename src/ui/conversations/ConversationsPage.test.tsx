@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text as PaperText } from 'react-native-paper';
+import type { ComponentProps } from 'react';
 
 import { ApiError, type AccountRole, type JsonObject } from '../../core/api';
 import { ConversationsPage, SEARCH_DELAY_MS } from './ConversationsPage';
@@ -399,20 +399,29 @@ describe('returning from pushed pages', () => {
 
 describe('long lists', () => {
   it('a next page draws only the new rows', async () => {
-    // Every drawn text passes through Paper's Text; count what it is asked to draw.
-    const paperText = PaperText as unknown as { render: (props: { children?: unknown }) => unknown };
-    const { api } = await open('agent', 'chat');
-    api.calls[0].resolve(page([record(1), record(2), record(3), record(4), record(5)], true));
-    await settle();
-    const spy = jest.spyOn(paperText, 'render');
+    // Every text of a row passes through React Native's Text; count what it is asked to draw.
+    // The module object itself, not an import's copy of it, so the row's `Text` is the counting one.
+    const ReactNative = jest.requireActual<typeof import('react-native')>('react-native');
+    const drawn: unknown[] = [];
+    const NativeText = ReactNative.Text;
+    function CountingText(props: ComponentProps<typeof NativeText>) {
+      drawn.push(props.children);
+      return <NativeText {...props} />;
+    }
+    const spy = jest
+      .spyOn(ReactNative, 'Text', 'get')
+      .mockReturnValue(CountingText as unknown as typeof NativeText);
     try {
+      const { api } = await open('agent', 'chat');
+      api.calls[0].resolve(page([record(1), record(2), record(3), record(4), record(5)], true));
+      await settle();
+      expect(subjects()).toEqual(['s1', 's2', 's3', 's4', 's5']);
+      drawn.length = 0;
       await fireEvent.press(screen.getByText('نمایش بیشتر'));
       api.calls[1].resolve(page([record(6)]));
       await settle();
       expect(subjects()).toEqual(['s1', 's2', 's3', 's4', 's5', 's6']);
-      const subjectReads = spy.mock.calls
-        .map(([{ children }]) => children)
-        .filter((value) => /^s\d+$/.test(String(value)));
+      const subjectReads = drawn.filter((value) => /^s\d+$/.test(String(value)));
       expect(subjectReads).toEqual(['s6']);
     } finally {
       spy.mockRestore();

@@ -2,8 +2,18 @@
 // search, status chips, paging on demand and pull to refresh. A customer can
 // start a new request from here.
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import {
+  FlatList,
+  I18nManager,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Chip, TextInput } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import type { Conversation } from '../../core/records';
@@ -18,8 +28,10 @@ import {
   palette,
   Skeleton,
   stateLabel,
-  StatusPill,
+  statusPillStyle,
   cardStyle,
+  cssColor,
+  voiceTheme,
   typeface,
   withOpacity,
   Icon,
@@ -232,6 +244,28 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   return a.isTicket === b.isTicket && a.onOpen === b.onOpen && shallowEqual(a.record, b.record);
 }
 
+// Rows are drawn with React Native's own `Text` and precomputed styles: a
+// page of them is the screen's main cost, and Paper's `Text` looks the theme
+// up and builds its style afresh for every line of every row. `rowFont` is
+// what Paper's `Text` would give them (the theme's default face and text
+// colour, left-aligned by default, in the app's writing direction).
+const theme = voiceTheme();
+const rowFont = {
+  textAlign: 'left',
+  ...theme.fonts.default,
+  color: theme.colors.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+} as const;
+
+/** A status pill of a row: `StatusPill`'s look, with its colours worked out once. */
+function RowPill({ label, pill }: { label: string; pill: { box: ViewStyle; text: TextStyle } }) {
+  return (
+    <View testID="status-pill" style={pill.box}>
+      <Text style={pill.text}>{label}</Text>
+    </View>
+  );
+}
+
 const ConversationRow = memo(function ConversationRow({
   record,
   isTicket,
@@ -242,13 +276,9 @@ const ConversationRow = memo(function ConversationRow({
   onOpen: (record: Conversation) => Promise<void>;
 }) {
   const unread = record.unread;
+  const press = useCallback(() => void onOpen(record), [onOpen, record]);
   return (
-    <Pressable
-      testID="conversation-row"
-      accessibilityRole="button"
-      onPress={() => void onOpen(record)}
-      style={({ pressed }) => [cardStyle, styles.card, pressed && styles.pressed]}
-    >
+    <Pressable testID="conversation-row" accessibilityRole="button" onPress={press} style={cardPressable}>
       <View style={styles.avatar}>
         <Icon name={isTicket ? 'ticket-outline' : 'chat-outline'} size={22} color={textColors.accent} />
       </View>
@@ -261,15 +291,17 @@ const ConversationRow = memo(function ConversationRow({
           {record.preview}
         </Text>
         <View style={styles.pills}>
-          <StatusPill label={stateLabel(record.status)} color={textColors.accent} />
-          {unread > 0 ? (
-            <StatusPill label={`${fa(unread)}${texts.unreadSuffix}`} color={textColors.unread} />
-          ) : null}
+          <RowPill label={stateLabel(record.status)} pill={pills.status} />
+          {unread > 0 ? <RowPill label={`${fa(unread)}${texts.unreadSuffix}`} pill={pills.unread} /> : null}
         </View>
       </View>
     </Pressable>
   );
 }, sameRow);
+
+function cardPressable({ pressed }: { pressed: boolean }) {
+  return pressed ? pressedCard : restingCard;
+}
 
 const styles = StyleSheet.create({
   content: { padding: 20, flexGrow: 1 },
@@ -293,8 +325,23 @@ const styles = StyleSheet.create({
     marginEnd: 14,
   },
   rowText: { flex: 1, alignItems: 'stretch' },
-  subject: { ...typeface(700), fontSize: 16, textAlign: 'auto' },
-  muted: { color: palette.secondaryText, marginTop: 4 },
-  preview: { marginTop: 6 },
+  subject: { ...rowFont, ...typeface(700), fontSize: 16, textAlign: 'auto' },
+  muted: { ...rowFont, color: palette.secondaryText, marginTop: 4 },
+  preview: { ...rowFont, marginTop: 6 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
 });
+
+const restingCard = [cardStyle, styles.card];
+const pressedCard = [cardStyle, styles.card, styles.pressed];
+
+const pills = {
+  status: pillStyle(textColors.accent),
+  unread: pillStyle(textColors.unread),
+};
+
+function pillStyle(color: string): { box: ViewStyle; text: TextStyle } {
+  return {
+    box: { ...statusPillStyle.box, backgroundColor: withOpacity(color, 0.12) },
+    text: { ...rowFont, ...statusPillStyle.text, color: cssColor(color) },
+  };
+}

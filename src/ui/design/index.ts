@@ -49,5 +49,6 @@ export {
   Pane,
   Skeleton,
   StatusPill,
+  statusPillStyle,
   type IconName,
 } from './panels';

@@ -56,6 +56,12 @@ export function Pane({
   );
 }
 
+/** The shape and type size of `StatusPill`, for lists that draw many pills with their own colours. */
+export const statusPillStyle = {
+  box: { borderRadius: 30, paddingHorizontal: 12, paddingVertical: 6 },
+  text: { fontSize: 12 },
+} as const;
+
 /** A small rounded chip with a short status word in `color`. */
 export function StatusPill({ label, color }: { label: string; color: string | number }) {
   const text = cssColor(color);
@@ -168,12 +174,8 @@ const styles = StyleSheet.create({
     borderColor: palette.paneOutline,
     overflow: 'hidden',
   },
-  pill: {
-    borderRadius: 30,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  pillText: { fontSize: 12 },
+  pill: statusPillStyle.box,
+  pillText: statusPillStyle.text,
   empty: { padding: 28, alignItems: 'center', alignSelf: 'stretch', flexGrow: 0 },
   centered: { textAlign: 'center' },
   emptyDetail: { color: palette.secondaryText, lineHeight: 14 * 1.8 },
