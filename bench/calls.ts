@@ -46,6 +46,8 @@ import { chromiumArgs } from '../playwright.config';
 import { bin, ensureWebBuild, findChromium, loopbackNamespacePrefix, root } from '../scripts/lib';
 import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 
+import { shellTexts } from '../src/ui/home/texts';
+
 import { kb, median, ms, ratio, reportFigures, type Figure } from './summary';
 
 const callCount = Number(process.env.BENCH_CALLS) || 50;
@@ -665,7 +667,7 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   const customer = await openPerson(browser, service.origin, who('ali'));
   await buttonNamed(agent.page, texts.goOnline).click();
   await buttonNamed(agent.page, texts.stopTaking).waitFor({ timeout: waitLimitMs });
-  await customer.page.getByRole('tab').filter({ hasText: 'تماسها' }).click();
+  await customer.page.getByRole('tab').filter({ hasText: shellTexts.calls }).click();
   await waitShown(customer.page, texts.departmentList);
   await buttonNamed(customer.page, `تماس با ${texts.department}`)
     .and(customer.page.locator(':enabled'))
