@@ -7,28 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { createHttpClient } from '../platform/http.node';
 import type { HttpClient } from '../platform/types';
 
-import { ConnectionState, type WatchedChannel } from './connection';
-import { Observable } from './observable';
-
-/** A channel as the call services have one: its state and planned attempt, changed by the test. */
-class TestChannel extends Observable implements WatchedChannel {
-  state = 'closed';
-  nextAttemptAt: number | null = null;
-  tried = 0;
-
-  set(state: string, nextAttemptAt: number | null = null): void {
-    this.state = state;
-    this.nextAttemptAt = nextAttemptAt;
-    this.notify();
-  }
-
-  tryNow(): boolean {
-    if (this.state !== 'waiting') return false;
-    this.tried += 1;
-    this.set('connecting');
-    return true;
-  }
-}
+import { ConnectionState } from './connection';
+import { TestChannel } from './testing/testChannel';
 
 let server: http.Server;
 let port: number;
@@ -134,7 +114,7 @@ describe('ConnectionState over HTTP', () => {
 
 describe('ConnectionState over channels', () => {
   it('a lost channel makes it unreachable, its reconnect reachable; a deliberate close says nothing', async () => {
-    const channel = new TestChannel();
+    const channel = new TestChannel('closed');
     const stop = connection.watchChannel(channel);
     channel.set('connecting');
     channel.set('open');
@@ -163,7 +143,7 @@ describe('ConnectionState over channels', () => {
   });
 
   it('an answer over HTTP ends the unreachable state even while a channel still waits', async () => {
-    const channel = new TestChannel();
+    const channel = new TestChannel('closed');
     connection.watchChannel(channel);
     channel.set('open');
     channel.set('waiting', 4_000);
@@ -173,8 +153,8 @@ describe('ConnectionState over channels', () => {
   });
 
   it('try now runs every waiting channel at once, or the probe when none waits', async () => {
-    const waiting = new TestChannel();
-    const open = new TestChannel();
+    const waiting = new TestChannel('closed');
+    const open = new TestChannel('closed');
     connection.watchChannel(waiting);
     connection.watchChannel(open);
     open.set('open');

@@ -3,24 +3,7 @@
 import { ConnectionState } from './connection';
 import { Freshness } from './freshness';
 import { FakeAttention } from './testing/fakeAttention';
-import { Observable } from './observable';
-
-class TestChannel extends Observable {
-  state = 'open';
-  nextAttemptAt: number | null = null;
-  tried = 0;
-  set(state: string, nextAttemptAt: number | null = null): void {
-    this.state = state;
-    this.nextAttemptAt = nextAttemptAt;
-    this.notify();
-  }
-  tryNow(): boolean {
-    if (this.state !== 'waiting') return false;
-    this.tried += 1;
-    this.set('connecting');
-    return true;
-  }
-}
+import { TestChannel } from './testing/testChannel';
 
 let attention: FakeAttention;
 let connection: ConnectionState;

@@ -4,27 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ConnectionState } from '../../core/connection';
-import { Observable } from '../../core/observable';
 import { voiceTheme } from '../design';
 import { clockTime } from '../connectionKit';
 import { bannerTexts, ConnectionBanner } from './ConnectionBanner';
-
-class TestChannel extends Observable {
-  state = 'open';
-  nextAttemptAt: number | null = null;
-  tried = 0;
-  set(state: string, nextAttemptAt: number | null = null): void {
-    this.state = state;
-    this.nextAttemptAt = nextAttemptAt;
-    this.notify();
-  }
-  tryNow(): boolean {
-    if (this.state !== 'waiting') return false;
-    this.tried += 1;
-    this.set('connecting');
-    return true;
-  }
-}
+import { TestChannel } from '../../core/testing/testChannel';
 
 const T0 = new Date(2026, 11, 20, 14, 5, 0).getTime();
 let connection: ConnectionState;
