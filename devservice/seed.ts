@@ -92,3 +92,10 @@ export const accounts: SeedAccount[] = [
     backupCodes: ['11112222', '33334444', '55556666'],
   },
 ];
+
+/** The seeded password of `username`, for tests and tools that sign in as a demo account. */
+export function demoPassword(username: string): string {
+  const account = accounts.find((a) => a.username === username);
+  if (!account) throw new Error(`no demo account "${username}"`);
+  return account.password;
+}

@@ -11,6 +11,7 @@ import { InternalCallService, InternalPhase } from './internalCall';
 import { FakeWebRtc, RecordingChannel } from './testing/fakeWebRtc';
 import { settle, until } from './testing/harness';
 import { CallPhase, VoiceConnection, VoiceService } from './voice';
+import { demoPassword } from '../../devservice/seed';
 
 interface Person {
   api: VoiceApi;
@@ -45,19 +46,11 @@ afterAll(async () => {
   await service.close();
 });
 
-const passwords: Record<string, string> = {
-  sara: 'sara-1234',
-  reza: 'reza-1234',
-  neda: 'neda-1234',
-  modir: 'modir-1234',
-  ali: 'ali-1234',
-};
-
 async function signIn(username: string, role: AccountRole): Promise<Person> {
   const webrtc = new FakeWebRtc();
   const native = new RecordingChannel();
   const api = new VoiceApi(createNodeHost({ webrtc, nativeChannel: native }));
-  await api.login(username, passwords[username], role, false);
+  await api.login(username, demoPassword(username), role, false);
   const person = { api, webrtc, native };
   people.push(person);
   return person;

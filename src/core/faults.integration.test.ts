@@ -13,6 +13,7 @@ import { InternalCallService } from './internalCall';
 import { FakeWebRtc, RecordingChannel } from './testing/fakeWebRtc';
 import { until } from './testing/harness';
 import { VoiceConnection, VoiceService } from './voice';
+import { demoPassword } from '../../devservice/seed';
 
 let service: DevService;
 const apis: VoiceApi[] = [];
@@ -50,20 +51,12 @@ afterAll(async () => {
   await service.close();
 });
 
-const passwords: Record<string, string> = {
-  sara: 'sara-1234',
-  reza: 'reza-1234',
-  neda: 'neda-1234',
-  modir: 'modir-1234',
-  ali: 'ali-1234',
-};
-
 async function signIn(username: string, role: AccountRole): Promise<VoiceApi> {
   const webrtc = new FakeWebRtc();
   webrtcs.push(webrtc);
   const api = new VoiceApi(createNodeHost({ webrtc, nativeChannel: new RecordingChannel() }));
   apis.push(api);
-  await api.login(username, passwords[username], role, false);
+  await api.login(username, demoPassword(username), role, false);
   return api;
 }
 

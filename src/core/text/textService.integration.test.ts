@@ -13,6 +13,7 @@ import { until } from '../testing/harness';
 import { ConversationList } from './conversationList';
 import { ConversationThread } from './conversationThread';
 import { NewRequestForm } from './newRequest';
+import { demoPassword } from '../../../devservice/seed';
 
 const LOST = 'پاسخ سرور دریافت نشد. پیش از تکرار عملیات، وضعیت را بررسی کنید.';
 
@@ -34,8 +35,6 @@ afterAll(async () => {
   await service.close();
 });
 
-const passwords: Record<string, string> = { sara: 'sara-1234', ali: 'ali-1234' };
-
 /**
  * A signed-in requester whose next answer to a path ending in `lose` is
  * dropped after the service has acted on it, as a connection lost on the way
@@ -45,7 +44,7 @@ async function signIn(username: string, role: AccountRole) {
   const api = new VoiceApi(
     createNodeHost({ webrtc: new FakeWebRtc(), nativeChannel: new RecordingChannel() }),
   );
-  await api.login(username, passwords[username], role, false);
+  await api.login(username, demoPassword(username), role, false);
   apis.push(api);
   const sent: { path: string; form?: FormFields }[] = [];
   const control = { lose: null as string | null };
