@@ -1,7 +1,7 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
@@ -96,6 +96,11 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     [callId, sheetOpen],
   );
   const shown = useSelected(voice, select);
+  // The status pill follows the service at once; the rest of the page (the
+  // controls that replace the answer buttons, the clock) catches up in a
+  // render that yields, so that the frames and the audio leg's steps that a
+  // change sets off are not held up behind drawing it.
+  const later = useDeferredValue(shown);
   const mounted = useMounted();
   const pages = usePages();
   const [noteOpen, setNoteOpen] = useState(false);
@@ -108,7 +113,9 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   if (!live && !ended) setEnded(true);
   const call = ended ? undefined : live;
 
-  const act = (action: () => unknown) => runShown(mounted, action, showError);
+  const act = useCallback((action: () => unknown) => runShown(mounted, action, showError), [mounted]);
+  const onTransfer = useCallback(() => setSheetOpen(true), []);
+  const onNote = useCallback(() => setNoteOpen(true), []);
 
   // Nothing is left to transfer once the call is gone.
   if (!call && sheetOpen) setSheetOpen(false);
@@ -119,20 +126,35 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
   };
 
+  const phase = shown.phase ?? call?.phase ?? CallPhase.ringing;
   // The note dialog sits beside either view, so a note still being written
   // when the call ends stays open and can be saved to the finished call.
   return (
     <BlueBackdrop>
       {call ? (
-        <LiveCall
-          voice={voice}
-          callId={callId}
-          call={call}
-          shown={shown}
-          act={act}
-          onTransfer={() => setSheetOpen(true)}
-          onNote={() => setNoteOpen(true)}
-        />
+        <>
+          <Appbar.Header style={styles.bar}>
+            <BackAction onPress={() => pages.pop()} />
+            <Appbar.Content title={callTexts.liveCall} />
+          </Appbar.Header>
+          <ScrollView contentContainerStyle={styles.body}>
+            <View style={styles.center}>
+              <StatusPill
+                label={callPhaseText(phase)}
+                color={phase === CallPhase.active ? callColors.green : callColors.accent}
+              />
+            </View>
+            <LiveCall
+              voice={voice}
+              callId={callId}
+              call={call}
+              shown={later.call === call ? later : shown}
+              act={act}
+              onTransfer={onTransfer}
+              onNote={onNote}
+            />
+          </ScrollView>
+        </>
       ) : (
         <>
           <Appbar.Header style={styles.bar}>
@@ -162,8 +184,12 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   );
 }
 
-/** The page's body while its call is in the service. */
-function LiveCall({
+/**
+ * The page's body under the status pill while its call is in the service.
+ * Drawn again only when what it shows changed (not when the sheet or the
+ * note dialog opens, nor for the pill's own change).
+ */
+const LiveCall = memo(function LiveCall({
   voice,
   callId,
   call,
@@ -180,109 +206,144 @@ function LiveCall({
   onTransfer: () => void;
   onNote: () => void;
 }) {
-  const pages = usePages();
   const phase = shown.phase ?? call.phase;
   const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
-  const held = phase === CallPhase.held;
   const phone = context['phone'];
+  // The buttons may still be on screen for a moment after the call moved on:
+  // a second tap must not answer or decline it again.
+  const whileRinging = (action: () => unknown) => () => {
+    if (voice.calls.get(callId)?.phase !== CallPhase.ringing) return;
+    void act(action);
+  };
 
   return (
     <>
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={() => pages.pop()} />
-        <Appbar.Content title={callTexts.liveCall} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.center}>
-          <StatusPill
-            label={callPhaseText(phase)}
-            color={phase === CallPhase.active ? callColors.green : callColors.accent}
-          />
-          <View style={styles.avatar}>
-            <Icon name="account" size={56} color={callColors.accent} />
-          </View>
-          <Text variant="headlineMedium" style={styles.name}>
-            {call.name}
-          </Text>
-          <Text style={styles.muted}>{call.department}</Text>
-          {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
-          <CallDuration startedAt={shown.startedAt} style={styles.duration} />
-          <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
-          {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
+      <View style={styles.center}>
+        <View style={styles.avatar}>
+          <Icon name="account" size={56} color={callColors.accent} />
         </View>
+        <Text variant="headlineMedium" style={styles.name}>
+          {call.name}
+        </Text>
+        <Text style={styles.muted}>{call.department}</Text>
+        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
+        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
+        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
+      </View>
 
-        {ringing ? (
-          <View style={styles.ringRow}>
-            <Button
-              mode="contained"
-              icon={iconOf('phone')}
-              buttonColor={callColors.green}
-              textColor="#053A2B"
-              style={styles.wide}
-              contentStyle={styles.wideContent}
-              onPress={() => void act(() => voice.accept(callId))}
-            >
-              {callTexts.answer}
-            </Button>
-            <Button
-              mode="contained"
-              icon={iconOf('phone-hangup')}
-              buttonColor={callColors.hangUp}
-              textColor={callColors.white}
-              style={styles.wide}
-              contentStyle={styles.wideContent}
-              onPress={() => void act(() => voice.end(callId, { reject: true }))}
-            >
-              {callTexts.decline}
-            </Button>
-          </View>
-        ) : (
-          <View>
-            <View style={styles.controls}>
-              <CallControl
-                icon={shown.muted ? 'microphone-off' : 'microphone'}
-                label={shown.muted ? callTexts.muted : callTexts.mute}
-                pressed={shown.muted}
-                onPress={() => void act(() => voice.mute(callId))}
-              />
-              <CallControl
-                icon={shown.speakerOn ? 'volume-high' : 'ear-hearing'}
-                label={callTexts.speaker}
-                pressed={shown.speakerOn}
-                onPress={() => void act(() => voice.toggleSpeaker())}
-              />
-              <CallControl
-                icon={held ? 'play' : 'pause'}
-                label={held ? callTexts.resume : callTexts.hold}
-                pressed={held}
-                onPress={() => void act(() => voice.hold(callId))}
-              />
-              <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
-              <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />
-            </View>
-            <HangUpButton onPress={() => void act(() => voice.end(callId))} />
-          </View>
-        )}
-
-        <View style={styles.card}>
-          <Pane inset={20}>
-            <Text style={styles.cardTitle} role="heading" aria-level={2}>
-              {callTexts.customerInfo}
-            </Text>
-            {contextLines
-              .filter(([key]) => key in context)
-              .map(([key, label]) => (
-                <Text key={key} style={styles.cardLine}>
-                  {`${label}: ${detailText(context[key])}`}
-                </Text>
-              ))}
-          </Pane>
+      {ringing ? (
+        <View style={styles.ringRow}>
+          <Button
+            mode="contained"
+            icon={iconOf('phone')}
+            buttonColor={callColors.green}
+            textColor="#053A2B"
+            style={styles.wide}
+            contentStyle={styles.wideContent}
+            onPress={whileRinging(() => voice.accept(callId))}
+          >
+            {callTexts.answer}
+          </Button>
+          <Button
+            mode="contained"
+            icon={iconOf('phone-hangup')}
+            buttonColor={callColors.hangUp}
+            textColor={callColors.white}
+            style={styles.wide}
+            contentStyle={styles.wideContent}
+            onPress={whileRinging(() => voice.end(callId, { reject: true }))}
+          >
+            {callTexts.decline}
+          </Button>
         </View>
-      </ScrollView>
+      ) : (
+        <Controls
+          voice={voice}
+          callId={callId}
+          muted={shown.muted === true}
+          speakerOn={shown.speakerOn}
+          held={phase === CallPhase.held}
+          act={act}
+          onTransfer={onTransfer}
+          onNote={onNote}
+        />
+      )}
+
+      <CustomerCard context={context} />
     </>
   );
-}
+});
+
+/** The call's controls and the hang-up button; drawn again only when a toggle changes. */
+const Controls = memo(function Controls({
+  voice,
+  callId,
+  muted,
+  speakerOn,
+  held,
+  act,
+  onTransfer,
+  onNote,
+}: {
+  voice: VoiceService;
+  callId: number;
+  muted: boolean;
+  speakerOn: boolean;
+  held: boolean;
+  act: (action: () => unknown) => Promise<void>;
+  onTransfer: () => void;
+  onNote: () => void;
+}) {
+  return (
+    <View>
+      <View style={styles.controls}>
+        <CallControl
+          icon={muted ? 'microphone-off' : 'microphone'}
+          label={muted ? callTexts.muted : callTexts.mute}
+          pressed={muted}
+          onPress={() => void act(() => voice.mute(callId))}
+        />
+        <CallControl
+          icon={speakerOn ? 'volume-high' : 'ear-hearing'}
+          label={callTexts.speaker}
+          pressed={speakerOn}
+          onPress={() => void act(() => voice.toggleSpeaker())}
+        />
+        <CallControl
+          icon={held ? 'play' : 'pause'}
+          label={held ? callTexts.resume : callTexts.hold}
+          pressed={held}
+          onPress={() => void act(() => voice.hold(callId))}
+        />
+        <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
+        <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />
+      </View>
+      <HangUpButton onPress={() => void act(() => voice.end(callId))} />
+    </View>
+  );
+});
+
+/** The customer details card; the context never changes during a call. */
+const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObject }) {
+  return (
+    <View style={styles.card}>
+      <Pane inset={20}>
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
+          {callTexts.customerInfo}
+        </Text>
+        {contextLines
+          .filter(([key]) => key in context)
+          .map(([key, label]) => (
+            <Text key={key} style={styles.cardLine}>
+              {`${label}: ${detailText(context[key])}`}
+            </Text>
+          ))}
+      </Pane>
+    </View>
+  );
+});
 
 /** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
 export function TransferSheet({

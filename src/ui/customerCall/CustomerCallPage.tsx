@@ -1,6 +1,7 @@
 // The customer's calls tab: the support departments with their availability
 // while no call runs, and the call itself (queue position, phase, elapsed time,
 // mute, speaker, hang-up) while one does. The view follows the call service.
+import { memo, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -84,8 +85,10 @@ function shownOf(call: CustomerCallService) {
   };
 }
 
+type Shown = ReturnType<typeof shownOf>;
+
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useSelected(call, shownOf);
+  const shown = useSelected(call, shownOf);
   const mounted = useMounted();
   const desk = useLoad(() => fetchDepartments(api));
   const state = desk.data ?? NO_DEPARTMENTS;
@@ -101,7 +104,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
     }
   };
 
-  if (call.inProgress) return <ActiveCall call={call} />;
+  if (shown.inProgress) return <ActiveCall call={call} shown={shown} />;
 
   const { departments, available, message } = state;
   let content: React.ReactNode;
@@ -178,10 +181,10 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
         </Text>
         <Text style={[styles.muted, styles.centerText]}>{customerCallTexts.choose}</Text>
       </View>
-      {call.message ? (
+      {shown.message ? (
         <View style={styles.gap}>
           <Pane inset={20}>
-            <Text style={styles.warning}>{call.message}</Text>
+            <Text style={styles.warning}>{shown.message}</Text>
           </Pane>
         </View>
       ) : null}
@@ -190,10 +193,29 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   );
 }
 
-function ActiveCall({ call }: { call: CustomerCallService }) {
+/**
+ * The call while it runs. The status pill follows the service at once; the
+ * rest catches up in a render that yields, so that the audio leg's steps that
+ * a change sets off (the peer connection after "matched") go first.
+ */
+function ActiveCall({ call, shown }: { call: CustomerCallService; shown: Shown }) {
+  const later = useDeferredValue(shown);
+  const text = customerPhaseText(shown.phase, shown.position);
+  return (
+    <ScrollView contentContainerStyle={styles.activeBody}>
+      <StatusPill
+        label={text}
+        color={shown.phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
+      />
+      <CallBody call={call} shown={later} />
+    </ScrollView>
+  );
+}
+
+const CallBody = memo(function CallBody({ call, shown }: { call: CustomerCallService; shown: Shown }) {
   const mounted = useMounted();
-  const phase = call.phase;
-  const text = customerPhaseText(phase, call.position);
+  const phase = shown.phase;
+  const text = customerPhaseText(phase, shown.position);
   const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
   const run = (action: () => unknown) => {
     Promise.resolve()
@@ -203,39 +225,35 @@ function ActiveCall({ call }: { call: CustomerCallService }) {
       });
   };
   return (
-    <ScrollView contentContainerStyle={styles.activeBody}>
-      <StatusPill
-        label={text}
-        color={phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
-      />
+    <>
       <View style={styles.circle}>
         <Icon name="face-agent" size={64} color={callColors.accent} />
       </View>
       <Text variant="headlineMedium" style={styles.centerText}>
-        {call.departmentName}
+        {shown.departmentName}
       </Text>
-      <Elapsed startedAt={call.startedAt} text={text} />
+      <Elapsed startedAt={shown.startedAt} text={text} />
       <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
       {talking ? (
         <View style={styles.controls}>
           <CallControl
-            icon={call.muted ? 'microphone-off' : 'microphone'}
-            label={call.muted ? callTexts.muted : callTexts.mute}
-            pressed={call.muted}
+            icon={shown.muted ? 'microphone-off' : 'microphone'}
+            label={shown.muted ? callTexts.muted : callTexts.mute}
+            pressed={shown.muted}
             onPress={() => run(() => call.toggleMute())}
           />
           <CallControl
-            icon={call.speakerOn ? 'volume-high' : 'ear-hearing'}
+            icon={shown.speakerOn ? 'volume-high' : 'ear-hearing'}
             label={callTexts.speaker}
-            pressed={call.speakerOn}
+            pressed={shown.speakerOn}
             onPress={() => run(() => call.toggleSpeaker())}
           />
         </View>
       ) : null}
       <HangUpButton onPress={() => run(() => call.end())} />
-    </ScrollView>
+    </>
   );
-}
+});
 
 /** The call's running time once it connected, else the phase; redrawn once a second on its own. */
 function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
