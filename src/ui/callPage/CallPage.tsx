@@ -1,7 +1,7 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import { memo, useCallback, useDeferredValue, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
@@ -24,7 +24,16 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, CallDuration, HangUpButton, callColors, iconOf, runShown, useMounted } from './callKit';
+import {
+  CallControl,
+  CallDuration,
+  HangUpButton,
+  callColors,
+  iconOf,
+  runShown,
+  useAfterFirstPaint,
+  useMounted,
+} from './callKit';
 import { callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
@@ -96,10 +105,10 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     [callId, sheetOpen],
   );
   const shown = useSelected(voice, select);
-  // The status pill follows the service at once; the rest of the page (the
-  // controls that replace the answer buttons, the clock) catches up in a
-  // render that yields, so that the frames and the audio leg's steps that a
-  // change sets off are not held up behind drawing it.
+  // The status pill follows the service at once (it listens for itself); the
+  // rest of the page (the controls that replace the answer buttons, the
+  // clock) catches up in a render that yields, so that the frames and the
+  // audio leg's steps that a change sets off are not held up behind drawing it.
   const later = useDeferredValue(shown);
   const mounted = useMounted();
   const pages = usePages();
@@ -119,68 +128,89 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
 
   // Nothing is left to transfer once the call is gone.
   if (!call && sheetOpen) setSheetOpen(false);
+  // The sheet and the dialog join the page the first time they open (each
+  // is a portal, whose mounting redraws the portal host): not while the
+  // ringing screen is being drawn. Once there, they stay, to animate out.
+  const [sheetUsed, setSheetUsed] = useState(false);
+  if (sheetOpen && !sheetUsed) setSheetUsed(true);
+  const [noteUsed, setNoteUsed] = useState(false);
+  if (noteOpen && !noteUsed) setNoteUsed(true);
 
-  const saveNote = (text: string | null) => {
-    setNoteOpen(false);
-    if (text === null) return;
-    void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
-  };
-
-  const phase = shown.phase ?? call?.phase ?? CallPhase.ringing;
-  // The note dialog sits beside either view, so a note still being written
-  // when the call ends stays open and can be saved to the finished call.
-  return (
-    <BlueBackdrop>
-      {call ? (
-        <>
-          <Appbar.Header style={styles.bar}>
-            <BackAction onPress={() => pages.pop()} />
-            <Appbar.Content title={callTexts.liveCall} />
-          </Appbar.Header>
-          <ScrollView contentContainerStyle={styles.body}>
-            <View style={styles.center}>
-              <StatusPill
-                label={callPhaseText(phase)}
-                color={phase === CallPhase.active ? callColors.green : callColors.accent}
+  // The page itself is drawn again only when what it shows changed: the
+  // first, urgent pass of a change (in which `later` still holds the old
+  // value) costs no more than this comparison.
+  const body = later.call === call ? later : shown;
+  return useMemo(() => {
+    const saveNote = (text: string | null) => {
+      setNoteOpen(false);
+      if (text === null) return;
+      void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
+    };
+    // The note dialog sits beside either view, so a note still being written
+    // when the call ends stays open and can be saved to the finished call.
+    return (
+      <BlueBackdrop>
+        {call ? (
+          <>
+            <Appbar.Header style={styles.bar}>
+              <BackAction onPress={() => pages.pop()} />
+              <Appbar.Content title={callTexts.liveCall} />
+            </Appbar.Header>
+            <ScrollView contentContainerStyle={styles.body}>
+              <View style={styles.center}>
+                <PhasePill voice={voice} call={call} />
+              </View>
+              <LiveCall
+                voice={voice}
+                callId={callId}
+                call={call}
+                shown={body}
+                act={act}
+                onTransfer={onTransfer}
+                onNote={onNote}
               />
+            </ScrollView>
+          </>
+        ) : (
+          <>
+            <Appbar.Header style={styles.bar}>
+              <BackAction onPress={() => pages.pop()} />
+            </Appbar.Header>
+            <View style={styles.endedBody}>
+              <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
             </View>
-            <LiveCall
-              voice={voice}
-              callId={callId}
-              call={call}
-              shown={later.call === call ? later : shown}
-              act={act}
-              onTransfer={onTransfer}
-              onNote={onNote}
-            />
-          </ScrollView>
-        </>
-      ) : (
-        <>
-          <Appbar.Header style={styles.bar}>
-            <BackAction onPress={() => pages.pop()} />
-          </Appbar.Header>
-          <View style={styles.endedBody}>
-            <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
-          </View>
-        </>
-      )}
-      <TransferSheet
-        visible={sheetOpen}
-        colleagues={asObjects((shown.agentStats as JsonObject | null)?.['colleagues'])}
-        departments={asObjects(shown.departments)}
-        onDismiss={() => setSheetOpen(false)}
-        onColleague={(id) => {
-          setSheetOpen(false);
-          void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
-        }}
-        onDepartment={(id) => {
-          setSheetOpen(false);
-          void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
-        }}
-      />
-      <NoteDialog visible={noteOpen} onClose={saveNote} />
-    </BlueBackdrop>
+          </>
+        )}
+        {sheetUsed ? (
+          <TransferSheet
+            visible={sheetOpen}
+            colleagues={asObjects((body.agentStats as JsonObject | null)?.['colleagues'])}
+            departments={asObjects(body.departments)}
+            onDismiss={() => setSheetOpen(false)}
+            onColleague={(id) => {
+              setSheetOpen(false);
+              void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+            }}
+            onDepartment={(id) => {
+              setSheetOpen(false);
+              void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+            }}
+          />
+        ) : null}
+        {noteUsed ? <NoteDialog visible={noteOpen} onClose={saveNote} /> : null}
+      </BlueBackdrop>
+    );
+  }, [voice, callId, call, body, sheetOpen, sheetUsed, noteOpen, noteUsed, act, onTransfer, onNote, pages]);
+}
+
+/** The call's phase in words, redrawn by itself the moment the phase changes. */
+function PhasePill({ voice, call }: { voice: VoiceService; call: VoiceCall }) {
+  const phase = useSelected(voice, () => call.phase);
+  return (
+    <StatusPill
+      label={callPhaseText(phase)}
+      color={phase === CallPhase.active ? callColors.green : callColors.accent}
+    />
   );
 }
 
@@ -210,6 +240,11 @@ const LiveCall = memo(function LiveCall({
   const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
   const phone = context['phone'];
+  // While the call rings, the controls that replace the answer buttons are
+  // drawn hidden once the ringing screen is on view: answering then only
+  // swaps the two, instead of building the controls while the call connects.
+  const afterFirstPaint = useAfterFirstPaint();
+  const controlsReady = afterFirstPaint || !ringing;
   // The buttons may still be on screen for a moment after the call moved on:
   // a second tap must not answer or decline it again.
   const whileRinging = (action: () => unknown) => () => {
@@ -258,20 +293,26 @@ const LiveCall = memo(function LiveCall({
             {callTexts.decline}
           </Button>
         </View>
-      ) : (
-        <Controls
-          voice={voice}
-          callId={callId}
-          muted={shown.muted === true}
-          speakerOn={shown.speakerOn}
-          held={phase === CallPhase.held}
-          act={act}
-          onTransfer={onTransfer}
-          onNote={onNote}
-        />
-      )}
+      ) : null}
+      {controlsReady ? (
+        // The wrapper hides them while the call rings; swapping them in then
+        // changes one style, not the controls themselves.
+        <View style={ringing ? styles.hidden : undefined}>
+          <Controls
+            voice={voice}
+            callId={callId}
+            muted={shown.muted === true}
+            speakerOn={shown.speakerOn}
+            held={phase === CallPhase.held}
+            act={act}
+            onTransfer={onTransfer}
+            onNote={onNote}
+          />
+        </View>
+      ) : null}
 
-      <CustomerCard context={context} />
+      {/* Below the buttons, and not needed to answer: drawn after the first paint. */}
+      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </>
   );
 });
@@ -476,6 +517,7 @@ const styles = StyleSheet.create({
   ringRow: { flexDirection: 'row', gap: 12, marginTop: 28 },
   wide: { flex: 1 },
   wideContent: { minHeight: 58 },
+  hidden: { display: 'none' },
   controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
   card: { marginTop: 24 },
   cardTitle: { ...typeface(700), marginBottom: 8 },

@@ -1,7 +1,7 @@
 // The customer's calls tab: the support departments with their availability
 // while no call runs, and the call itself (queue position, phase, elapsed time,
 // mute, speaker, hang-up) while one does. The view follows the call service.
-import { memo, useDeferredValue } from 'react';
+import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -23,7 +23,15 @@ import {
   RefreshButton,
   useBottomInset,
 } from '../design';
-import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import {
+  CallControl,
+  HangUpButton,
+  callColors,
+  iconOf,
+  useAfterFirstPaint,
+  useMounted,
+  useTicker,
+} from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
@@ -213,17 +221,12 @@ function ActiveCall({ call, shown }: { call: CustomerCallService; shown: Shown }
 }
 
 const CallBody = memo(function CallBody({ call, shown }: { call: CustomerCallService; shown: Shown }) {
-  const mounted = useMounted();
   const phase = shown.phase;
   const text = customerPhaseText(phase, shown.position);
   const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
-  const run = (action: () => unknown) => {
-    Promise.resolve()
-      .then(action)
-      .catch((failure) => {
-        if (mounted.current) showError(failure);
-      });
-  };
+  // The mute and speaker controls are drawn hidden once the call is on view,
+  // so that the moment the audio connects only shows them.
+  const controlsReady = useAfterFirstPaint() || talking;
   return (
     <>
       <View style={styles.circle}>
@@ -234,25 +237,62 @@ const CallBody = memo(function CallBody({ call, shown }: { call: CustomerCallSer
       </Text>
       <Elapsed startedAt={shown.startedAt} text={text} />
       <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
-      {talking ? (
-        <View style={styles.controls}>
-          <CallControl
-            icon={shown.muted ? 'microphone-off' : 'microphone'}
-            label={shown.muted ? callTexts.muted : callTexts.mute}
-            pressed={shown.muted}
-            onPress={() => run(() => call.toggleMute())}
-          />
-          <CallControl
-            icon={shown.speakerOn ? 'volume-high' : 'ear-hearing'}
-            label={callTexts.speaker}
-            pressed={shown.speakerOn}
-            onPress={() => run(() => call.toggleSpeaker())}
-          />
+      {controlsReady ? (
+        <View style={talking ? undefined : styles.hidden}>
+          <Controls call={call} muted={shown.muted} speakerOn={shown.speakerOn} />
         </View>
       ) : null}
-      <HangUpButton onPress={() => run(() => call.end())} />
+      <EndButton call={call} />
     </>
   );
+});
+
+/** Runs a button's action; a failure is shown while the page is. */
+function useRun(): (action: () => unknown) => void {
+  const mounted = useMounted();
+  return useCallback(
+    (action: () => unknown) => {
+      Promise.resolve()
+        .then(action)
+        .catch((failure) => {
+          if (mounted.current) showError(failure);
+        });
+    },
+    [mounted],
+  );
+}
+
+const Controls = memo(function Controls({
+  call,
+  muted,
+  speakerOn,
+}: {
+  call: CustomerCallService;
+  muted: boolean;
+  speakerOn: boolean;
+}) {
+  const run = useRun();
+  return (
+    <View style={styles.controls}>
+      <CallControl
+        icon={muted ? 'microphone-off' : 'microphone'}
+        label={muted ? callTexts.muted : callTexts.mute}
+        pressed={muted}
+        onPress={() => run(() => call.toggleMute())}
+      />
+      <CallControl
+        icon={speakerOn ? 'volume-high' : 'ear-hearing'}
+        label={callTexts.speaker}
+        pressed={speakerOn}
+        onPress={() => run(() => call.toggleSpeaker())}
+      />
+    </View>
+  );
+});
+
+const EndButton = memo(function EndButton({ call }: { call: CustomerCallService }) {
+  const run = useRun();
+  return <HangUpButton onPress={() => run(() => call.end())} />;
 });
 
 /** The call's running time once it connected, else the phase; redrawn once a second on its own. */
@@ -300,4 +340,5 @@ const styles = StyleSheet.create({
   },
   elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
   controls: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  hidden: { display: 'none' },
 });
