@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { SessionStore } from './session';
+import { SessionStore, SWEEP_SLICE } from './session';
 import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
 import { currentCode } from './totp';
 
@@ -409,6 +409,20 @@ describe('renewal and sign-out', () => {
 });
 
 describe('what an ended sign-in leaves behind', () => {
+  it('clears a backlog larger than one slice of the sweep within the same sweep, a slice at a time', async () => {
+    let now = 0;
+    const store = new SessionStore(
+      () => 60_000,
+      () => now,
+    );
+    const ali = accounts.find((a) => a.username === 'ali')!;
+    for (let i = 0; i < 3 * SWEEP_SLICE + 1; i++) store.issue(ali);
+    now += 60_000;
+    await afterSweep();
+    expect(store.heldCounts().sessions).toBe(0);
+    store.close();
+  });
+
   it('sweeps sessions that expired holding no socket, and a sign-in once its refresh tokens have expired as well', async () => {
     let now = Date.UTC(2026, 11, 2, 8, 0, 0);
     const own = await createDevService({ now: () => now, cookieLifetimeSeconds: 60 });

@@ -287,7 +287,7 @@ export class SessionStore {
   private lapsed = new Map<string, Set<Watch>>();
   private readonly sweep: NodeJS.Timeout;
   /** A further slice of the sweep, queued when one slice did not reach the end of what has expired. */
-  private sweepMore?: NodeJS.Immediate;
+  private sweepMore?: NodeJS.Timeout;
   /** Failures for names that are no account: a bounded table that anyone's failures share. */
   private readonly failures: FailureCounter;
   /**
@@ -317,7 +317,7 @@ export class SessionStore {
 
   close(): void {
     clearInterval(this.sweep);
-    if (this.sweepMore) clearImmediate(this.sweepMore);
+    if (this.sweepMore) clearTimeout(this.sweepMore);
     this.sweepMore = undefined;
   }
 
@@ -507,7 +507,10 @@ export class SessionStore {
       this.forgetIfEmpty(record.family);
     }
     if (budget === 0 && !this.sweepMore) {
-      this.sweepMore = setImmediate(() => this.sweepExpired());
+      // A timer, not an immediate: an unreferenced immediate waits for the next
+      // wake-up of the loop, while an unreferenced timer wakes it on time and
+      // still lets the process end.
+      this.sweepMore = setTimeout(() => this.sweepExpired(), 0);
       this.sweepMore.unref();
     }
   }
