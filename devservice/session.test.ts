@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { SessionStore, SWEEP_SLICE } from './session';
+import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE } from './session';
 import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
 import { currentCode } from './totp';
 
@@ -423,20 +423,47 @@ describe('what an ended sign-in leaves behind', () => {
     store.close();
   });
 
+  it('holds a bounded number of sign-ins per account: one more ends the oldest, its sockets with it', () => {
+    const store = new SessionStore(
+      () => 60_000,
+      () => 0,
+      { signInsPerAccount: 3 },
+    );
+    const [ali, sara] = ['ali', 'sara'].map((name) => accounts.find((a) => a.username === name)!);
+    const oldest = store.issue(ali);
+    const ends: string[] = [];
+    store.watch(oldest.session, { end: (reason) => (ends.push(reason), false), renewed: () => {} });
+    const others = [store.issue(sara), store.issue(ali), store.issue(ali)];
+    // Renewals go on within their sign-in and take no place of their own.
+    const renewed = store.renew(others[1].refreshToken);
+    expect(renewed).toMatchObject({ session: expect.anything() });
+    expect(ends).toEqual([]);
+
+    const newest = store.issue(ali);
+    expect(ends).toEqual(['revoked']);
+    expect(store.fromCookie(oldest.cookieValue)).toBeNull();
+    expect(store.renew(oldest.refreshToken)).toBe('unknown');
+    for (const live of [others[0], renewed as typeof newest, others[2], newest])
+      expect(store.fromCookie(live.cookieValue)).not.toBeNull();
+    expect(store.heldCounts().signIns).toBe(4);
+    store.close();
+  });
+
   it('sweeps sessions that expired holding no socket, and a sign-in once its refresh tokens have expired as well', async () => {
     let now = Date.UTC(2026, 11, 2, 8, 0, 0);
     const own = await createDevService({ now: () => now, cookieLifetimeSeconds: 60 });
     try {
-      const signIns = await Promise.all(Array.from({ length: 200 }, () => signIn(own.origin, 'ali')));
-      expect(own.sessions.heldCounts()).toEqual({ sessions: 200, refreshTokens: 200, signIns: 200 });
+      const n = SIGN_INS_PER_ACCOUNT;
+      const signIns = await Promise.all(Array.from({ length: n }, () => signIn(own.origin, 'ali')));
+      expect(own.sessions.heldCounts()).toEqual({ sessions: n, refreshTokens: n, signIns: n });
       now += 61_000;
       await afterSweep();
       // Nobody came back with those cookies: they are gone all the same.
-      expect(own.sessions.heldCounts()).toEqual({ sessions: 0, refreshTokens: 200, signIns: 200 });
+      expect(own.sessions.heldCounts()).toEqual({ sessions: 0, refreshTokens: n, signIns: n });
       // A refresh token still renews its sign-in after the sweep.
       const renewed = await auth(own.origin, 'session', { refresh_token: signIns[0].refresh });
       expect(renewed.status).toBe(200);
-      expect(own.sessions.heldCounts()).toEqual({ sessions: 1, refreshTokens: 201, signIns: 200 });
+      expect(own.sessions.heldCounts()).toEqual({ sessions: 1, refreshTokens: n + 1, signIns: n });
       now += 30 * 24 * 3600 * 1000;
       await afterSweep();
       expect(own.sessions.heldCounts()).toEqual({ sessions: 0, refreshTokens: 0, signIns: 0 });

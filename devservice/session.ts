@@ -18,6 +18,12 @@ const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
  * same new session instead of a revocation.
  */
 export const REFRESH_GRACE_MS = 30 * 1000;
+/**
+ * Sign-ins one account holds at once (each with its own refresh token); one
+ * more ends the oldest, so that signing in again and again, the account's
+ * owner or anyone who has its password, holds a bounded amount of memory.
+ */
+export const SIGN_INS_PER_ACCOUNT = 100;
 /** Failed sign-ins of one user name from one address allowed within the window before 429. */
 export const MAX_FAILED_SIGN_INS = 5;
 /**
@@ -105,6 +111,8 @@ export interface SessionStoreOptions {
   failureRecords?: number;
   /** The accounts' user names: failures for these are counted in tables of their own. */
   accountNames?: Iterable<string>;
+  /** Sign-ins one account holds at once; default `SIGN_INS_PER_ACCOUNT`. */
+  signInsPerAccount?: number;
 }
 
 interface RefreshRecord {
@@ -247,6 +255,10 @@ export function signInKey(username: string): string {
     .toLowerCase();
 }
 
+function accountKey(account: SeedAccount): string {
+  return `${account.role}:${account.username}`;
+}
+
 function digest(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
@@ -277,7 +289,10 @@ export class SessionStore {
   private sessions = new Map<string, SessionRecord>();
   private refresh = new Map<string, RefreshRecord>();
   /** Cookie and refresh-token digests of each sign-in, so a revocation touches only its own. */
-  private families = new Map<string, { sessions: Set<string>; refresh: Set<string> }>();
+  private families = new Map<string, { account: string; sessions: Set<string>; refresh: Set<string> }>();
+  /** The sign-ins of each account, oldest first. */
+  private signInsByAccount = new Map<string, Set<string>>();
+  private readonly signInsPerAccount: number;
   /**
    * Open channel sockets by the session they belong to. A renewal moves them to
    * the new session of the same sign-in; the end of a session closes them.
@@ -311,6 +326,7 @@ export class SessionStore {
       options.failureRecords ?? MAX_FAILURE_RECORDS,
     );
     this.accountNames = new Set([...(options.accountNames ?? [])].map(signInKey));
+    this.signInsPerAccount = options.signInsPerAccount ?? SIGN_INS_PER_ACCOUNT;
     this.sweep = setInterval(() => this.sweepExpired(), EXPIRY_SWEEP_MS);
     this.sweep.unref();
   }
@@ -341,9 +357,11 @@ export class SessionStore {
       rotated: false,
     });
     let members = this.families.get(family);
+    let newSignIn = false;
     if (!members) {
-      members = { sessions: new Set(), refresh: new Set() };
+      members = { account: accountKey(account), sessions: new Set(), refresh: new Set() };
       this.families.set(family, members);
+      newSignIn = true;
     }
     // The sign-in goes on in the new session: its sockets go with it.
     for (const older of members.sessions) {
@@ -370,6 +388,15 @@ export class SessionStore {
     }
     members.sessions.add(key);
     members.refresh.add(refreshKey);
+    if (newSignIn) {
+      let held = this.signInsByAccount.get(members.account);
+      if (!held) {
+        held = new Set();
+        this.signInsByAccount.set(members.account, held);
+      }
+      held.add(family);
+      if (held.size > this.signInsPerAccount) this.revokeFamily(held.values().next().value as string);
+    }
     return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
   }
 
@@ -522,7 +549,16 @@ export class SessionStore {
    */
   private forgetIfEmpty(family: string): void {
     const members = this.families.get(family);
-    if (members && members.sessions.size === 0 && members.refresh.size === 0) this.families.delete(family);
+    if (members && members.sessions.size === 0 && members.refresh.size === 0) this.dropFamily(family);
+  }
+
+  private dropFamily(family: string): void {
+    const members = this.families.get(family);
+    if (!members) return;
+    this.families.delete(family);
+    const held = this.signInsByAccount.get(members.account);
+    held?.delete(family);
+    if (held?.size === 0) this.signInsByAccount.delete(members.account);
   }
 
   /**
@@ -579,7 +615,7 @@ export class SessionStore {
   revokeFamily(family: string): void {
     const members = this.families.get(family);
     if (!members) return;
-    this.families.delete(family);
+    this.dropFamily(family);
     for (const key of members.refresh) this.refresh.delete(key);
     for (const key of members.sessions) {
       const session = this.sessions.get(key);
