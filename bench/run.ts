@@ -16,7 +16,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs } from '../playwright.config';
-import { bin, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
+import { bin, buildWeb, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
 import { kb, median, printTable, ratio, readFigures, reportFigures } from './summary';
 
 const outDir = path.join(root, 'bench', 'out');
@@ -67,6 +67,7 @@ function serveFolder(folder: string): Promise<{ origin: string; close(): Promise
   });
 }
 
+/** The bare baseline app: a plain export, as a bare Expo app has no build step of its own. */
 async function exportWeb(projectDir: string, target: string): Promise<void> {
   fs.rmSync(target, { recursive: true, force: true });
   const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', target], {
@@ -103,7 +104,13 @@ async function loadOnce(browser: Browser, origin: string, marker: string): Promi
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(origin + '/');
+  // Back as soon as the navigation commits, so that the waiting below starts
+  // at once: Playwright's page helper, injected on its first use, is a task of
+  // some 15–20 ms, which must run while the page still waits for its bundle.
+  // Waiting for the load event first would put it wherever that event falls:
+  // after the bare app's first paint, but in the middle of the app's start-up,
+  // whose fonts delay that event.
+  await page.goto(origin + '/', { waitUntil: 'commit' });
   try {
     await page.waitForFunction(
       () => (window as unknown as { __painted?: number }).__painted !== undefined,
@@ -183,7 +190,9 @@ async function main() {
   console.log('Building the app and the bare baseline with the same toolchain…');
   const appOut = path.join(outDir, 'app');
   const baseOut = path.join(outDir, 'baseline');
-  await exportWeb(root, appOut);
+  // The app as it ships: the export plus the service worker step of `npm run build:web`.
+  fs.rmSync(appOut, { recursive: true, force: true });
+  if ((await buildWeb(appOut)) !== 0) throw new Error('the web build of the app failed');
   await exportWeb(path.join(root, 'bench', 'baseline-app'), baseOut);
 
   const appServer = await serveFolder(appOut);

@@ -41,6 +41,14 @@ function Splash() {
   );
 }
 
+/**
+ * How long start-up may wait before the splash shows. A quick answer (nothing
+ * kept, the usual case) then leads straight to the next screen, rather than a
+ * splash being drawn only to be replaced a frame later; a restore that has to
+ * ask the service shows it while it waits.
+ */
+export const SPLASH_DELAY_MS = 200;
+
 function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): void {
   api.onExpired = handler;
 }
@@ -55,12 +63,22 @@ export interface TalvoAppProps {
 export function TalvoApp(props: TalvoAppProps) {
   const [api] = useState(() => props.api ?? new VoiceApi());
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
-  const [restoring, setRestoring] = useState(true);
+  // With certainly no session kept (known without a read), the sign-in screen
+  // is the first thing drawn: there is nothing to restore behind a splash.
+  const [mustRestore] = useState(() => !api.nothingToRestore);
+  const [restoring, setRestoring] = useState(mustRestore);
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
   // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
   const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
   const shown = useRef(true);
   const fontsReady = useVazirmatn();
+  const waiting = !fontsReady || restoring;
+  const [splashDue, setSplashDue] = useState(false);
+  useEffect(() => {
+    if (!waiting || splashDue) return;
+    const timer = setTimeout(() => setSplashDue(true), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, splashDue]);
 
   // Runs one restore and shows its outcome; the splash is already up.
   const runRestore = useCallback(async () => {
@@ -80,6 +98,8 @@ export function TalvoApp(props: TalvoAppProps) {
   }, [api]);
 
   const retry = () => {
+    // A retry is the answer to a tap: the splash shows at once.
+    setSplashDue(true);
     setRestoring(true);
     setRestoreError(undefined);
     void runRestore();
@@ -91,13 +111,13 @@ export function TalvoApp(props: TalvoAppProps) {
       if (!shown.current) return;
       pages.popToFirst();
     });
-    void runRestore();
+    if (mustRestore) void runRestore();
     return () => {
       shown.current = false;
       setExpiryHandler(api, undefined);
       api.close();
     };
-  }, [api, pages, runRestore]);
+  }, [api, pages, runRestore, mustRestore]);
 
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
@@ -118,8 +138,9 @@ export function TalvoApp(props: TalvoAppProps) {
   // The navigation container starts once the session is known, so an address
   // opened in the browser is read against the right set of pages.
   let content;
-  if (!fontsReady || restoring) {
-    content = <Splash />;
+  if (waiting) {
+    // Until the splash is due, only the page's own colour.
+    content = splashDue ? <Splash /> : <View style={styles.centre} />;
   } else if (restoreError !== undefined) {
     content = (
       <View style={[styles.centre, { padding: 24 }]} testID="restore-error">
