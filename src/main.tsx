@@ -67,6 +67,14 @@ export function TalvoApp(props: TalvoAppProps) {
   // is the first thing drawn: there is nothing to restore behind a splash.
   const [mustRestore] = useState(() => !api.nothingToRestore);
   const [restoring, setRestoring] = useState(mustRestore);
+  // The first restore starts with the first render rather than after its
+  // commit, so that the store's answer is on its way while that frame is made.
+  const [firstRestore] = useState(() => {
+    if (!mustRestore) return undefined;
+    const started = api.restore();
+    started.catch(() => undefined); // handled where it is awaited
+    return started;
+  });
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
   // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
   const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
@@ -80,22 +88,25 @@ export function TalvoApp(props: TalvoAppProps) {
     return () => clearTimeout(timer);
   }, [waiting, splashDue]);
 
-  // Runs one restore and shows its outcome; the splash is already up.
-  const runRestore = useCallback(async () => {
-    let failure: string | undefined;
-    try {
-      await api.restore();
-      // A kept session goes straight to the shell: the splash stays up until
-      // its code is in, rather than a loading state flashing between them. A
-      // failed load is left to the shell's own failure panel and its retry.
-      if (api.authenticated) await preloadSignedIn().catch(() => undefined);
-    } catch (error) {
-      failure = errorText(error);
-    }
-    if (!shown.current) return;
-    setRestoreError(failure);
-    setRestoring(false);
-  }, [api]);
+  // Runs one restore (or awaits one already started) and shows its outcome.
+  const runRestore = useCallback(
+    async (started?: Promise<boolean>) => {
+      let failure: string | undefined;
+      try {
+        await (started ?? api.restore());
+        // A kept session goes straight to the shell: the splash stays up until
+        // its code is in, rather than a loading state flashing between them. A
+        // failed load is left to the shell's own failure panel and its retry.
+        if (api.authenticated) await preloadSignedIn().catch(() => undefined);
+      } catch (error) {
+        failure = errorText(error);
+      }
+      if (!shown.current) return;
+      setRestoreError(failure);
+      setRestoring(false);
+    },
+    [api],
+  );
 
   const retry = () => {
     // A retry is the answer to a tap: the splash shows at once.
@@ -111,13 +122,13 @@ export function TalvoApp(props: TalvoAppProps) {
       if (!shown.current) return;
       pages.popToFirst();
     });
-    if (mustRestore) void runRestore();
+    if (firstRestore) void runRestore(firstRestore);
     return () => {
       shown.current = false;
       setExpiryHandler(api, undefined);
       api.close();
     };
-  }, [api, pages, runRestore, mustRestore]);
+  }, [api, pages, runRestore, firstRestore]);
 
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
@@ -137,10 +148,12 @@ export function TalvoApp(props: TalvoAppProps) {
 
   // The navigation container starts once the session is known, so an address
   // opened in the browser is read against the right set of pages.
+  // Until the splash is due, only the page's own colour: the providers and
+  // the first screen then mount together, in one commit, once the wait ends.
+  if (waiting && !splashDue) return <View style={styles.root} {...rtlProps} />;
   let content;
   if (waiting) {
-    // Until the splash is due, only the page's own colour.
-    content = splashDue ? <Splash /> : <View style={styles.centre} />;
+    content = <Splash />;
   } else if (restoreError !== undefined) {
     content = (
       <View style={[styles.centre, { padding: 24 }]} testID="restore-error">
