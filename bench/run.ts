@@ -148,15 +148,34 @@ async function loadOnce(browser: Browser, origin: string, marker: string): Promi
   return sample;
 }
 
-async function measure(browser: Browser, origin: string, marker: string): Promise<LoadSample> {
-  await loadOnce(browser, origin, marker); // warm the browser process itself
-  const samples: LoadSample[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await loadOnce(browser, origin, marker));
+function medians(samples: LoadSample[]): LoadSample {
   return {
     paintMs: median(samples.map((s) => s.paintMs)),
     jsBytes: median(samples.map((s) => s.jsBytes)),
     allBytes: median(samples.map((s) => s.allBytes)),
   };
+}
+
+/**
+ * The two apps' loads taken in turn (app, baseline, app, …) rather than one
+ * app's loads after the other's, so that a burst of work elsewhere on a shared
+ * machine falls on both alike instead of skewing their ratio.
+ */
+async function measurePair(
+  browser: Browser,
+  app: { origin: string; marker: string },
+  base: { origin: string; marker: string },
+): Promise<{ app: LoadSample; base: LoadSample }> {
+  // Warm the browser process itself.
+  await loadOnce(browser, app.origin, app.marker);
+  await loadOnce(browser, base.origin, base.marker);
+  const appSamples: LoadSample[] = [];
+  const baseSamples: LoadSample[] = [];
+  for (let i = 0; i < runs; i++) {
+    appSamples.push(await loadOnce(browser, app.origin, app.marker));
+    baseSamples.push(await loadOnce(browser, base.origin, base.marker));
+  }
+  return { app: medians(appSamples), base: medians(baseSamples) };
 }
 
 async function main() {
@@ -199,8 +218,11 @@ async function main() {
   const baseServer = await serveFolder(baseOut);
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   try {
-    const app = await measure(browser, appServer.origin, 'ورود به حساب');
-    const base = await measure(browser, baseServer.origin, 'Baseline ready');
+    const { app, base } = await measurePair(
+      browser,
+      { origin: appServer.origin, marker: 'ورود به حساب' },
+      { origin: baseServer.origin, marker: 'Baseline ready' },
+    );
 
     reportFigures(`Start-up, median of ${runs} cold loads (headless Chromium, loopback):`, [
       {
