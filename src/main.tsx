@@ -1,6 +1,6 @@
 // The app root: owns the one VoiceApi for the app's life, restores the kept
-// session behind a splash, and shows the start-up error panel, the sign-in
-// screen or the signed-in shell.
+// session (behind a splash when that takes a while), and shows the start-up
+// error panel, the sign-in screen or the signed-in shell.
 //
 // The right-to-left set-up must run before react-native-paper is first
 // imported, so it is this module's first import.
