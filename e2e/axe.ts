@@ -52,3 +52,57 @@ export async function expectAccessible(page: Page, screen: string, options: AxeO
   expect(await axeFailures(page, options), `axe on ${screen}`).toEqual([]);
   await photograph(page, screen);
 }
+
+/**
+ * Walks the keyboard through the screen (at most `limit` stops) and fails when
+ * a stop shows no focus ring, or when something around it that hides its
+ * overflow cuts the ring off: what a keyboard user sees, which axe does not check.
+ */
+export async function expectFocusRingsShown(page: Page, screen: string, limit = 40): Promise<void> {
+  await page.locator('body').focus();
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('placeholder') ??
+        (element.textContent ?? '').trim().slice(0, 30);
+      const style = getComputedStyle(element);
+      // Text fields show focus by their own outline colour instead of a ring.
+      if (element.matches('input, textarea')) return { name, problem: null };
+      const width = parseFloat(style.outlineWidth) || 0;
+      if (style.outlineStyle === 'none' || width === 0) return { name, problem: 'no focus ring' };
+      const reach = width + (parseFloat(style.outlineOffset) || 0);
+      const box = element.getBoundingClientRect();
+      const ring = {
+        left: box.left - reach,
+        top: box.top - reach,
+        right: box.right + reach,
+        bottom: box.bottom + reach,
+      };
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up);
+        if (overflow.overflowX === 'visible' && overflow.overflowY === 'visible') continue;
+        const frame = up.getBoundingClientRect();
+        // A scrolling pane may cut a ring at its edge only where the stop is scrolled partly out.
+        const clipsX =
+          overflow.overflowX !== 'visible' && (ring.left < frame.left || ring.right > frame.right);
+        const clipsY =
+          overflow.overflowY !== 'visible' && (ring.top < frame.top || ring.bottom > frame.bottom);
+        const insideX = box.left >= frame.left && box.right <= frame.right;
+        const insideY = box.top >= frame.top && box.bottom <= frame.bottom;
+        if ((clipsX && insideX) || (clipsY && insideY)) return { name, problem: 'focus ring cut off' };
+      }
+      return { name, problem: null };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.name)) break;
+    seen.add(stop.name);
+    if (stop.problem) problems.push(`${stop.name}: ${stop.problem}`);
+  }
+  expect(problems, `focus rings on ${screen}`).toEqual([]);
+}

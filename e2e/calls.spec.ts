@@ -28,7 +28,7 @@ import {
   expectPressed,
 } from './callHelpers';
 import { expect, mediaCounts, test, type Person } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectFocusRingsShown } from './axe';
 
 // The accounts are shared by every test of the worker's one service.
 test.describe.configure({ mode: 'serial' });
@@ -93,6 +93,8 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     expect((await mediaCounts(first.page)).micsOpened).toBe(1);
     await expectAccessible(first.page, "the agent's call screen, talking");
     await expectAccessible(customer.page, "the customer's call screen, talking", { signedIn: true });
+    await expectFocusRingsShown(first.page, "the agent's call screen, talking");
+    await expectFocusRingsShown(customer.page, "the customer's call screen, talking");
   });
 
   await test.step("the manager's board shows the call", async () => {

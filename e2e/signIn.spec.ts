@@ -17,7 +17,7 @@ import {
   texts,
   topBarTitle,
 } from './app';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectFocusRingsShown } from './axe';
 import { account, expect, test } from './fixtures';
 import type { Role } from '../devservice/seed';
 
@@ -49,6 +49,7 @@ test('a first start shows the sign-in screen with the agent account type chosen'
   expect(await rememberTicked(page)).toBe(true);
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expectAccessible(page, 'the sign-in screen');
+  await expectFocusRingsShown(page, 'the sign-in screen');
 });
 
 for (const role of ['agent', 'manager', 'user'] as Role[]) {
