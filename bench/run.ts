@@ -16,7 +16,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs } from '../playwright.config';
-import { bin, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
+import { bin, buildWeb, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
 import { kb, median, printTable, ratio, readFigures, reportFigures } from './summary';
 
 const outDir = path.join(root, 'bench', 'out');
@@ -67,6 +67,7 @@ function serveFolder(folder: string): Promise<{ origin: string; close(): Promise
   });
 }
 
+/** The bare baseline app: a plain export, as a bare Expo app has no build step of its own. */
 async function exportWeb(projectDir: string, target: string): Promise<void> {
   fs.rmSync(target, { recursive: true, force: true });
   const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', target], {
@@ -103,7 +104,13 @@ async function loadOnce(browser: Browser, origin: string, marker: string): Promi
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(origin + '/');
+  // Back as soon as the navigation commits, so that the waiting below starts
+  // at once: Playwright's page helper, injected on its first use, is a task of
+  // some 15–20 ms, which must run while the page still waits for its bundle.
+  // Waiting for the load event first would put it wherever that event falls:
+  // after the bare app's first paint, but in the middle of the app's start-up,
+  // whose fonts delay that event.
+  await page.goto(origin + '/', { waitUntil: 'commit' });
   try {
     await page.waitForFunction(
       () => (window as unknown as { __painted?: number }).__painted !== undefined,
@@ -141,15 +148,34 @@ async function loadOnce(browser: Browser, origin: string, marker: string): Promi
   return sample;
 }
 
-async function measure(browser: Browser, origin: string, marker: string): Promise<LoadSample> {
-  await loadOnce(browser, origin, marker); // warm the browser process itself
-  const samples: LoadSample[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await loadOnce(browser, origin, marker));
+function medians(samples: LoadSample[]): LoadSample {
   return {
     paintMs: median(samples.map((s) => s.paintMs)),
     jsBytes: median(samples.map((s) => s.jsBytes)),
     allBytes: median(samples.map((s) => s.allBytes)),
   };
+}
+
+/**
+ * The two apps' loads taken in turn (app, baseline, app, …) rather than one
+ * app's loads after the other's, so that a burst of work elsewhere on a shared
+ * machine falls on both alike instead of skewing their ratio.
+ */
+async function measurePair(
+  browser: Browser,
+  app: { origin: string; marker: string },
+  base: { origin: string; marker: string },
+): Promise<{ app: LoadSample; base: LoadSample }> {
+  // Warm the browser process itself.
+  await loadOnce(browser, app.origin, app.marker);
+  await loadOnce(browser, base.origin, base.marker);
+  const appSamples: LoadSample[] = [];
+  const baseSamples: LoadSample[] = [];
+  for (let i = 0; i < runs; i++) {
+    appSamples.push(await loadOnce(browser, app.origin, app.marker));
+    baseSamples.push(await loadOnce(browser, base.origin, base.marker));
+  }
+  return { app: medians(appSamples), base: medians(baseSamples) };
 }
 
 async function main() {
@@ -183,15 +209,20 @@ async function main() {
   console.log('Building the app and the bare baseline with the same toolchain…');
   const appOut = path.join(outDir, 'app');
   const baseOut = path.join(outDir, 'baseline');
-  await exportWeb(root, appOut);
+  // The app as it ships: the export plus the service worker step of `npm run build:web`.
+  fs.rmSync(appOut, { recursive: true, force: true });
+  if ((await buildWeb(appOut)) !== 0) throw new Error('the web build of the app failed');
   await exportWeb(path.join(root, 'bench', 'baseline-app'), baseOut);
 
   const appServer = await serveFolder(appOut);
   const baseServer = await serveFolder(baseOut);
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   try {
-    const app = await measure(browser, appServer.origin, 'ورود به حساب');
-    const base = await measure(browser, baseServer.origin, 'Baseline ready');
+    const { app, base } = await measurePair(
+      browser,
+      { origin: appServer.origin, marker: 'ورود به حساب' },
+      { origin: baseServer.origin, marker: 'Baseline ready' },
+    );
 
     reportFigures(`Start-up, median of ${runs} cold loads (headless Chromium, loopback):`, [
       {

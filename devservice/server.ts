@@ -59,6 +59,8 @@ export interface DevServiceOptions extends Partial<DevOptions> {
   testHooks?: boolean;
   /** The clock, for tests that move time (epoch ms). */
   now?: () => number;
+  /** Failed sign-in records kept at most for names that are no account; for tests that overflow the table. */
+  failureRecords?: number;
 }
 
 export interface LoseRule {
@@ -136,6 +138,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     now = Date.now,
     timeouts: givenTimeouts,
     extraAccounts = [],
+    failureRecords,
     ...rest
   } = options;
   const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
@@ -144,11 +147,15 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     if (value !== undefined) (opts as unknown as Record<string, unknown>)[key] = value;
   }
   let origin = '';
-  const store = new SessionStore(() => opts.cookieLifetimeSeconds * 1000, now);
+  const allAccounts = extraAccounts.length ? [...accounts, ...extraAccounts] : accounts;
+  const store = new SessionStore(() => opts.cookieLifetimeSeconds * 1000, now, {
+    failureRecords,
+    accountNames: allAccounts.map((a) => a.username),
+  });
 
   const ctx: DevContext = {
     options: opts,
-    accounts: extraAccounts.length ? [...accounts, ...extraAccounts] : accounts,
+    accounts: allAccounts,
     departments,
     origin: () => origin,
     now,

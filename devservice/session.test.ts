@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { SessionStore } from './session';
+import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE } from './session';
 import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
 import { currentCode } from './totp';
 
@@ -19,12 +19,12 @@ beforeEach(() => service.testHooks.reset());
 const maryam = accounts.find((a) => a.username === 'maryam')!;
 
 /** A sign-in sent from another loopback address, as another client would. */
-function loginFrom(address: string, username: string, password: string): Promise<Answer> {
-  const role = accounts.find((a) => a.username === username)!.role;
+function loginFrom(address: string, username: string, password: string, to = origin()): Promise<Answer> {
+  const role = accounts.find((a) => a.username === username)?.role ?? 'agent';
   const body = JSON.stringify({ role, username, password, device: 'Android' });
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      `${origin()}/api/mobile/v1/login`,
+      `${to}/api/mobile/v1/login`,
       {
         method: 'POST',
         localAddress: address,
@@ -45,6 +45,9 @@ function loginFrom(address: string, username: string, password: string): Promise
     request.end(body);
   });
 }
+
+/** The sweep of ended sessions runs every second: long enough for it to have run. */
+const afterSweep = () => new Promise((resolve) => setTimeout(resolve, 1200));
 
 function login(username: string, password: string, role: string, code?: string) {
   return auth(origin(), 'login', { role, username, password, ...(code ? { code } : {}), device: 'Android' });
@@ -157,7 +160,7 @@ describe('sign-in', () => {
     const store = new SessionStore(
       () => 1000,
       () => now,
-      100,
+      { failureRecords: 100 },
     );
     for (let i = 0; i < 1000; i++) store.noteFailure(`name-${i}`, '127.0.0.1');
     expect(store.failureRecordCount()).toBeLessThanOrEqual(100);
@@ -166,6 +169,70 @@ describe('sign-in', () => {
     expect(store.signInLimit('name-999', '127.0.0.1')).toEqual({ retryAfterMs: 300_000 });
     now += 300_000;
     expect(store.signInLimit('name-999', '127.0.0.1')).toBeNull();
+    store.close();
+  });
+
+  describe('under a flood of failures for other names from other addresses', () => {
+    let own: DevService;
+    beforeAll(async () => {
+      // A small table, so that a few hundred requests overflow it many times.
+      own = await createDevService({ now: () => clock, failureRecords: 100 });
+    });
+    afterAll(() => own.close());
+    beforeEach(() => own.testHooks.reset());
+
+    /** Wrong passwords for made-up names, each from an address of its own, a few at a time. */
+    async function flood(requests: number): Promise<void> {
+      for (let i = 0; i < requests; i += 20) {
+        await Promise.all(
+          Array.from({ length: 20 }, (_, j) =>
+            loginFrom(`127.9.${(i + j) >> 8}.${(i + j) & 255}`, `ghost-${i + j}`, 'wrong', own.origin),
+          ),
+        );
+      }
+    }
+
+    // Where the target's earlier failures came from, and the address its next attempt comes from.
+    const cases: [string, string[], string][] = [
+      ['one address, held back after five', Array(4).fill('127.0.3.1'), '127.0.3.1'],
+      [
+        'many addresses, held back by the total for the name',
+        Array.from({ length: 49 }, (_, i) => `127.0.4.${Math.floor(i / 4) + 1}`),
+        '127.0.5.1',
+      ],
+    ];
+    it.each(cases)('still counts the target’s failures from %s', async (_label, earlier, last) => {
+      for (const address of earlier)
+        expect((await loginFrom(address, 'reza', 'wrong', own.origin)).status).toBe(401);
+      await flood(400);
+      expect(own.sessions.failureRecordCount()).toBeLessThanOrEqual(100 + 2 * 50 + 1);
+      expect((await loginFrom(last, 'reza', 'wrong', own.origin)).status).toBe(401);
+      const limited = await loginFrom(last, 'reza', 'reza-1234', own.origin);
+      expect(limited.status).toBe(429);
+      expect(limited.json.message).toBe('تلاش‌های ورود زیاد است؛ ۵ دقیقهٔ دیگر دوباره تلاش کنید.');
+      clock += 5 * 60 * 1000 + 1;
+      expect((await loginFrom(last, 'reza', 'reza-1234', own.origin)).status).toBe(200);
+    });
+  });
+
+  it('gives way under pressure with the records that hold the fewest failures, and first with those whose window has passed', () => {
+    let now = 0;
+    const store = new SessionStore(
+      () => 1000,
+      () => now,
+      { failureRecords: 10 },
+    );
+    for (let i = 0; i < 4; i++) store.noteFailure('ghost-target', '127.0.0.1');
+    now += 1000;
+    for (let i = 0; i < 1000; i++) store.noteFailure(`name-${i}`, `127.0.1.${i & 255}`);
+    store.noteFailure('ghost-target', '127.0.0.1');
+    expect(store.signInLimit('ghost-target', '127.0.0.1')).toEqual({ retryAfterMs: 299_000 });
+    // A table full of records near their limit: once their window has passed,
+    // they make way for a new name's first failures.
+    for (let n = 0; n < 5; n++) for (let i = 0; i < 5; i++) store.noteFailure(`busy-${n}`, '127.0.0.1');
+    now += 300_000;
+    for (let i = 0; i < 5; i++) store.noteFailure('late', '127.0.0.1');
+    expect(store.signInLimit('late', '127.0.0.1')).toEqual({ retryAfterMs: 300_000 });
     store.close();
   });
 
@@ -338,6 +405,72 @@ describe('renewal and sign-out', () => {
     expect(hook.status).toBe(200);
     expect((await call(origin(), who, '/user/')).status).toBe(302);
     expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
+  });
+});
+
+describe('what an ended sign-in leaves behind', () => {
+  it('clears a backlog larger than one slice of the sweep within the same sweep, a slice at a time', async () => {
+    let now = 0;
+    const store = new SessionStore(
+      () => 60_000,
+      () => now,
+    );
+    const ali = accounts.find((a) => a.username === 'ali')!;
+    for (let i = 0; i < 3 * SWEEP_SLICE + 1; i++) store.issue(ali);
+    now += 60_000;
+    await afterSweep();
+    expect(store.heldCounts().sessions).toBe(0);
+    store.close();
+  });
+
+  it('holds a bounded number of sign-ins per account: one more ends the oldest, its sockets with it', () => {
+    const store = new SessionStore(
+      () => 60_000,
+      () => 0,
+      { signInsPerAccount: 3 },
+    );
+    const [ali, sara] = ['ali', 'sara'].map((name) => accounts.find((a) => a.username === name)!);
+    const oldest = store.issue(ali);
+    const ends: string[] = [];
+    store.watch(oldest.session, { end: (reason) => (ends.push(reason), false), renewed: () => {} });
+    const others = [store.issue(sara), store.issue(ali), store.issue(ali)];
+    // Renewals go on within their sign-in and take no place of their own.
+    const renewed = store.renew(others[1].refreshToken);
+    expect(renewed).toMatchObject({ session: expect.anything() });
+    expect(ends).toEqual([]);
+
+    const newest = store.issue(ali);
+    expect(ends).toEqual(['revoked']);
+    expect(store.fromCookie(oldest.cookieValue)).toBeNull();
+    expect(store.renew(oldest.refreshToken)).toBe('unknown');
+    for (const live of [others[0], renewed as typeof newest, others[2], newest])
+      expect(store.fromCookie(live.cookieValue)).not.toBeNull();
+    expect(store.heldCounts().signIns).toBe(4);
+    store.close();
+  });
+
+  it('sweeps sessions that expired holding no socket, and a sign-in once its refresh tokens have expired as well', async () => {
+    let now = Date.UTC(2026, 11, 2, 8, 0, 0);
+    const own = await createDevService({ now: () => now, cookieLifetimeSeconds: 60 });
+    try {
+      const n = SIGN_INS_PER_ACCOUNT;
+      const signIns = await Promise.all(Array.from({ length: n }, () => signIn(own.origin, 'ali')));
+      expect(own.sessions.heldCounts()).toEqual({ sessions: n, refreshTokens: n, signIns: n });
+      now += 61_000;
+      await afterSweep();
+      // Nobody came back with those cookies: they are gone all the same.
+      expect(own.sessions.heldCounts()).toEqual({ sessions: 0, refreshTokens: n, signIns: n });
+      // A refresh token still renews its sign-in after the sweep.
+      const renewed = await auth(own.origin, 'session', { refresh_token: signIns[0].refresh });
+      expect(renewed.status).toBe(200);
+      expect(own.sessions.heldCounts()).toEqual({ sessions: 1, refreshTokens: n + 1, signIns: n });
+      now += 30 * 24 * 3600 * 1000;
+      await afterSweep();
+      expect(own.sessions.heldCounts()).toEqual({ sessions: 0, refreshTokens: 0, signIns: 0 });
+      expect((await auth(own.origin, 'session', { refresh_token: signIns[1].refresh })).status).toBe(401);
+    } finally {
+      await own.close();
+    }
   });
 });
 

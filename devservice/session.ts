@@ -18,6 +18,12 @@ const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
  * same new session instead of a revocation.
  */
 export const REFRESH_GRACE_MS = 30 * 1000;
+/**
+ * Sign-ins one account holds at once (each with its own refresh token); one
+ * more ends the oldest, so that signing in again and again, the account's
+ * owner or anyone who has its password, holds a bounded amount of memory.
+ */
+export const SIGN_INS_PER_ACCOUNT = 100;
 /** Failed sign-ins of one user name from one address allowed within the window before 429. */
 export const MAX_FAILED_SIGN_INS = 5;
 /**
@@ -92,8 +98,22 @@ interface Watch {
   lapsedIn?: string;
 }
 
-/** How often sessions that hold sockets are checked for the end of their lifetime. */
+/** How often sessions and refresh tokens are checked for the end of their lifetime. */
 const EXPIRY_SWEEP_MS = 1000;
+/**
+ * Sessions and refresh tokens one slice of the sweep looks at, at most; when
+ * more have expired, the next slice follows once other work has had its turn.
+ */
+export const SWEEP_SLICE = 1000;
+
+export interface SessionStoreOptions {
+  /** Failure records kept at most for names that are no account. */
+  failureRecords?: number;
+  /** The accounts' user names: failures for these are counted in tables of their own. */
+  accountNames?: Iterable<string>;
+  /** Sign-ins one account holds at once; default `SIGN_INS_PER_ACCOUNT`. */
+  signInsPerAccount?: number;
+}
 
 interface RefreshRecord {
   family: string;
@@ -129,12 +149,20 @@ interface FailureRecord {
 
 /**
  * Counts of failed sign-ins by key, each for a fixed window from its first
- * failure, in a map of bounded size: every check and every note is a couple of
- * map operations however many records there are, and the oldest record gives
- * way when the map is full.
+ * failure, in a map of bounded size: every check and every note is a few map
+ * operations however many records there are.
+ *
+ * When the map is full, a record whose window has passed goes first; failing
+ * that, the record with the fewest failures, and of those the one that reached
+ * its count longest ago. So a flood of fresh keys pushes out only other fresh
+ * keys: a record near its limit outlasts any number of single failures.
  */
 export class FailureCounter {
+  /** Every record, in the order of its first failure (and so of its window's end). */
   private readonly records = new Map<string, FailureRecord>();
+  /** The same records by their count, each group in the order its members reached that count. */
+  private readonly byCount = new Map<number, Map<string, FailureRecord>>();
+  private highestCount = 0;
 
   constructor(
     private readonly now: () => number,
@@ -146,31 +174,71 @@ export class FailureCounter {
   get(key: string): FailureRecord | undefined {
     const record = this.records.get(key);
     if (record && record.resetAt <= this.now()) {
-      this.records.delete(key);
+      this.remove(key, record);
       return undefined;
     }
     return record;
   }
 
   note(key: string): void {
-    const record = this.get(key) ?? { count: 0, resetAt: this.now() + this.windowMs };
-    record.count += 1;
-    // Re-inserted, so the map's order is the order of the last failures.
-    this.records.delete(key);
-    this.records.set(key, record);
-    while (this.records.size > this.capacity) {
-      const oldest = this.records.keys().next().value as string;
-      this.records.delete(oldest);
+    let record = this.get(key);
+    if (record) {
+      this.byCount.get(record.count)?.delete(key);
+      record.count += 1;
+    } else {
+      record = { count: 1, resetAt: this.now() + this.windowMs };
+      this.records.set(key, record);
     }
+    this.groupOf(record.count).set(key, record);
+    this.highestCount = Math.max(this.highestCount, record.count);
+    while (this.records.size > this.capacity) this.evictOne();
   }
 
   clear(key?: string): void {
-    if (key === undefined) this.records.clear();
-    else this.records.delete(key);
+    if (key === undefined) {
+      this.records.clear();
+      this.byCount.clear();
+      this.highestCount = 0;
+      return;
+    }
+    const record = this.records.get(key);
+    if (record) this.remove(key, record);
   }
 
   get size(): number {
     return this.records.size;
+  }
+
+  private groupOf(count: number): Map<string, FailureRecord> {
+    let group = this.byCount.get(count);
+    if (!group) {
+      group = new Map();
+      this.byCount.set(count, group);
+    }
+    return group;
+  }
+
+  private remove(key: string, record: FailureRecord): void {
+    this.records.delete(key);
+    const group = this.byCount.get(record.count);
+    group?.delete(key);
+    if (group?.size === 0) this.byCount.delete(record.count);
+  }
+
+  private evictOne(): void {
+    const [oldestKey, oldest] = this.records.entries().next().value as [string, FailureRecord];
+    if (oldest.resetAt <= this.now()) {
+      this.remove(oldestKey, oldest);
+      return;
+    }
+    // Counts stop at the sign-in limits, so this walks a few dozen groups at most.
+    for (let count = 1; count <= this.highestCount; count++) {
+      const group = this.byCount.get(count);
+      if (!group || group.size === 0) continue;
+      const [key, record] = group.entries().next().value as [string, FailureRecord];
+      this.remove(key, record);
+      return;
+    }
   }
 }
 
@@ -185,6 +253,10 @@ export function signInKey(username: string): string {
     .normalize('NFKC')
     .replace(/[\u200b-\u200f\u2060\ufeff]/g, '')
     .toLowerCase();
+}
+
+function accountKey(account: SeedAccount): string {
+  return `${account.role}:${account.username}`;
 }
 
 function digest(value: string): string {
@@ -217,7 +289,10 @@ export class SessionStore {
   private sessions = new Map<string, SessionRecord>();
   private refresh = new Map<string, RefreshRecord>();
   /** Cookie and refresh-token digests of each sign-in, so a revocation touches only its own. */
-  private families = new Map<string, { sessions: Set<string>; refresh: Set<string> }>();
+  private families = new Map<string, { account: string; sessions: Set<string>; refresh: Set<string> }>();
+  /** The sign-ins of each account, oldest first. */
+  private signInsByAccount = new Map<string, Set<string>>();
+  private readonly signInsPerAccount: number;
   /**
    * Open channel sockets by the session they belong to. A renewal moves them to
    * the new session of the same sign-in; the end of a session closes them.
@@ -226,7 +301,16 @@ export class SessionStore {
   /** Sockets kept open past their session's expiry, by sign-in, until they close or it is renewed or revoked. */
   private lapsed = new Map<string, Set<Watch>>();
   private readonly sweep: NodeJS.Timeout;
+  /** A further slice of the sweep, queued when one slice did not reach the end of what has expired. */
+  private sweepMore?: NodeJS.Timeout;
+  /** Failures for names that are no account: a bounded table that anyone's failures share. */
   private readonly failures: FailureCounter;
+  /**
+   * Failures for each account's name, by name, in a table of the account's own
+   * that no failure for any other name can push a record out of.
+   */
+  private readonly accountFailures = new Map<string, FailureCounter>();
+  private readonly accountNames: Set<string>;
   private usedBackupCodes = new Set<string>();
   /** The last two-step code step accepted per account: a code is good once. */
   private lastCodeStep = new Map<string, number>();
@@ -234,15 +318,23 @@ export class SessionStore {
   constructor(
     private readonly lifetimeMs: () => number,
     private readonly now: () => number,
-    failureCapacity = MAX_FAILURE_RECORDS,
+    options: SessionStoreOptions = {},
   ) {
-    this.failures = new FailureCounter(now, FAILED_SIGN_IN_WINDOW_MS, failureCapacity);
-    this.sweep = setInterval(() => this.endExpired(), EXPIRY_SWEEP_MS);
+    this.failures = new FailureCounter(
+      now,
+      FAILED_SIGN_IN_WINDOW_MS,
+      options.failureRecords ?? MAX_FAILURE_RECORDS,
+    );
+    this.accountNames = new Set([...(options.accountNames ?? [])].map(signInKey));
+    this.signInsPerAccount = options.signInsPerAccount ?? SIGN_INS_PER_ACCOUNT;
+    this.sweep = setInterval(() => this.sweepExpired(), EXPIRY_SWEEP_MS);
     this.sweep.unref();
   }
 
   close(): void {
     clearInterval(this.sweep);
+    if (this.sweepMore) clearTimeout(this.sweepMore);
+    this.sweepMore = undefined;
   }
 
   issue(account: SeedAccount, family: string = token(16)): IssuedSession {
@@ -265,9 +357,11 @@ export class SessionStore {
       rotated: false,
     });
     let members = this.families.get(family);
+    let newSignIn = false;
     if (!members) {
-      members = { sessions: new Set(), refresh: new Set() };
+      members = { account: accountKey(account), sessions: new Set(), refresh: new Set() };
       this.families.set(family, members);
+      newSignIn = true;
     }
     // The sign-in goes on in the new session: its sockets go with it.
     for (const older of members.sessions) {
@@ -294,6 +388,15 @@ export class SessionStore {
     }
     members.sessions.add(key);
     members.refresh.add(refreshKey);
+    if (newSignIn) {
+      let held = this.signInsByAccount.get(members.account);
+      if (!held) {
+        held = new Set();
+        this.signInsByAccount.set(members.account, held);
+      }
+      held.add(family);
+      if (held.size > this.signInsPerAccount) this.revokeFamily(held.values().next().value as string);
+    }
     return { cookieValue: cookie, csrfToken: session.csrfToken, refreshToken, session };
   }
 
@@ -349,6 +452,11 @@ export class SessionStore {
     };
   }
 
+  /** What the store holds: sessions, refresh tokens (used or not) and sign-ins (for tests). */
+  heldCounts(): { sessions: number; refreshTokens: number; signIns: number } {
+    return { sessions: this.sessions.size, refreshTokens: this.refresh.size, signIns: this.families.size };
+  }
+
   /** Number of sockets tied to sessions, live or kept past their expiry (for tests). */
   openSocketCount(): number {
     let n = 0;
@@ -390,10 +498,67 @@ export class SessionStore {
     }
   }
 
+  /** Ends the expired sessions that hold sockets, at once: they are as many as the open sockets at most. */
   private endExpired(): void {
     const now = this.now();
     for (const session of [...this.sockets.keys()])
       if (session.expiresAt <= now) this.endSession(session, 'expired');
+  }
+
+  /**
+   * Ends every session past its lifetime, with or without sockets, and forgets
+   * refresh tokens past theirs and the sign-ins left with neither. Both maps
+   * are in the order of issue and every entry of one lives the same time, so
+   * the expired ones are at the front: each slice stops at the first live one
+   * or after a bounded number, and queues the next slice if it was cut short.
+   */
+  private sweepExpired(): void {
+    this.sweepMore = undefined;
+    this.endExpired();
+    const now = this.now();
+    let budget = SWEEP_SLICE;
+    for (const session of this.sessions.values()) {
+      if (budget === 0 || session.expiresAt > now) break;
+      budget -= 1;
+      this.endSession(session, 'expired');
+      this.forgetIfEmpty(session.family);
+    }
+    for (const [key, record] of this.refresh) {
+      if (budget === 0 || record.expiresAt > now) break;
+      budget -= 1;
+      this.refresh.delete(key);
+      // A rotated token's grace ended long ago: nothing points to it any more.
+      record.successor = undefined;
+      record.predecessor = undefined;
+      this.families.get(record.family)?.refresh.delete(key);
+      this.forgetIfEmpty(record.family);
+    }
+    if (budget === 0 && !this.sweepMore) {
+      // A timer, not an immediate: an unreferenced immediate waits for the next
+      // wake-up of the loop, while an unreferenced timer wakes it on time and
+      // still lets the process end.
+      this.sweepMore = setTimeout(() => this.sweepExpired(), 0);
+      this.sweepMore.unref();
+    }
+  }
+
+  /**
+   * Forgets a sign-in that has no session and no refresh token left. Sockets
+   * kept past its last expiry need no entry: nothing can renew or revoke a
+   * sign-in without a token, and they close with their call.
+   */
+  private forgetIfEmpty(family: string): void {
+    const members = this.families.get(family);
+    if (members && members.sessions.size === 0 && members.refresh.size === 0) this.dropFamily(family);
+  }
+
+  private dropFamily(family: string): void {
+    const members = this.families.get(family);
+    if (!members) return;
+    this.families.delete(family);
+    const held = this.signInsByAccount.get(members.account);
+    held?.delete(family);
+    if (held?.size === 0) this.signInsByAccount.delete(members.account);
   }
 
   /**
@@ -450,7 +615,7 @@ export class SessionStore {
   revokeFamily(family: string): void {
     const members = this.families.get(family);
     if (!members) return;
-    this.families.delete(family);
+    this.dropFamily(family);
     for (const key of members.refresh) this.refresh.delete(key);
     for (const key of members.sessions) {
       const session = this.sessions.get(key);
@@ -478,8 +643,10 @@ export class SessionStore {
    */
   signInLimit(username: string, address: string): SignInLimit | null {
     const now = this.now();
-    const pair = this.failures.get(`${address}\n${username}`);
-    const name = this.failures.get(`*\n${username}`);
+    const failures = this.failuresOf(username, false);
+    if (!failures) return null;
+    const pair = failures.get(`${address}\n${username}`);
+    const name = failures.get(`*\n${username}`);
     let until = 0;
     if (pair && pair.count >= MAX_FAILED_SIGN_INS) until = pair.resetAt;
     if (name && name.count >= MAX_FAILED_SIGN_INS_PER_NAME) until = Math.max(until, name.resetAt);
@@ -487,19 +654,40 @@ export class SessionStore {
   }
 
   noteFailure(username: string, address: string): void {
-    this.failures.note(`${address}\n${username}`);
-    this.failures.note(`*\n${username}`);
+    const failures = this.failuresOf(username, true)!;
+    failures.note(`${address}\n${username}`);
+    failures.note(`*\n${username}`);
   }
 
   /** After a good sign-in from an address, its own failures are forgotten (not the name's total). */
   clearFailures(username?: string, address?: string): void {
-    if (username === undefined) this.failures.clear();
-    else this.failures.clear(`${address}\n${username}`);
+    if (username === undefined) {
+      this.failures.clear();
+      this.accountFailures.clear();
+    } else this.failuresOf(username, false)?.clear(`${address}\n${username}`);
   }
 
   /** Number of failure records held (for tests). */
   failureRecordCount(): number {
-    return this.failures.size;
+    let n = this.failures.size;
+    for (const own of this.accountFailures.values()) n += own.size;
+    return n;
+  }
+
+  /**
+   * The table a name's failures are counted in. An account's own table holds
+   * its total and one record per address; the total stops new records at its
+   * limit, so within one window no more than that many addresses get one, and
+   * twice that (two windows overlap any window's length) are ever live at once.
+   */
+  private failuresOf(username: string, create: boolean): FailureCounter | undefined {
+    if (!this.accountNames.has(username)) return this.failures;
+    let own = this.accountFailures.get(username);
+    if (!own && create) {
+      own = new FailureCounter(this.now, FAILED_SIGN_IN_WINDOW_MS, 2 * MAX_FAILED_SIGN_INS_PER_NAME + 1);
+      this.accountFailures.set(username, own);
+    }
+    return own;
   }
 
   /** Makes every backup code usable again (a reset of the demo data). */

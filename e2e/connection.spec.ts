@@ -8,8 +8,10 @@
 // opens; sessions survive it, as they survive a network outage.
 import type { Page } from '@playwright/test';
 
+import type { DevService } from '../devservice/server';
 import { signIn } from './app';
 import { ali, button, callTexts as t, goOnline, openTab, sara, signedIn } from './callHelpers';
+import { backButton, openList, openRow, replyField, sendButton } from './conversationHelpers';
 import { expect, test } from './fixtures';
 import { ServiceDoor } from './outage';
 
@@ -24,6 +26,26 @@ const texts = {
 
 function banner(page: Page) {
   return page.getByTestId('connection-banner');
+}
+
+/** Whether two boxes share any pixel. */
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: import('@playwright/test').Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+/** The customer's first chat, as the service lists it. */
+function firstChat(service: DevService) {
+  const answer = service.text.store.list({ role: 'user', account: ali() }, { kind: 'chat', q: '' })
+    .body as unknown as { conversations: { id: number; subject: string }[] };
+  return answer.conversations[0];
 }
 
 let door: ServiceDoor;
@@ -96,6 +118,44 @@ test('a customer cannot dial while the service is away, is told why, and can onc
   await door.open();
   await expect(banner(customer.page)).toHaveCount(0, { timeout: 20_000 });
   await expect(dial).toBeEnabled();
+  await customer.context.close();
+});
+
+test('a thread shows the banner above its top bar while the service is away, read out once and covering nothing, and drops it after', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const customer = await personAtDoor(browser);
+  await signIn(customer.page, ali());
+  await openList(customer.page, 'user', 'chat');
+  await openRow(customer.page, 'user', 0, firstChat(service));
+  await expect(replyField(customer.page)).toBeVisible();
+
+  await door.shut();
+  // The thread's own poll finds the service gone.
+  const alert = customer.page.getByRole('alert');
+  await expect(alert).toHaveText(texts.lost, { timeout: 40_000 });
+  // The shell's banner under the thread is hidden with it: one banner is seen, one alert is read out.
+  await expect(alert).toHaveCount(1);
+  const shownBanner = banner(customer.page).filter({ visible: true });
+  await expect(shownBanner).toHaveCount(1);
+  await expect(shownBanner.getByRole('button', { name: texts.tryNow })).toHaveCount(0);
+  // It sits above the page's top bar and takes its room from the page: every control stays clear of it.
+  const bannerBox = await boxOf(shownBanner);
+  const back = await boxOf(backButton(customer.page));
+  expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(back.y);
+  for (const control of [backButton(customer.page), replyField(customer.page), sendButton(customer.page)]) {
+    await expect(control).toBeVisible();
+    expect(overlap(bannerBox, await boxOf(control))).toBe(false);
+  }
+  await customer.page.screenshot({ path: 'test-results/screens/connection-thread-lost.png' });
+
+  await door.open();
+  await expect(banner(customer.page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(alert).toHaveCount(0);
+  await expect(replyField(customer.page)).toBeVisible();
+  await customer.page.screenshot({ path: 'test-results/screens/connection-thread-back.png' });
   await customer.context.close();
 });
 

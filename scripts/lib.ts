@@ -94,6 +94,14 @@ export async function ensureWebBuild(outDir = path.join(root, 'dist')): Promise<
     return 0;
   }
   console.log(`Building the web app (${reason})…`);
+  return buildWeb(outDir);
+}
+
+/**
+ * Builds the web app into `outDir` as `npm run build:web` does: the export,
+ * then the service worker of the installed app. Resolves with the exit code.
+ */
+export async function buildWeb(outDir: string): Promise<number> {
   const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });

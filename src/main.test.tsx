@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VoiceApi } from './core/api';
-import { TalvoApp } from './main';
+import { SPLASH_DELAY_MS, TalvoApp } from './main';
 import { HttpSocketError } from './platform/types';
 import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './ui/design/testHost';
 
@@ -66,16 +66,46 @@ async function start() {
 }
 
 describe('start-up', () => {
-  it('shows the splash while restoring, then the sign-in screen when nothing is kept', async () => {
+  it('shows the splash while a restore takes its time, then the sign-in screen when nothing is kept', async () => {
     const read = deferred<string | null>();
     host.secureStore.read = () => read.promise;
     await start();
-    expect(screen.getByTestId('splash')).toBeTruthy();
+    // Not at once: a quick answer must not flash it up.
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(await screen.findByTestId('splash')).toBeTruthy();
     expect(screen.getByText('ساریو')).toBeTruthy();
     await act(async () => read.resolve(null));
     expect(await screen.findByTestId('login-page')).toBeTruthy();
     expect(screen.queryByTestId('restore-error')).toBeNull();
     expect(host.http.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['the store knows at once that nothing is kept', true],
+    ['the store answers a read quickly', false],
+  ])('goes straight to the sign-in screen, with no splash, when %s', async (_name, knownAbsent) => {
+    let reads = 0;
+    const read = host.secureStore.read.bind(host.secureStore);
+    host.secureStore.read = (key) => {
+      reads += 1;
+      return read(key);
+    };
+    host.secureStore.knownAbsent = () => knownAbsent;
+    await start();
+    if (knownAbsent) expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS + 50)));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(reads).toBe(knownAbsent ? 0 : 1);
+  });
+
+  it('restores when the store says a session may be kept', async () => {
+    host.secureStore.values.set('talvo.voice.device', RECORD);
+    host.secureStore.knownAbsent = () => false;
+    host.http.then(sessionAnswer('agent'));
+    await start();
+    expect(await screen.findByTestId('shell')).toHaveTextContent('shell agent #1');
   });
 
   it('a broken record also leads to the sign-in screen, without an error panel', async () => {

@@ -1,6 +1,6 @@
 // The app root: owns the one VoiceApi for the app's life, restores the kept
-// session behind a splash, and shows the start-up error panel, the sign-in
-// screen or the signed-in shell.
+// session (behind a splash when that takes a while), and shows the start-up
+// error panel, the sign-in screen or the signed-in shell.
 //
 // The right-to-left set-up must run before react-native-paper is first
 // imported, so it is this module's first import.
@@ -41,6 +41,14 @@ function Splash() {
   );
 }
 
+/**
+ * How long start-up may wait before the splash shows. A quick answer (nothing
+ * kept, the usual case) then leads straight to the next screen, rather than a
+ * splash being drawn only to be replaced a frame later; a restore that has to
+ * ask the service shows it while it waits.
+ */
+export const SPLASH_DELAY_MS = 200;
+
 function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): void {
   api.onExpired = handler;
 }
@@ -55,31 +63,54 @@ export interface TalvoAppProps {
 export function TalvoApp(props: TalvoAppProps) {
   const [api] = useState(() => props.api ?? new VoiceApi());
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
-  const [restoring, setRestoring] = useState(true);
+  // With certainly no session kept (known without a read), the sign-in screen
+  // is the first thing drawn: there is nothing to restore behind a splash.
+  const [mustRestore] = useState(() => !api.nothingToRestore);
+  const [restoring, setRestoring] = useState(mustRestore);
+  // The first restore starts with the first render rather than after its
+  // commit, so that the store's answer is on its way while that frame is made.
+  const [firstRestore] = useState(() => {
+    if (!mustRestore) return undefined;
+    const started = api.restore();
+    started.catch(() => undefined); // handled where it is awaited
+    return started;
+  });
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
   // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
   const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
   const shown = useRef(true);
   const fontsReady = useVazirmatn();
+  const waiting = !fontsReady || restoring;
+  const [splashDue, setSplashDue] = useState(false);
+  useEffect(() => {
+    if (!waiting || splashDue) return;
+    const timer = setTimeout(() => setSplashDue(true), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, splashDue]);
 
-  // Runs one restore and shows its outcome; the splash is already up.
-  const runRestore = useCallback(async () => {
-    let failure: string | undefined;
-    try {
-      await api.restore();
-      // A kept session goes straight to the shell: the splash stays up until
-      // its code is in, rather than a loading state flashing between them. A
-      // failed load is left to the shell's own failure panel and its retry.
-      if (api.authenticated) await preloadSignedIn().catch(() => undefined);
-    } catch (error) {
-      failure = errorText(error);
-    }
-    if (!shown.current) return;
-    setRestoreError(failure);
-    setRestoring(false);
-  }, [api]);
+  // Runs one restore (or awaits one already started) and shows its outcome.
+  const runRestore = useCallback(
+    async (started?: Promise<boolean>) => {
+      let failure: string | undefined;
+      try {
+        await (started ?? api.restore());
+        // A kept session goes straight to the shell: the splash stays up until
+        // its code is in, rather than a loading state flashing between them. A
+        // failed load is left to the shell's own failure panel and its retry.
+        if (api.authenticated) await preloadSignedIn().catch(() => undefined);
+      } catch (error) {
+        failure = errorText(error);
+      }
+      if (!shown.current) return;
+      setRestoreError(failure);
+      setRestoring(false);
+    },
+    [api],
+  );
 
   const retry = () => {
+    // A retry is the answer to a tap: the splash shows at once.
+    setSplashDue(true);
     setRestoring(true);
     setRestoreError(undefined);
     void runRestore();
@@ -91,13 +122,13 @@ export function TalvoApp(props: TalvoAppProps) {
       if (!shown.current) return;
       pages.popToFirst();
     });
-    void runRestore();
+    if (firstRestore) void runRestore(firstRestore);
     return () => {
       shown.current = false;
       setExpiryHandler(api, undefined);
       api.close();
     };
-  }, [api, pages, runRestore]);
+  }, [api, pages, runRestore, firstRestore]);
 
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
@@ -117,8 +148,11 @@ export function TalvoApp(props: TalvoAppProps) {
 
   // The navigation container starts once the session is known, so an address
   // opened in the browser is read against the right set of pages.
+  // Until the splash is due, only the page's own colour: the providers and
+  // the first screen then mount together, in one commit, once the wait ends.
+  if (waiting && !splashDue) return <View style={styles.root} {...rtlProps} />;
   let content;
-  if (!fontsReady || restoring) {
+  if (waiting) {
     content = <Splash />;
   } else if (restoreError !== undefined) {
     content = (

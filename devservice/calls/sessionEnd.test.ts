@@ -200,6 +200,9 @@ describe.each(expiries)('when a session expires by %s during a call', (_label, e
       await expectEndedAndClosed(idle, staff);
       await afterSweep();
       expect(agent.closed || customer.closed).toBe(false);
+      // Every session has ended, those with no socket left as well; the call's
+      // sockets are carried by their sign-ins until the call ends.
+      expect(service.sessions.heldCounts().sessions).toBe(0);
       // The call still carries media both ways.
       customer.send({ type: 'offer', payload: offer });
       expect(await agent.expect('offer')).toEqual({ type: 'offer', call_id: callId, payload: offer });

@@ -526,6 +526,14 @@ export class VoiceApi extends Observable {
     await this.storage.write(RECORD_KEY, record);
   }
 
+  /**
+   * True when the store says at once that no session is remembered, so that
+   * `restore()` could only answer false; false when it may have one to renew.
+   */
+  get nothingToRestore(): boolean {
+    return this.storage.knownAbsent?.(RECORD_KEY) ?? false;
+  }
+
   /** Renews a remembered session; true when it is now signed in. */
   async restore(): Promise<boolean> {
     const text = await this.storage.read(RECORD_KEY);

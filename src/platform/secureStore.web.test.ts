@@ -321,6 +321,27 @@ describe('web secure store', () => {
     expect(storageOf(factory).getItem('talvo.secure-store.names')).toBe('["k"]');
   });
 
+  it('says a name is absent at once only when a trustworthy list leaves it out', async () => {
+    const factory = new FakeIndexedDB();
+    // No list yet: a record from before the list may exist, so only a read can tell.
+    await makeStore(factory, null).write('old', 'secret');
+    expect(makeStore(factory).knownAbsent?.('old')).toBe(false);
+    expect(makeStore(factory).knownAbsent?.('k')).toBe(false);
+
+    const store = makeStore(factory);
+    expect(await store.read('old')).toBe('secret'); // seeds the list
+    expect(store.knownAbsent?.('old')).toBe(false);
+    expect(store.knownAbsent?.('k')).toBe(true);
+    await store.write('k', 'x');
+    expect(store.knownAbsent?.('k')).toBe(false);
+    await store.delete('old');
+    expect([store.knownAbsent?.('old'), makeStore(factory).knownAbsent?.('k')]).toEqual([true, false]);
+
+    storageOf(factory).setItem('talvo.secure-store.names', '{broken');
+    expect(makeStore(factory).knownAbsent?.('old')).toBe(false);
+    expect(makeStore(factory, null).knownAbsent?.('old')).toBe(false);
+  });
+
   it('falls back to the database when the name list cannot be written', async () => {
     const factory = new FakeIndexedDB();
     const storage = storageOf(factory);

@@ -177,6 +177,11 @@ export function createSecureStore(
   const writesStarted = new Map<string, number>();
 
   return {
+    knownAbsent(name) {
+      // Only a trustworthy list can say so; without one only the database can.
+      return listed()?.has(name) === false;
+    },
+
     async read(name) {
       if (!(await storedNames()).has(name)) return null;
       const db = await open();

@@ -61,6 +61,12 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * True only when the store can tell at once, without a read, that nothing is
+   * stored under `key`; false when something may be, or when only a read can
+   * tell. Lets start-up skip waiting for a read that can only answer null.
+   */
+  knownAbsent?(key: string): boolean;
 }
 
 // ---------------------------------------------------------------- URL opener

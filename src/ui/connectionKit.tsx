@@ -29,9 +29,14 @@ export function staleText(lastGoodAt: number | null): string {
 // Stands in for a client without a connection state (a screen test's stand-in client): always reachable.
 const NO_STATE = new ConnectionState();
 
+/** The connection state of a client, or one that is always reachable for a client without one. */
+export function connectionOf(api: VoiceApi | undefined): ConnectionState {
+  return (api as Partial<VoiceApi> | undefined)?.connection ?? NO_STATE;
+}
+
 /** Whether the service is reachable now, and when it last answered; redraws on every change. */
 export function useReachability(api: VoiceApi): { reachable: boolean; lastGoodAt: number | null } {
-  const connection = (api as Partial<VoiceApi>).connection ?? NO_STATE;
+  const connection = connectionOf(api);
   return useSelected(connection, (c) => ({ reachable: c.reachable, lastGoodAt: c.lastGoodAt }));
 }
 

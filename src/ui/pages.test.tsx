@@ -2,23 +2,39 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConnectionState } from '../core/connection';
 import { InternalPhase, type InternalCallService } from '../core/internalCall';
 import { decodeConversation } from '../core/records';
 import type { VoiceService } from '../core/voice';
 import { FakeService } from './callPage/testKit';
 import { ScriptedApi } from './conversations/testSupport';
 import { voiceTheme } from './design';
+import { bannerTexts, ConnectionBanner } from './home/ConnectionBanner';
 import { PageStackHandle, useCallServicesStore, usePages } from './pages';
 import { PageStack } from './routes';
 
 // The pages themselves have their own tests; here each is a marker of what it was opened with.
+let mockThreadMounts = 0;
 jest.mock('./conversations/ConversationPage', () => {
   const RN = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  const { useSafeAreaInsets } = jest.requireActual('react-native-safe-area-context');
   return {
-    ConversationPage: ({ conversation }: { conversation: Record<string, unknown> }) => (
-      <RN.Text testID="thread">{`thread ${String(conversation.id)} ${String(conversation.subject)}`}</RN.Text>
-    ),
+    ConversationPage: ({ conversation }: { conversation: Record<string, unknown> }) => {
+      React.useEffect(() => {
+        mockThreadMounts += 1;
+      }, []);
+      // The room a page's top bar leaves for the status bar.
+      const top = useSafeAreaInsets().top;
+      return (
+        <>
+          <RN.Text testID="thread">{`thread ${String(conversation.id)} ${String(conversation.subject)}`}</RN.Text>
+          <RN.Text testID="thread-inset">{String(top)}</RN.Text>
+        </>
+      );
+    },
   };
 });
 jest.mock('./newConversation/NewConversationPage', () => {
@@ -235,4 +251,64 @@ describe('call screens opened without their call', () => {
     expect(voice.ops).toEqual([]);
     expect(internal.ops).toEqual([]);
   });
+});
+
+describe('pushed pages while the service cannot be reached', () => {
+  const phone = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  };
+
+  // Who is signed in, the page pushed, and whether the banner offers "try now" (staff only).
+  const cases = [
+    ['a customer', 'user', 'Thread', false],
+    ['an agent', 'agent', 'Call', true],
+  ] as const;
+  it.each(cases)(
+    'show %s the banner above the page, announced once, and drop it when the service answers',
+    async (_label, role, page, canRetry) => {
+      const connection = new ConnectionState();
+      const api = Object.assign(new ScriptedApi(role), { connection });
+      const handle = new PageStackHandle();
+      const voice = new IdleVoice();
+      const internal = new IdleInternal();
+      await render(
+        <SafeAreaProvider initialMetrics={phone}>
+          <PaperProvider theme={voiceTheme()}>
+            <PageStack handle={handle} api={api.asVoiceApi()}>
+              {/* The shell, with the banner of its own. */}
+              <ServicesShell voice={voice} internal={internal} />
+              <ConnectionBanner connection={connection} canRetry={canRetry} />
+            </PageStack>
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+      mockThreadMounts = 0;
+      await act(async () => {
+        if (page === 'Thread') void handle.open('Thread', { id: '7' }, { conversation: record(7) });
+        else void handle.open('Call', { callId: 5 });
+      });
+      expect(screen.queryAllByTestId('connection-banner', hidden)).toHaveLength(0);
+
+      await act(async () => connection.reportUnreached());
+      // The shell's banner is there under the page, hidden with it: one is seen and read out.
+      expect(screen.getAllByTestId('connection-banner', hidden)).toHaveLength(2);
+      expect(screen.getAllByTestId('connection-banner')).toHaveLength(1);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent(bannerTexts.lost);
+      expect(screen.queryAllByText(bannerTexts.tryNow)).toHaveLength(canRetry ? 1 : 0);
+      if (page === 'Thread') {
+        // The banner took the status bar's room with it; the thread stayed as it was.
+        expect(screen.getByTestId('thread-inset')).toHaveTextContent('0');
+        expect(mockThreadMounts).toBe(1);
+      }
+
+      await act(async () => connection.reportAnswer());
+      expect(screen.queryAllByTestId('connection-banner', hidden)).toHaveLength(0);
+      if (page === 'Thread') {
+        expect(screen.getByTestId('thread-inset')).toHaveTextContent('47');
+        expect(mockThreadMounts).toBe(1);
+      }
+    },
+  );
 });

@@ -4,15 +4,18 @@
 // the sign-in has succeeded.
 import { DarkTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VoiceApi } from '../core/api';
 import type { Conversation } from '../core/records';
+import { connectionOf } from './connectionKit';
 import { findConversation } from './conversations/findConversation';
 import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design';
 import { signedInScreen } from './lazySignedIn';
+import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
 import {
   CallServicesProvider,
@@ -22,6 +25,7 @@ import {
   type PageRoutes,
   type PageStackHandle,
 } from './pages';
+import { useSelected } from './useObserved';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
@@ -185,6 +189,40 @@ function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes, 'Inter
   return <InternalCallPage internalCalls={services.internalCalls} />;
 }
 
+/**
+ * The frame of every page pushed over the shell (the call screens, a thread,
+ * the new-request form): while the service cannot be reached, the banner the
+ * shell shows under its top bar sits above the page's own top bar. It takes its
+ * room from the page instead of floating over it, so it covers none of the
+ * page's controls, and it takes the status bar's inset with it, so the page's
+ * top bar does not leave that room a second time. The pages under the top one
+ * are hidden from screen readers (the shell's banner with them), so the banner
+ * is announced once.
+ */
+function PushedPageLayout({ children }: { children: ReactNode }) {
+  const { api } = useStack();
+  const connection = connectionOf(api);
+  const lost = useSelected(connection, (c) => !c.reachable);
+  const insets = useSafeAreaInsets();
+  const pageInsets = useMemo(() => (lost ? { ...insets, top: 0 } : insets), [lost, insets]);
+  return (
+    <View style={styles.page}>
+      {lost ? (
+        <View style={{ paddingTop: insets.top }}>
+          <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} />
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={pageInsets}>
+        <View style={styles.page}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+const pushedPageLayout = ({ children }: { children: ReactNode }) => (
+  <PushedPageLayout>{children}</PushedPageLayout>
+);
+
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: palette.page, card: palette.page, primary: palette.accent },
@@ -225,10 +263,12 @@ export function PageStack({
               {signedIn ? (
                 <>
                   <Stack.Screen name="Home" component={FirstPage} />
-                  <Stack.Screen name="Thread" component={ThreadScreen} />
-                  <Stack.Screen name="NewConversation" component={NewConversationScreen} />
-                  <Stack.Screen name="Call" component={CallScreen} />
-                  <Stack.Screen name="InternalCall" component={InternalCallScreen} />
+                  <Stack.Group screenLayout={pushedPageLayout}>
+                    <Stack.Screen name="Thread" component={ThreadScreen} />
+                    <Stack.Screen name="NewConversation" component={NewConversationScreen} />
+                    <Stack.Screen name="Call" component={CallScreen} />
+                    <Stack.Screen name="InternalCall" component={InternalCallScreen} />
+                  </Stack.Group>
                 </>
               ) : (
                 <Stack.Screen name="SignIn" component={FirstPage} />

@@ -4,7 +4,15 @@
 // instead of a synthetic bold, and they do not hold up the first screen: the
 // declarations go in as this module loads, the browser fetches the faces at
 // once, and text shows in a fallback face until they are in (`swap`).
+//
+// The icon font is declared here too. An icon otherwise starts loading it when
+// the first icon mounts, in the middle of the first screen's commit, and every
+// icon draws nothing until it is in and then draws again; declared up front,
+// the font is fetched while the bundle still runs and icons draw their glyphs
+// from the first frame.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
+import { loadAsync } from 'expo-font';
 
 import { FONT_FAMILY, webFontFaceCss, type FontWeight } from './fonts';
 
@@ -33,6 +41,9 @@ function declareFaces(): void {
   for (const weight of Object.keys(WEB_FONT_FILES)) {
     void fonts?.load(`${weight} 16px "${FONT_FAMILY}"`, 'س').catch(() => undefined);
   }
+  // The same load an icon would start (the same face, under the same name);
+  // a failure leaves the icons to try again as they mount.
+  void loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
 }
 
 declareFaces();

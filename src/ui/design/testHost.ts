@@ -80,6 +80,8 @@ export class ScriptedHttp implements HttpClient {
 
 export class MemoryStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Unset, as for a store that can only tell by a read; a test may give one. */
+  knownAbsent?: (key: string) => boolean;
   async read(key: string) {
     return this.values.get(key) ?? null;
   }

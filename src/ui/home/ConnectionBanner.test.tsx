@@ -49,6 +49,8 @@ describe('ConnectionBanner', () => {
       jest.advanceTimersByTime(3_000);
     });
     expect(screen.getByText('تلاش بعدی تا ۵ ثانیهٔ دیگر')).toBeTruthy();
+    // Only the news is read out as an alert, not each tick of the countdown.
+    expect(screen.getByRole('alert')).toHaveTextContent(bannerTexts.lost, { exact: true });
 
     await act(async () => {
       fireEvent.press(screen.getByText(bannerTexts.tryNow));

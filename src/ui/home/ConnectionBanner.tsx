@@ -56,17 +56,20 @@ export function ConnectionBanner({
   if (!lost) return null;
 
   const seconds = next === null ? null : Math.max(0, Math.ceil((next - now) / 1000));
+  // Only the line that says the service is away is the alert: the countdown
+  // under it changes every second and would be read out again each time.
   return (
-    <View
-      testID="connection-banner"
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      style={styles.banner}
-    >
+    <View testID="connection-banner" style={styles.banner}>
       <View style={styles.row}>
         <Icon name="cloud-off-outline" size={20} color={bannerColors.text} />
         <View style={styles.texts}>
-          <Text style={[styles.title, typeface(700)]}>{bannerTexts.lost}</Text>
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.title, typeface(700)]}
+          >
+            {bannerTexts.lost}
+          </Text>
           {canRetry ? (
             <Text style={styles.detail} testID="connection-next-attempt">
               {seconds === null ? bannerTexts.trying : nextAttemptText(seconds)}
