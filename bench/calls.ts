@@ -93,6 +93,7 @@ const pageHelpers = `
       new Promise((resolve) => {
         const check = () => {
           if (!pillShown(text)) return false;
+          performance.mark('bench:"' + text + '" in the DOM');
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(epoch()), 0));
           return true;
@@ -513,6 +514,8 @@ async function footprint(page: Page): Promise<PageFootprint> {
 interface CallSample {
   answerToConnectedMs: number;
   incomingToPaintMs: number;
+  /** ms after the service wrote "incoming_call" at which each step of the agent's ringing happened. */
+  ringSteps: Map<string, number>;
   /** ms after the tap at which each step first happened in this call, by "side: step". */
   steps: Map<string, number>;
 }
@@ -528,14 +531,20 @@ async function oneCall(
   serviceLog: ServiceLog,
 ): Promise<CallSample> {
   const sentBefore = incomingSent.length;
+  const marks = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__benchMarks());
+  await marks(agent);
   const ringPainted = pillPainted(agent, texts.ringing);
   await buttonNamed(customer, `تماس با ${texts.department}`).click();
   const ringAt = await ringPainted;
   if (incomingSent.length !== sentBefore + 1) throw new Error('expected one "incoming_call" per call');
-  const incomingToPaintMs = ringAt - incomingSent[sentBefore];
+  const incomingAt = incomingSent[sentBefore];
+  const incomingToPaintMs = ringAt - incomingAt;
+  const ringSteps = new Map<string, number>();
+  for (const [name, at] of await marks(agent)) {
+    if (at >= incomingAt - 1 && at <= ringAt && !ringSteps.has(name)) ringSteps.set(name, at - incomingAt);
+  }
+  ringSteps.set(`"${texts.ringing}" painted`, incomingToPaintMs);
 
-  const marks = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__benchMarks());
-  await marks(agent);
   await marks(customer);
   serviceLog.length = 0;
   const agentConnected = pillPainted(agent, texts.active);
@@ -563,23 +572,25 @@ async function oneCall(
   await waitShown(agent, texts.desk);
   await waitReleased(agent);
   await waitReleased(customer);
-  return { answerToConnectedMs, incomingToPaintMs, steps };
+  return { answerToConnectedMs, incomingToPaintMs, ringSteps, steps };
 }
 
-/** Each step's median time after the tap over the calls it happened in, earliest first. */
-function printSteps(samples: CallSample[]): void {
-  const names = new Set(samples.flatMap((s) => [...s.steps.keys()]));
+/** Each step's median time after the start over the calls it happened in, earliest first. */
+function printSteps(
+  samples: CallSample[],
+  stepsOf: (s: CallSample) => Map<string, number>,
+  title: string,
+): void {
+  const names = new Set(samples.flatMap((s) => [...stepsOf(s).keys()]));
   const rows = [...names]
     .map((name) => {
-      const times = samples.map((s) => s.steps.get(name)).filter((t): t is number => t !== undefined);
+      const times = samples.map((s) => stepsOf(s).get(name)).filter((t): t is number => t !== undefined);
       return { name, at: median(times), seen: times.length };
     })
     .sort((a, b) => a.at - b.at);
+  console.log(`\n${title}, median over ${samples.length} calls`);
   console.log(
-    `\nWhere the time goes: first time of each step after the tap, median over ${samples.length} calls`,
-  );
-  console.log(
-    '(marks in each page: frames as their event runs, microphone, peer connection; the service: frames as it writes them)',
+    '(marks in each page: frames as their event runs, microphone, peer connection, status text in the DOM; the service: frames as it writes them)',
   );
   let previous = 0;
   for (const row of rows) {
@@ -693,7 +704,12 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
 
   const answer = median(samples.map((s) => s.answerToConnectedMs));
   const incoming = median(samples.map((s) => s.incomingToPaintMs));
-  printSteps(samples);
+  printSteps(
+    samples,
+    (s) => s.ringSteps,
+    'Where the ringing time goes: first time of each step in the agent\'s page after the service wrote "incoming_call"',
+  );
+  printSteps(samples, (s) => s.steps, 'Where the time goes: first time of each step after the tap');
   if (afterOne) {
     printFootprints('Agent page', afterOne[0], afterAll[0]);
     printFootprints('Customer page', afterOne[1], afterAll[1]);

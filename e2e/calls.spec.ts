@@ -27,7 +27,7 @@ import {
   tonesPlaying,
   expectPressed,
 } from './callHelpers';
-import { expect, test, type Person } from './fixtures';
+import { expect, mediaCounts, test, type Person } from './fixtures';
 import { expectAccessible } from './axe';
 
 // The accounts are shared by every test of the worker's one service.
@@ -86,6 +86,11 @@ test('a customer and an agent talk, hold, mute, note, transfer and hang up', asy
     await expect(customer.page.getByTestId('customer-call-time')).toHaveText(persianDuration);
     await expectHears(first.page, 'the agent');
     await expectHears(customer.page, 'the customer');
+    // Each side opened the microphone once: the customer when an agent was
+    // rung, the agent at the answer; asking for a permission the browser had
+    // already granted (going online, dialling) opened nothing.
+    expect((await mediaCounts(customer.page)).micsOpened).toBe(1);
+    expect((await mediaCounts(first.page)).micsOpened).toBe(1);
     await expectAccessible(first.page, "the agent's call screen, talking");
     await expectAccessible(customer.page, "the customer's call screen, talking", { signedIn: true });
   });

@@ -10,6 +10,8 @@ export interface MediaCounts {
   openPeers: number;
   /** Peer connections created in this page so far. */
   peersCreated: number;
+  /** Times this page has opened the microphone so far (each successful getUserMedia). */
+  micsOpened: number;
 }
 
 declare global {
@@ -29,6 +31,7 @@ export function installMediaProbe(): void {
   w.__mediaInstalled = true;
 
   const micTracks: MediaStreamTrack[] = [];
+  let micsOpened = 0;
   const peers: RTCPeerConnection[] = [];
   const remoteTracks: MediaStreamTrack[] = [];
   let audioContext: AudioContext | null = null;
@@ -39,6 +42,7 @@ export function installMediaProbe(): void {
     const original = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
       const stream = await original(constraints);
+      micsOpened += 1;
       for (const track of stream.getTracks()) micTracks.push(track);
       return stream;
     };
@@ -75,6 +79,7 @@ export function installMediaProbe(): void {
       liveMicTracks: micTracks.filter((t) => t.readyState === 'live').length,
       openPeers: peers.filter((p) => p.connectionState !== 'closed' && p.signalingState !== 'closed').length,
       peersCreated: peers.length,
+      micsOpened,
     }),
     async remotePeak(ms: number) {
       const track = remoteTracks.filter((t) => t.readyState === 'live').at(-1);

@@ -1,6 +1,8 @@
 // Browser permissions. The microphone is asked for by opening it once and
-// closing it again at once (the browser remembers the answer for the origin);
-// notifications through the Notification API, where the browser has one.
+// closing it again at once (the browser remembers the answer for the origin),
+// unless the browser already says it is granted: then there is nothing to ask,
+// and the microphone is opened only by the call that uses it. Notifications
+// through the Notification API, where the browser has one.
 import type { PermissionPort } from './types';
 
 export function createPermissions(): PermissionPort {
@@ -8,6 +10,7 @@ export function createPermissions(): PermissionPort {
     async requestMicrophone() {
       const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
       if (!devices?.getUserMedia) return false;
+      if ((await microphoneState()) === 'granted') return true;
       try {
         const stream = await devices.getUserMedia({ audio: true, video: false });
         for (const track of stream.getTracks()) track.stop();
@@ -27,4 +30,15 @@ export function createPermissions(): PermissionPort {
       }
     },
   };
+}
+
+/** The origin's microphone permission as the browser reports it, or null where it cannot say. */
+async function microphoneState(): Promise<string | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    // A browser that does not know the name "microphone" rejects the query.
+    return null;
+  }
 }

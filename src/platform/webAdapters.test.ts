@@ -157,10 +157,16 @@ describe('browser native channel', () => {
 
 describe('browser permissions', () => {
   it.each([
-    ['no media devices', undefined, false, false],
-    ['a granted microphone', 'grant', true, true],
-    ['a refused microphone', 'refuse', false, false],
-  ] as const)('%s', async (_name, answer, granted, stopped) => {
+    ['no media devices', undefined, undefined, false, 0],
+    ['a granted microphone', 'grant', undefined, true, 1],
+    ['a refused microphone', 'refuse', undefined, false, 1],
+    // Nothing to ask: the call opens the microphone itself, once.
+    ['a microphone the browser reports granted', 'grant', 'granted', true, 0],
+    ['a microphone still to be asked for', 'grant', 'prompt', true, 1],
+    ['a microphone the browser reports denied', 'refuse', 'denied', false, 1],
+    ['a browser whose query does not know "microphone"', 'grant', 'unknown', true, 1],
+  ] as const)('%s', async (_name, answer, state, granted, opened) => {
+    let opens = 0;
     const track = {
       stopped: false,
       stop() {
@@ -168,18 +174,30 @@ describe('browser permissions', () => {
       },
     };
     setGlobal('navigator', {
+      permissions:
+        state === undefined
+          ? undefined
+          : {
+              query: async ({ name }: { name: string }) => {
+                if (name !== 'microphone' || state === 'unknown') throw new TypeError('unknown permission');
+                return { state };
+              },
+            },
       mediaDevices:
         answer === undefined
           ? undefined
           : {
               getUserMedia: async () => {
+                opens += 1;
                 if (answer === 'refuse') throw new Error('NotAllowedError');
                 return { getTracks: () => [track] };
               },
             },
     });
     expect(await createPermissions().requestMicrophone()).toBe(granted);
-    expect(track.stopped).toBe(stopped);
+    expect(opens).toBe(opened);
+    // A microphone opened only to ask is closed again at once.
+    expect(track.stopped).toBe(opened === 1 && granted);
   });
 
   it.each([

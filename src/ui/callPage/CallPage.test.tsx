@@ -462,9 +462,11 @@ describe('redraws', () => {
     await act(async () => voice.emit());
     await act(async () => voice.emit());
     expect(commits).toBe(before);
+    // The status pill is drawn at once, the rest of the page in a second,
+    // deferred commit.
     call.phase = CallPhase.active;
     await act(async () => voice.emit());
-    expect(commits).toBe(before + 1);
+    expect(commits).toBe(before + 2);
     expect(screen.getByText('تماس برقرار است')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
@@ -24,7 +24,16 @@ import {
   typeface,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, CallDuration, HangUpButton, callColors, iconOf, runShown, useMounted } from './callKit';
+import {
+  CallControl,
+  CallDuration,
+  HangUpButton,
+  callColors,
+  iconOf,
+  runShown,
+  useAfterFirstPaint,
+  useMounted,
+} from './callKit';
 import { callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
@@ -96,6 +105,11 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     [callId, sheetOpen],
   );
   const shown = useSelected(voice, select);
+  // The status pill follows the service at once (it listens for itself); the
+  // rest of the page (the controls that replace the answer buttons, the
+  // clock) catches up in a render that yields, so that the frames and the
+  // audio leg's steps that a change sets off are not held up behind drawing it.
+  const later = useDeferredValue(shown);
   const mounted = useMounted();
   const pages = usePages();
   const [noteOpen, setNoteOpen] = useState(false);
@@ -108,62 +122,104 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   if (!live && !ended) setEnded(true);
   const call = ended ? undefined : live;
 
-  const act = (action: () => unknown) => runShown(mounted, action, showError);
+  const act = useCallback((action: () => unknown) => runShown(mounted, action, showError), [mounted]);
+  const onTransfer = useCallback(() => setSheetOpen(true), []);
+  const onNote = useCallback(() => setNoteOpen(true), []);
 
   // Nothing is left to transfer once the call is gone.
   if (!call && sheetOpen) setSheetOpen(false);
+  // The sheet and the dialog join the page the first time they open (each
+  // is a portal, whose mounting redraws the portal host): not while the
+  // ringing screen is being drawn. Once there, they stay, to animate out.
+  const [sheetUsed, setSheetUsed] = useState(false);
+  if (sheetOpen && !sheetUsed) setSheetUsed(true);
+  const [noteUsed, setNoteUsed] = useState(false);
+  if (noteOpen && !noteUsed) setNoteUsed(true);
 
-  const saveNote = (text: string | null) => {
-    setNoteOpen(false);
-    if (text === null) return;
-    void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
-  };
+  // The page itself is drawn again only when what it shows changed: the
+  // first, urgent pass of a change (in which `later` still holds the old
+  // value) costs no more than this comparison.
+  const body = later.call === call ? later : shown;
+  return useMemo(() => {
+    const saveNote = (text: string | null) => {
+      setNoteOpen(false);
+      if (text === null) return;
+      void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
+    };
+    // The note dialog sits beside either view, so a note still being written
+    // when the call ends stays open and can be saved to the finished call.
+    return (
+      <BlueBackdrop>
+        {call ? (
+          <>
+            <Appbar.Header style={styles.bar}>
+              <BackAction onPress={() => pages.pop()} />
+              <Appbar.Content title={callTexts.liveCall} />
+            </Appbar.Header>
+            <ScrollView contentContainerStyle={styles.body}>
+              <View style={styles.center}>
+                <PhasePill voice={voice} call={call} />
+              </View>
+              <LiveCall
+                voice={voice}
+                callId={callId}
+                call={call}
+                shown={body}
+                act={act}
+                onTransfer={onTransfer}
+                onNote={onNote}
+              />
+            </ScrollView>
+          </>
+        ) : (
+          <>
+            <Appbar.Header style={styles.bar}>
+              <BackAction onPress={() => pages.pop()} />
+            </Appbar.Header>
+            <View style={styles.endedBody}>
+              <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
+            </View>
+          </>
+        )}
+        {sheetUsed ? (
+          <TransferSheet
+            visible={sheetOpen}
+            colleagues={asObjects((body.agentStats as JsonObject | null)?.['colleagues'])}
+            departments={asObjects(body.departments)}
+            onDismiss={() => setSheetOpen(false)}
+            onColleague={(id) => {
+              setSheetOpen(false);
+              void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+            }}
+            onDepartment={(id) => {
+              setSheetOpen(false);
+              void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+            }}
+          />
+        ) : null}
+        {noteUsed ? <NoteDialog visible={noteOpen} onClose={saveNote} /> : null}
+      </BlueBackdrop>
+    );
+  }, [voice, callId, call, body, sheetOpen, sheetUsed, noteOpen, noteUsed, act, onTransfer, onNote, pages]);
+}
 
-  // The note dialog sits beside either view, so a note still being written
-  // when the call ends stays open and can be saved to the finished call.
+/** The call's phase in words, redrawn by itself the moment the phase changes. */
+function PhasePill({ voice, call }: { voice: VoiceService; call: VoiceCall }) {
+  const phase = useSelected(voice, () => call.phase);
   return (
-    <BlueBackdrop>
-      {call ? (
-        <LiveCall
-          voice={voice}
-          callId={callId}
-          call={call}
-          shown={shown}
-          act={act}
-          onTransfer={() => setSheetOpen(true)}
-          onNote={() => setNoteOpen(true)}
-        />
-      ) : (
-        <>
-          <Appbar.Header style={styles.bar}>
-            <BackAction onPress={() => pages.pop()} />
-          </Appbar.Header>
-          <View style={styles.endedBody}>
-            <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
-          </View>
-        </>
-      )}
-      <TransferSheet
-        visible={sheetOpen}
-        colleagues={asObjects((shown.agentStats as JsonObject | null)?.['colleagues'])}
-        departments={asObjects(shown.departments)}
-        onDismiss={() => setSheetOpen(false)}
-        onColleague={(id) => {
-          setSheetOpen(false);
-          void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
-        }}
-        onDepartment={(id) => {
-          setSheetOpen(false);
-          void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
-        }}
-      />
-      <NoteDialog visible={noteOpen} onClose={saveNote} />
-    </BlueBackdrop>
+    <StatusPill
+      label={callPhaseText(phase)}
+      color={phase === CallPhase.active ? callColors.green : callColors.accent}
+    />
   );
 }
 
-/** The page's body while its call is in the service. */
-function LiveCall({
+/**
+ * The page's body under the status pill while its call is in the service.
+ * Drawn again only when what it shows changed (not when the sheet or the
+ * note dialog opens, nor for the pill's own change).
+ */
+const LiveCall = memo(function LiveCall({
   voice,
   callId,
   call,
@@ -180,109 +236,155 @@ function LiveCall({
   onTransfer: () => void;
   onNote: () => void;
 }) {
-  const pages = usePages();
   const phase = shown.phase ?? call.phase;
   const context: JsonObject = call.context ?? {};
   const ringing = phase === CallPhase.ringing;
-  const held = phase === CallPhase.held;
   const phone = context['phone'];
+  // While the call rings, the controls that replace the answer buttons are
+  // drawn hidden once the ringing screen is on view: answering then only
+  // swaps the two, instead of building the controls while the call connects.
+  const afterFirstPaint = useAfterFirstPaint();
+  const controlsReady = afterFirstPaint || !ringing;
+  // The buttons may still be on screen for a moment after the call moved on:
+  // a second tap must not answer or decline it again.
+  const whileRinging = (action: () => unknown) => () => {
+    if (voice.calls.get(callId)?.phase !== CallPhase.ringing) return;
+    void act(action);
+  };
 
   return (
     <>
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={() => pages.pop()} />
-        <Appbar.Content title={callTexts.liveCall} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.center}>
-          <StatusPill
-            label={callPhaseText(phase)}
-            color={phase === CallPhase.active ? callColors.green : callColors.accent}
+      <View style={styles.center}>
+        <View style={styles.avatar}>
+          <Icon name="account" size={56} color={callColors.accent} />
+        </View>
+        <Text variant="headlineMedium" style={styles.name}>
+          {call.name}
+        </Text>
+        <Text style={styles.muted}>{call.department}</Text>
+        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
+        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
+        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
+      </View>
+
+      {ringing ? (
+        <View style={styles.ringRow}>
+          <Button
+            mode="contained"
+            icon={iconOf('phone')}
+            buttonColor={callColors.green}
+            textColor="#053A2B"
+            style={styles.wide}
+            contentStyle={styles.wideContent}
+            onPress={whileRinging(() => voice.accept(callId))}
+          >
+            {callTexts.answer}
+          </Button>
+          <Button
+            mode="contained"
+            icon={iconOf('phone-hangup')}
+            buttonColor={callColors.hangUp}
+            textColor={callColors.white}
+            style={styles.wide}
+            contentStyle={styles.wideContent}
+            onPress={whileRinging(() => voice.end(callId, { reject: true }))}
+          >
+            {callTexts.decline}
+          </Button>
+        </View>
+      ) : null}
+      {controlsReady ? (
+        // The wrapper hides them while the call rings; swapping them in then
+        // changes one style, not the controls themselves.
+        <View style={ringing ? styles.hidden : undefined}>
+          <Controls
+            voice={voice}
+            callId={callId}
+            muted={shown.muted === true}
+            speakerOn={shown.speakerOn}
+            held={phase === CallPhase.held}
+            act={act}
+            onTransfer={onTransfer}
+            onNote={onNote}
           />
-          <View style={styles.avatar}>
-            <Icon name="account" size={56} color={callColors.accent} />
-          </View>
-          <Text variant="headlineMedium" style={styles.name}>
-            {call.name}
-          </Text>
-          <Text style={styles.muted}>{call.department}</Text>
-          {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
-          <CallDuration startedAt={shown.startedAt} style={styles.duration} />
-          <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
-          {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
         </View>
+      ) : null}
 
-        {ringing ? (
-          <View style={styles.ringRow}>
-            <Button
-              mode="contained"
-              icon={iconOf('phone')}
-              buttonColor={callColors.green}
-              textColor="#053A2B"
-              style={styles.wide}
-              contentStyle={styles.wideContent}
-              onPress={() => void act(() => voice.accept(callId))}
-            >
-              {callTexts.answer}
-            </Button>
-            <Button
-              mode="contained"
-              icon={iconOf('phone-hangup')}
-              buttonColor={callColors.hangUp}
-              textColor={callColors.white}
-              style={styles.wide}
-              contentStyle={styles.wideContent}
-              onPress={() => void act(() => voice.end(callId, { reject: true }))}
-            >
-              {callTexts.decline}
-            </Button>
-          </View>
-        ) : (
-          <View>
-            <View style={styles.controls}>
-              <CallControl
-                icon={shown.muted ? 'microphone-off' : 'microphone'}
-                label={shown.muted ? callTexts.muted : callTexts.mute}
-                pressed={shown.muted}
-                onPress={() => void act(() => voice.mute(callId))}
-              />
-              <CallControl
-                icon={shown.speakerOn ? 'volume-high' : 'ear-hearing'}
-                label={callTexts.speaker}
-                pressed={shown.speakerOn}
-                onPress={() => void act(() => voice.toggleSpeaker())}
-              />
-              <CallControl
-                icon={held ? 'play' : 'pause'}
-                label={held ? callTexts.resume : callTexts.hold}
-                pressed={held}
-                onPress={() => void act(() => voice.hold(callId))}
-              />
-              <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
-              <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />
-            </View>
-            <HangUpButton onPress={() => void act(() => voice.end(callId))} />
-          </View>
-        )}
-
-        <View style={styles.card}>
-          <Pane inset={20}>
-            <Text style={styles.cardTitle} role="heading" aria-level={2}>
-              {callTexts.customerInfo}
-            </Text>
-            {contextLines
-              .filter(([key]) => key in context)
-              .map(([key, label]) => (
-                <Text key={key} style={styles.cardLine}>
-                  {`${label}: ${detailText(context[key])}`}
-                </Text>
-              ))}
-          </Pane>
-        </View>
-      </ScrollView>
+      {/* Below the buttons, and not needed to answer: drawn after the first paint. */}
+      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </>
   );
-}
+});
+
+/** The call's controls and the hang-up button; drawn again only when a toggle changes. */
+const Controls = memo(function Controls({
+  voice,
+  callId,
+  muted,
+  speakerOn,
+  held,
+  act,
+  onTransfer,
+  onNote,
+}: {
+  voice: VoiceService;
+  callId: number;
+  muted: boolean;
+  speakerOn: boolean;
+  held: boolean;
+  act: (action: () => unknown) => Promise<void>;
+  onTransfer: () => void;
+  onNote: () => void;
+}) {
+  return (
+    <View>
+      <View style={styles.controls}>
+        <CallControl
+          icon={muted ? 'microphone-off' : 'microphone'}
+          label={muted ? callTexts.muted : callTexts.mute}
+          pressed={muted}
+          onPress={() => void act(() => voice.mute(callId))}
+        />
+        <CallControl
+          icon={speakerOn ? 'volume-high' : 'ear-hearing'}
+          label={callTexts.speaker}
+          pressed={speakerOn}
+          onPress={() => void act(() => voice.toggleSpeaker())}
+        />
+        <CallControl
+          icon={held ? 'play' : 'pause'}
+          label={held ? callTexts.resume : callTexts.hold}
+          pressed={held}
+          onPress={() => void act(() => voice.hold(callId))}
+        />
+        <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
+        <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />
+      </View>
+      <HangUpButton onPress={() => void act(() => voice.end(callId))} />
+    </View>
+  );
+});
+
+/** The customer details card; the context never changes during a call. */
+const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObject }) {
+  return (
+    <View style={styles.card}>
+      <Pane inset={20}>
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
+          {callTexts.customerInfo}
+        </Text>
+        {contextLines
+          .filter(([key]) => key in context)
+          .map(([key, label]) => (
+            <Text key={key} style={styles.cardLine}>
+              {`${label}: ${detailText(context[key])}`}
+            </Text>
+          ))}
+      </Pane>
+    </View>
+  );
+});
 
 /** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
 export function TransferSheet({
@@ -415,6 +517,7 @@ const styles = StyleSheet.create({
   ringRow: { flexDirection: 'row', gap: 12, marginTop: 28 },
   wide: { flex: 1 },
   wideContent: { minHeight: 58 },
+  hidden: { display: 'none' },
   controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
   card: { marginTop: 24 },
   cardTitle: { ...typeface(700), marginBottom: 8 },

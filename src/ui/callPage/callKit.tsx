@@ -2,7 +2,7 @@
 // call clock's once-a-second redraw, a "still shown" flag for async results,
 // and the round call control with its caption. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import { useEffect, useReducer, useRef } from 'react';
+import { useDeferredValue, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -59,6 +59,17 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * False in the first render of a component, then true from a render that
+ * React does in the background (it yields to the browser, so the first one is
+ * painted without waiting for it): for a part that is not needed yet but
+ * should be ready when it is, drawn hidden meanwhile, so that it costs
+ * nothing on the way to the first paint and little when it is shown.
+ */
+export function useAfterFirstPaint(): boolean {
+  return useDeferredValue(true, false);
 }
 
 type IconRender = (props: { size: number; color: string }) => React.ReactElement;

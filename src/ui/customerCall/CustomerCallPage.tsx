@@ -1,6 +1,7 @@
 // The customer's calls tab: the support departments with their availability
 // while no call runs, and the call itself (queue position, phase, elapsed time,
 // mute, speaker, hang-up) while one does. The view follows the call service.
+import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -22,7 +23,15 @@ import {
   RefreshButton,
   useBottomInset,
 } from '../design';
-import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import {
+  CallControl,
+  HangUpButton,
+  callColors,
+  iconOf,
+  useAfterFirstPaint,
+  useMounted,
+  useTicker,
+} from '../callPage/callKit';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
@@ -84,8 +93,10 @@ function shownOf(call: CustomerCallService) {
   };
 }
 
+type Shown = ReturnType<typeof shownOf>;
+
 export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerCallService }) {
-  useSelected(call, shownOf);
+  const shown = useSelected(call, shownOf);
   const mounted = useMounted();
   const desk = useLoad(() => fetchDepartments(api));
   const state = desk.data ?? NO_DEPARTMENTS;
@@ -101,7 +112,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
     }
   };
 
-  if (call.inProgress) return <ActiveCall call={call} />;
+  if (shown.inProgress) return <ActiveCall call={call} shown={shown} />;
 
   const { departments, available, message } = state;
   let content: React.ReactNode;
@@ -178,10 +189,10 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
         </Text>
         <Text style={[styles.muted, styles.centerText]}>{customerCallTexts.choose}</Text>
       </View>
-      {call.message ? (
+      {shown.message ? (
         <View style={styles.gap}>
           <Pane inset={20}>
-            <Text style={styles.warning}>{call.message}</Text>
+            <Text style={styles.warning}>{shown.message}</Text>
           </Pane>
         </View>
       ) : null}
@@ -190,52 +201,99 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   );
 }
 
-function ActiveCall({ call }: { call: CustomerCallService }) {
-  const mounted = useMounted();
-  const phase = call.phase;
-  const text = customerPhaseText(phase, call.position);
-  const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
-  const run = (action: () => unknown) => {
-    Promise.resolve()
-      .then(action)
-      .catch((failure) => {
-        if (mounted.current) showError(failure);
-      });
-  };
+/**
+ * The call while it runs. The status pill follows the service at once; the
+ * rest catches up in a render that yields, so that the audio leg's steps that
+ * a change sets off (the peer connection after "matched") go first.
+ */
+function ActiveCall({ call, shown }: { call: CustomerCallService; shown: Shown }) {
+  const later = useDeferredValue(shown);
+  const text = customerPhaseText(shown.phase, shown.position);
   return (
     <ScrollView contentContainerStyle={styles.activeBody}>
       <StatusPill
         label={text}
-        color={phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
+        color={shown.phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
       />
+      <CallBody call={call} shown={later} />
+    </ScrollView>
+  );
+}
+
+const CallBody = memo(function CallBody({ call, shown }: { call: CustomerCallService; shown: Shown }) {
+  const phase = shown.phase;
+  const text = customerPhaseText(phase, shown.position);
+  const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
+  // The mute and speaker controls are drawn hidden once the call is on view,
+  // so that the moment the audio connects only shows them.
+  const controlsReady = useAfterFirstPaint() || talking;
+  return (
+    <>
       <View style={styles.circle}>
         <Icon name="face-agent" size={64} color={callColors.accent} />
       </View>
       <Text variant="headlineMedium" style={styles.centerText}>
-        {call.departmentName}
+        {shown.departmentName}
       </Text>
-      <Elapsed startedAt={call.startedAt} text={text} />
+      <Elapsed startedAt={shown.startedAt} text={text} />
       <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
-      {talking ? (
-        <View style={styles.controls}>
-          <CallControl
-            icon={call.muted ? 'microphone-off' : 'microphone'}
-            label={call.muted ? callTexts.muted : callTexts.mute}
-            pressed={call.muted}
-            onPress={() => run(() => call.toggleMute())}
-          />
-          <CallControl
-            icon={call.speakerOn ? 'volume-high' : 'ear-hearing'}
-            label={callTexts.speaker}
-            pressed={call.speakerOn}
-            onPress={() => run(() => call.toggleSpeaker())}
-          />
+      {controlsReady ? (
+        <View style={talking ? undefined : styles.hidden}>
+          <Controls call={call} muted={shown.muted} speakerOn={shown.speakerOn} />
         </View>
       ) : null}
-      <HangUpButton onPress={() => run(() => call.end())} />
-    </ScrollView>
+      <EndButton call={call} />
+    </>
+  );
+});
+
+/** Runs a button's action; a failure is shown while the page is. */
+function useRun(): (action: () => unknown) => void {
+  const mounted = useMounted();
+  return useCallback(
+    (action: () => unknown) => {
+      Promise.resolve()
+        .then(action)
+        .catch((failure) => {
+          if (mounted.current) showError(failure);
+        });
+    },
+    [mounted],
   );
 }
+
+const Controls = memo(function Controls({
+  call,
+  muted,
+  speakerOn,
+}: {
+  call: CustomerCallService;
+  muted: boolean;
+  speakerOn: boolean;
+}) {
+  const run = useRun();
+  return (
+    <View style={styles.controls}>
+      <CallControl
+        icon={muted ? 'microphone-off' : 'microphone'}
+        label={muted ? callTexts.muted : callTexts.mute}
+        pressed={muted}
+        onPress={() => run(() => call.toggleMute())}
+      />
+      <CallControl
+        icon={speakerOn ? 'volume-high' : 'ear-hearing'}
+        label={callTexts.speaker}
+        pressed={speakerOn}
+        onPress={() => run(() => call.toggleSpeaker())}
+      />
+    </View>
+  );
+});
+
+const EndButton = memo(function EndButton({ call }: { call: CustomerCallService }) {
+  const run = useRun();
+  return <HangUpButton onPress={() => run(() => call.end())} />;
+});
 
 /** The call's running time once it connected, else the phase; redrawn once a second on its own. */
 function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) {
@@ -282,4 +340,5 @@ const styles = StyleSheet.create({
   },
   elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
   controls: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  hidden: { display: 'none' },
 });

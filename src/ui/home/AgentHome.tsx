@@ -2,7 +2,7 @@
 // place that opens the agent's call connection), the connection's notices, the
 // live figures, the current calls and the longest wait. Customers get a short
 // welcome instead. Both see their latest text requests.
-import { useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
@@ -69,7 +69,11 @@ const sameDesk = (a: Desk, b: Desk) =>
 
 export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
   // Covered by a call page, the desk waits: it redraws once it is on top again.
-  const desk = useSelected(voice, deskOf, sameDesk, !useOnTop());
+  const current = useSelected(voice, deskOf, sameDesk, !useOnTop());
+  // A call that rings changes the desk in the same moment as its ringing
+  // screen is pushed over it: the desk is redrawn in a render that yields,
+  // after that screen, and the urgent pass costs only the comparison below.
+  const desk = useDeferredValue(current);
   const mounted = useMounted();
   const pages = usePages();
   const [busy, setBusy] = useState(false);
@@ -77,11 +81,11 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const requestsLoad = useLoad(() => fetchConversationOverview(api));
   const overview = requestsLoad.data ?? null;
   const loadError = requestsLoad.error;
-  const { refreshControl } = requestsLoad;
+  const { refreshControl, reload } = requestsLoad;
   const bottomInset = useBottomInset();
   const { reachable, lastGoodAt } = useReachability(api);
 
-  const ready = async () => {
+  const ready = useCallback(async () => {
     setBusy(true);
     try {
       if (voice.connection === VoiceConnection.connected) {
@@ -95,140 +99,155 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     } finally {
       if (mounted.current) setBusy(false);
     }
-  };
+  }, [voice, mounted]);
 
-  const connected = desk.connection === VoiceConnection.connected;
-  // While the service is away the channel is down too: the desk keeps its
-  // last figures, dimmed and dated, instead of blanking them.
-  const stale = !reachable;
-  const figuresShown = connected || stale;
-  const name = overview?.actorName ?? api.username;
-  const button = availabilityButton(busy, connected, desk.status);
-  const conversations = overview?.conversations ?? [];
-
-  let requests: React.ReactNode;
-  if (loadError !== null)
-    requests = <LoadError message={loadError} onRetry={() => void requestsLoad.reload()} />;
-  else if (overview === null) requests = <Skeleton />;
-  else if (conversations.length === 0) {
-    requests = <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
-  } else {
-    requests = conversations.slice(0, 4).map((conversation, index) => (
-      <View key={`${conversation.id}-${index}`} style={styles.gap}>
-        <Pane inset={20}>
-          <TouchableRipple
-            accessibilityRole="button"
-            onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
-          >
-            <View style={styles.row}>
-              <Icon name="chat-outline" size={24} color={callColors.accent} />
-              <View style={styles.rowText}>
-                <Text style={styles.bold}>{conversation.subject}</Text>
-                <Text style={styles.small}>{conversation.name}</Text>
-              </View>
-              <StatusPill label={stateLabel(conversation.status)} color={callColors.accent} />
-            </View>
-          </TouchableRipple>
-        </Pane>
-      </View>
-    ));
-  }
-
-  return (
-    <ScrollView
-      testID="agent-home"
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
-      alwaysBounceVertical
-      refreshControl={refreshControl}
-    >
-      <View style={styles.refreshRow}>
-        <Text style={[styles.greeting, styles.rowText]}>{`${homeTexts.hello} ${name}`}</Text>
-        <RefreshButton onRefresh={requestsLoad.reload} />
-      </View>
-      <Text style={styles.muted}>{homeTexts.motto}</Text>
-
-      {agent ? (
-        <View>
-          <View style={styles.section}>
-            <Pane inset={20}>
-              <View style={styles.row}>
-                <Icon name="headset" size={26} color={callColors.accent} />
-                <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
-                {connected ? (
-                  <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
-                ) : (
-                  <StatusPill label={homeTexts.offline} color={callColors.muted} />
-                )}
-              </View>
-              <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
-              <Button
-                mode="contained"
-                icon={iconOf(button.icon)}
-                // Going online needs the service; stopping works offline too.
-                disabled={busy || (!connected && stale)}
-                onPress={() => void ready()}
-                contentStyle={styles.buttonContent}
-              >
-                {button.label}
-              </Button>
-              {!connected && stale ? <CannotCallNote /> : null}
-            </Pane>
-          </View>
-          {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
-          {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
-          <View style={[styles.tiles, stale && staleStyle]}>
-            {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
-            {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
-            {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
-            {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
-          </View>
-          {desk.calls.map((call) => (
-            <View key={call.callId} style={styles.gap}>
-              <Pane inset={20}>
-                <TouchableRipple
-                  accessibilityRole="button"
-                  onPress={() => void pages.open('Call', { callId: call.callId })}
-                >
-                  <View style={styles.row}>
-                    <Icon name="phone" size={24} color={callColors.green} />
-                    <View style={styles.rowText}>
-                      <Text style={styles.bold}>{call.name}</Text>
-                      <Text style={styles.small}>{call.department}</Text>
-                    </View>
-                    <Icon name="chevron-left" size={24} color={callColors.muted} />
-                  </View>
-                </TouchableRipple>
-              </Pane>
-            </View>
-          ))}
-          <View style={styles.gap}>
-            <Pane inset={20}>
-              <View style={styles.row}>
-                <Icon name="timer-outline" size={24} color={callColors.accent} />
-                <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
-                <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
-                  {figuresShown ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
-                </Text>
-              </View>
-            </Pane>
-          </View>
-        </View>
-      ) : (
-        <View style={styles.section}>
+  const username = api.username;
+  return useMemo(() => {
+    const connected = desk.connection === VoiceConnection.connected;
+    // While the service is away the channel is down too: the desk keeps its
+    // last figures, dimmed and dated, instead of blanking them.
+    const stale = !reachable;
+    const figuresShown = connected || stale;
+    const name = overview?.actorName ?? username;
+    const button = availabilityButton(busy, connected, desk.status);
+    const conversations = overview?.conversations ?? [];
+    let requests: React.ReactNode;
+    if (loadError !== null) requests = <LoadError message={loadError} onRetry={() => void reload()} />;
+    else if (overview === null) requests = <Skeleton />;
+    else if (conversations.length === 0) {
+      requests = <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
+    } else {
+      requests = conversations.slice(0, 4).map((conversation, index) => (
+        <View key={`${conversation.id}-${index}`} style={styles.gap}>
           <Pane inset={20}>
-            <EmptyPane
-              icon="face-agent"
-              title={homeTexts.customerWelcome}
-              detail={homeTexts.customerWelcomeDetail}
-            />
+            <TouchableRipple
+              accessibilityRole="button"
+              onPress={() => void pages.open('Thread', { id: String(conversation.id) }, { conversation })}
+            >
+              <View style={styles.row}>
+                <Icon name="chat-outline" size={24} color={callColors.accent} />
+                <View style={styles.rowText}>
+                  <Text style={styles.bold}>{conversation.subject}</Text>
+                  <Text style={styles.small}>{conversation.name}</Text>
+                </View>
+                <StatusPill label={stateLabel(conversation.status)} color={callColors.accent} />
+              </View>
+            </TouchableRipple>
           </Pane>
         </View>
-      )}
+      ));
+    }
 
-      <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
-      {requests}
-    </ScrollView>
-  );
+    return (
+      <ScrollView
+        testID="agent-home"
+        contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+        alwaysBounceVertical
+        refreshControl={refreshControl}
+      >
+        <View style={styles.refreshRow}>
+          <Text style={[styles.greeting, styles.rowText]}>{`${homeTexts.hello} ${name}`}</Text>
+          <RefreshButton onRefresh={reload} />
+        </View>
+        <Text style={styles.muted}>{homeTexts.motto}</Text>
+
+        {agent ? (
+          <View>
+            <View style={styles.section}>
+              <Pane inset={20}>
+                <View style={styles.row}>
+                  <Icon name="headset" size={26} color={callColors.accent} />
+                  <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
+                  {connected ? (
+                    <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
+                  ) : (
+                    <StatusPill label={homeTexts.offline} color={callColors.muted} />
+                  )}
+                </View>
+                <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
+                <Button
+                  mode="contained"
+                  icon={iconOf(button.icon)}
+                  // Going online needs the service; stopping works offline too.
+                  disabled={busy || (!connected && stale)}
+                  onPress={() => void ready()}
+                  contentStyle={styles.buttonContent}
+                >
+                  {button.label}
+                </Button>
+                {!connected && stale ? <CannotCallNote /> : null}
+              </Pane>
+            </View>
+            {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
+            {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
+            <View style={[styles.tiles, stale && staleStyle]}>
+              {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
+              {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
+              {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
+              {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
+            </View>
+            {desk.calls.map((call) => (
+              <View key={call.callId} style={styles.gap}>
+                <Pane inset={20}>
+                  <TouchableRipple
+                    accessibilityRole="button"
+                    onPress={() => void pages.open('Call', { callId: call.callId })}
+                  >
+                    <View style={styles.row}>
+                      <Icon name="phone" size={24} color={callColors.green} />
+                      <View style={styles.rowText}>
+                        <Text style={styles.bold}>{call.name}</Text>
+                        <Text style={styles.small}>{call.department}</Text>
+                      </View>
+                      <Icon name="chevron-left" size={24} color={callColors.muted} />
+                    </View>
+                  </TouchableRipple>
+                </Pane>
+              </View>
+            ))}
+            <View style={styles.gap}>
+              <Pane inset={20}>
+                <View style={styles.row}>
+                  <Icon name="timer-outline" size={24} color={callColors.accent} />
+                  <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
+                  <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
+                    {figuresShown ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
+                  </Text>
+                </View>
+              </Pane>
+            </View>
+          </View>
+        ) : (
+          <View style={styles.section}>
+            <Pane inset={20}>
+              <EmptyPane
+                icon="face-agent"
+                title={homeTexts.customerWelcome}
+                detail={homeTexts.customerWelcomeDetail}
+              />
+            </Pane>
+          </View>
+        )}
+
+        <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
+        {requests}
+      </ScrollView>
+    );
+  }, [
+    desk,
+    agent,
+    busy,
+    username,
+    overview,
+    loadError,
+    reload,
+    refreshControl,
+    bottomInset,
+    reachable,
+    lastGoodAt,
+    pages,
+    ready,
+  ]);
 }
 
 const styles = StyleSheet.create({

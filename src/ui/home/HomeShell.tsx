@@ -154,6 +154,16 @@ export function callInProgress(s: ShellServices): boolean {
   return s.voice.calls.size > 0 || s.customerCall.inProgress || CALL_PHASES.includes(s.internalCalls.phase);
 }
 
+/**
+ * Snacks float above the navigation bar while the shell is the page shown. A
+ * component of its own, so that a page pushed over the shell (a ringing call)
+ * does not redraw the whole shell.
+ */
+function SnackInset({ bottom }: { bottom: number }) {
+  useSnackInset(useOnTop() ? bottom : 0);
+  return null;
+}
+
 /** Runs `fn` after the frame being drawn now. */
 function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -327,8 +337,6 @@ export function HomeShell({
     marginEnd: Math.max(insets.left, 12),
     marginBottom: Math.max(insets.bottom, 8),
   };
-  // Snacks float above the navigation bar while the shell is the page shown.
-  useSnackInset(useOnTop() ? navigationBar.height + barMargin.marginBottom : 0);
 
   const profile = () => (
     <ScrollView
@@ -391,6 +399,7 @@ export function HomeShell({
 
   return (
     <View style={styles.page} testID="home-shell">
+      <SnackInset bottom={navigationBar.height + barMargin.marginBottom} />
       <View style={[styles.topBar, { paddingTop: insets.top }]} {...landmark('banner')}>
         <View style={styles.topBarRow}>
           <View style={styles.titleColumn}>
