@@ -9,9 +9,17 @@
 //   scrolling         long tasks (PerformanceObserver "longtask") while scrolling the
 //                     2,000-message thread and a list of 500 loaded rows end to end
 //
+// The bare page is served over loopback with the app's Vazirmatn faces and
+// shows the app's own words (status labels, unread pills), so both sides shape
+// the same text in the same fonts. A message counts as shown once a node
+// carrying it is added (read from the mutation records, so the check costs
+// the same on both sides and not a pass over the whole page's text).
+//
 // Builds the web app into dist/ first when it is stale (as npm start does);
 // BENCH_DIST_DIR names another, ready build instead.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -22,6 +30,7 @@ import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from '../devservice/text/seedData'
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
 import { submitSignIn, openSignIn } from '../e2e/app';
 import { texts } from '../src/ui/conversations/texts';
+import { stateLabel } from '../src/ui/design/format';
 import { shellTexts } from '../src/ui/home/texts';
 import { chromiumArgs } from '../playwright.config';
 import { ensureWebBuild, findChromium, root } from '../scripts/lib';
@@ -37,13 +46,17 @@ const sara = accounts.find((a) => a.username === 'sara')!;
 const aliViewer: Viewer = { role: 'user', account: ali };
 const saraViewer: Viewer = { role: 'agent', account: sara };
 
-/** In the page: resolves, after the next painted frame, once `ready()` holds; with the time then. */
+/**
+ * In the page: resolves, after the next painted frame, once `ready(records)`
+ * holds (records: the DOM changes since the last check, none at the first);
+ * with the time then.
+ */
 const paintedWhenSource = `
   // tsx names inner functions of evaluated callbacks through this helper.
   globalThis.__name = globalThis.__name || ((f) => f);
   window.__paintedWhen = (ready) => new Promise((resolve) => {
-    const check = () => {
-      if (!ready()) return false;
+    const check = (records = []) => {
+      if (!ready(records)) return false;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
       return true;
@@ -52,6 +65,11 @@ const paintedWhenSource = `
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     check();
   });
+  // Whether a DOM change adds (or writes) a node carrying the text.
+  window.__carries = (record, text) =>
+    record.type === 'characterData'
+      ? (record.target.textContent || '').includes(text)
+      : [...record.addedNodes].some((node) => (node.textContent || '').includes(text));
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
@@ -60,8 +78,10 @@ const paintedWhenSource = `
 
 declare global {
   interface Window {
-    __paintedWhen(ready: () => boolean): Promise<number>;
+    __paintedWhen(ready: (records: MutationRecord[]) => boolean): Promise<number>;
+    __carries(record: MutationRecord, text: string): boolean;
     __longTasks: number[];
+    rowWords: { states: Record<string, string>; fallback: string; unreadSuffix: string };
     renderRows(json: string): void;
     renderThread(json: string): void;
     appendMessage(json: string): void;
@@ -140,11 +160,54 @@ async function appListFirstPage(page: Page): Promise<{ first: number; all: numbe
   return { first: firstAt - answered, all: allAt - answered };
 }
 
-async function plainPageOpen(browser: Browser): Promise<Page> {
+const plainFiles: Record<string, { file: string; type: string }> = {
+  '/': { file: plainPage, type: 'text/html; charset=utf-8' },
+  ...Object.fromEntries(
+    ['Regular', 'Bold'].map((face) => [
+      `/fonts/Vazirmatn-${face}.woff2`,
+      {
+        file: path.join(root, 'node_modules/vazirmatn/fonts/webfonts', `Vazirmatn-${face}.woff2`),
+        type: 'font/woff2',
+      },
+    ]),
+  ),
+};
+
+/** A loopback server for the bare page and its two font faces. */
+async function servePlainPage(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const entry = plainFiles[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
+    if (!entry) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': entry.type }).end(fs.readFileSync(entry.file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The words the app shows for each status code and after an unread count. */
+function rowWords(codes: Iterable<unknown>) {
+  const states = Object.fromEntries([...new Set(codes)].map((code) => [String(code), stateLabel(code)]));
+  return { states, fallback: stateLabel(undefined), unreadSuffix: texts.unreadSuffix };
+}
+
+async function plainPageOpen(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'fa-IR' });
   await context.addInitScript(paintedWhenSource);
   const page = await context.newPage();
-  await page.goto(`file://${plainPage}`);
+  await page.goto(`${origin}/`);
+  // Both faces in before any timing, as the app's are by the time its lists show.
+  const loaded = await page.evaluate(async () => {
+    await Promise.all([document.fonts.load('400 16px Vazirmatn'), document.fonts.load('700 16px Vazirmatn')]);
+    return document.fonts.check('400 16px Vazirmatn') && document.fonts.check('700 16px Vazirmatn');
+  });
+  if (!loaded) throw new Error('the bare page could not load the Vazirmatn faces');
   return page;
 }
 
@@ -201,6 +264,7 @@ async function main(): Promise<void> {
   }
 
   const service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
+  const plainServer = await servePlainPage();
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const results: string[] = [];
   const figures: Parameters<typeof reportFigures>[1] = [];
@@ -208,7 +272,13 @@ async function main(): Promise<void> {
     const store = service.text.store;
     // --- List, first page.
     const customer = await signedIn(browser, service, ali);
-    const plain = await plainPageOpen(browser);
+    const plain = await plainPageOpen(browser, plainServer.origin);
+    await plain.evaluate(
+      (words) => {
+        window.rowWords = words;
+      },
+      rowWords(store.all().map((c) => c.status)),
+    );
     const firstPage = JSON.stringify(store.list(aliViewer, { kind: 'chat', q: '' }).body);
     const appList: number[] = [];
     const appFirstRow: number[] = [];
@@ -257,7 +327,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const marker = `پیام سنجش ${i + 1} ${Date.now()}`;
       const painted = customer.evaluate(
-        (m) => window.__paintedWhen(() => document.body.innerText.includes(m)),
+        (m) => window.__paintedWhen((records) => records.some((r) => window.__carries(r, m))),
         marker,
       );
       // An agent writes; the customer's next poll brings it.
@@ -273,7 +343,7 @@ async function main(): Promise<void> {
           (text) => {
             const start = performance.now();
             const m = (JSON.parse(text) as { messages: { body: string }[] }).messages[0].body;
-            const done = window.__paintedWhen(() => document.body.innerText.includes(m));
+            const done = window.__paintedWhen((records) => records.some((r) => window.__carries(r, m)));
             window.appendMessage(text);
             return done.then((at) => at - start);
           },
@@ -359,6 +429,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
+    await plainServer.close();
   }
   console.log(results.join('\n'));
   reportFigures(`Conversation screens, median of ${runs}:`, figures);

@@ -9,6 +9,7 @@ import {
   I18nManager,
   KeyboardAvoidingView,
   StyleSheet,
+  Text as NativeText,
   TextInput as NativeTextInput,
   View,
   type LayoutChangeEvent,
@@ -29,6 +30,7 @@ import {
   StatusPill,
   textButtonProps,
   BackAction,
+  voiceTheme,
 } from '../design';
 import { usePages } from '../pages';
 import { useFittedHeight } from './fittedHeight';
@@ -267,22 +269,29 @@ function BubbleGap() {
 const MINE_ALIGN = I18nManager.isRTL ? 'flex-start' : 'flex-end';
 const THEIRS_ALIGN = I18nManager.isRTL ? 'flex-end' : 'flex-start';
 
+// Bubbles are drawn with React Native's own `Text` and styles made once: a
+// long thread draws many of them, and Paper's `Text` looks the theme up and
+// builds its style afresh for every line. `bubbleFont` is what Paper's `Text`
+// gives them (the theme's default face and text colour, left-aligned by
+// default, in the app's writing direction).
+const theme = voiceTheme();
+const bubbleFont = {
+  textAlign: 'left',
+  ...theme.fonts.default,
+  color: theme.colors.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+} as const;
+
 const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine: boolean }) {
   return (
-    <View
-      testID={mine ? 'bubble-mine' : 'bubble-theirs'}
-      style={[
-        styles.bubble,
-        mine
-          ? { alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble }
-          : { alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble },
-      ]}
-    >
-      <Text style={styles.sender}>{message.senderName}</Text>
-      <Text selectable style={styles.body}>
+    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={mine ? bubbles.mine : bubbles.theirs}>
+      <NativeText style={bubbles.sender}>{message.senderName}</NativeText>
+      <NativeText selectable style={bubbles.body}>
         {message.body}
-      </Text>
-      {message.hasAttachments ? <Text style={styles.attachment}>{texts.attachmentNote}</Text> : null}
+      </NativeText>
+      {message.hasAttachments ? (
+        <NativeText style={bubbles.attachment}>{texts.attachmentNote}</NativeText>
+      ) : null}
     </View>
   );
 });
@@ -358,10 +367,6 @@ const styles = StyleSheet.create({
   listContent: { padding: 20 },
   older: { alignItems: 'center', marginBottom: 14 },
   bubbleGap: { height: 14 },
-  bubble: { maxWidth: 340, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
-  sender: { fontSize: 11, color: textColors.accent, marginBottom: 4 },
-  body: { fontSize: 14, lineHeight: 14 * 1.8 },
-  attachment: { fontSize: 12, color: palette.secondaryText, marginTop: 6 },
   reply: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -371,4 +376,13 @@ const styles = StyleSheet.create({
   },
   replyField: { flex: 1 },
   replyInput: { maxHeight: 140 },
+});
+
+const bubble = { maxWidth: 340, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 } as const;
+const bubbles = StyleSheet.create({
+  mine: { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble },
+  theirs: { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble },
+  sender: { ...bubbleFont, fontSize: 11, color: textColors.accent, marginBottom: 4 },
+  body: { ...bubbleFont, fontSize: 14, lineHeight: 14 * 1.8 },
+  attachment: { ...bubbleFont, fontSize: 12, color: palette.secondaryText, marginTop: 6 },
 });

@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -92,7 +93,9 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const keys = useMemo(() => uniqueKeys(rows), [rows]);
   const keyOf = useCallback((_item: Conversation, index: number) => keys[index], [keys]);
   const renderRow = useCallback(
-    ({ item }: { item: Conversation }) => <ConversationRow record={item} isTicket={isTicket} onOpen={open} />,
+    ({ item, index }: { item: Conversation; index: number }) => (
+      <ConversationRow record={item} isTicket={isTicket} onOpen={open} first={index === 0} />
+    ),
     [isTicket, open],
   );
 
@@ -148,7 +151,6 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       renderItem={renderRow}
       // A page holds 20 records: draw the whole first page in one pass.
       initialNumToRender={20}
-      ItemSeparatorComponent={Gap}
       ListHeaderComponent={header}
       ListEmptyComponent={body}
       ListFooterComponent={footer}
@@ -233,15 +235,22 @@ const ListHeader = memo(function ListHeader({
 
 const EMPTY: readonly Conversation[] = [];
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
-type RowProps = { record: Conversation; isTicket: boolean; onOpen: (record: Conversation) => Promise<void> };
+type RowProps = {
+  record: Conversation;
+  isTicket: boolean;
+  onOpen: (record: Conversation) => Promise<void>;
+  /** The first row has no gap above it. */
+  first: boolean;
+};
 
 /** A reload decodes every record afresh: a row whose own fields are the same is not drawn again. */
 function sameRow(a: RowProps, b: RowProps): boolean {
-  return a.isTicket === b.isTicket && a.onOpen === b.onOpen && shallowEqual(a.record, b.record);
+  return (
+    a.isTicket === b.isTicket &&
+    a.onOpen === b.onOpen &&
+    a.first === b.first &&
+    shallowEqual(a.record, b.record)
+  );
 }
 
 // Rows are drawn with React Native's own `Text` and precomputed styles: a
@@ -258,7 +267,13 @@ const rowFont = {
 } as const;
 
 /** A status pill of a row: `StatusPill`'s look, with its colours worked out once. */
-function RowPill({ label, pill }: { label: string; pill: { box: ViewStyle; text: TextStyle } }) {
+function RowPill({
+  label,
+  pill,
+}: {
+  label: string;
+  pill: { box: StyleProp<ViewStyle>; text: StyleProp<TextStyle> };
+}) {
   return (
     <View testID="status-pill" style={pill.box}>
       <Text style={pill.text}>{label}</Text>
@@ -266,19 +281,16 @@ function RowPill({ label, pill }: { label: string; pill: { box: ViewStyle; text:
   );
 }
 
-const ConversationRow = memo(function ConversationRow({
-  record,
-  isTicket,
-  onOpen,
-}: {
-  record: Conversation;
-  isTicket: boolean;
-  onOpen: (record: Conversation) => Promise<void>;
-}) {
+const ConversationRow = memo(function ConversationRow({ record, isTicket, onOpen, first }: RowProps) {
   const unread = record.unread;
   const press = useCallback(() => void onOpen(record), [onOpen, record]);
   return (
-    <Pressable testID="conversation-row" accessibilityRole="button" onPress={press} style={cardPressable}>
+    <Pressable
+      testID="conversation-row"
+      accessibilityRole="button"
+      onPress={press}
+      style={first ? firstCardPressable : cardPressable}
+    >
       <View style={styles.avatar}>
         <Icon name={isTicket ? 'ticket-outline' : 'chat-outline'} size={22} color={textColors.accent} />
       </View>
@@ -299,8 +311,14 @@ const ConversationRow = memo(function ConversationRow({
   );
 }, sameRow);
 
+// The gap between rows is the top margin of every row but the first: one
+// element less per row than a separator, with the same spacing.
 function cardPressable({ pressed }: { pressed: boolean }) {
-  return pressed ? pressedCard : restingCard;
+  return pressed ? cards.pressedGap : cards.restingGap;
+}
+
+function firstCardPressable({ pressed }: { pressed: boolean }) {
+  return pressed ? cards.pressed : cards.resting;
 }
 
 const styles = StyleSheet.create({
@@ -311,10 +329,7 @@ const styles = StyleSheet.create({
   // 44 high: a finger's width.
   chip: { borderRadius: 16, minHeight: 44, justifyContent: 'center' },
   refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', minHeight: 44 },
-  gap: { height: 12 },
   more: { marginTop: 16 },
-  card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16 },
-  pressed: { opacity: 0.85 },
   avatar: {
     width: 44,
     height: 44,
@@ -331,17 +346,25 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
 });
 
-const restingCard = [cardStyle, styles.card];
-const pressedCard = [cardStyle, styles.card, styles.pressed];
+// Whole styles made once: react-native-web turns a created style into class
+// names it keeps, where a plain style object is worked out again for every row.
+const card: ViewStyle = { ...cardStyle, flexDirection: 'row', alignItems: 'flex-start', padding: 16 };
+const ROW_GAP = 12;
+const cards = StyleSheet.create({
+  resting: card,
+  pressed: { ...card, opacity: 0.85 },
+  restingGap: { ...card, marginTop: ROW_GAP },
+  pressedGap: { ...card, marginTop: ROW_GAP, opacity: 0.85 },
+});
 
 const pills = {
   status: pillStyle(textColors.accent),
   unread: pillStyle(textColors.unread),
 };
 
-function pillStyle(color: string): { box: ViewStyle; text: TextStyle } {
-  return {
+function pillStyle(color: string) {
+  return StyleSheet.create({
     box: { ...statusPillStyle.box, backgroundColor: withOpacity(color, 0.12) },
     text: { ...rowFont, ...statusPillStyle.text, color: cssColor(color) },
-  };
+  });
 }
