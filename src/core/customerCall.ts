@@ -7,6 +7,7 @@ import { ApiError, VoiceApi } from './api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { type Frame, integerOf, isObject, listOf, textOf } from './frames';
+import { serviceUnreachable } from './liveness';
 import { NativeCall } from './nativeCall';
 import { Observable } from './observable';
 
@@ -73,6 +74,7 @@ export class CustomerCallService extends Observable {
     this.channel = new CallChannel(api, {
       path: VISITOR_PATH,
       schedule: retrySchedules.never,
+      liveness: { probe: () => serviceUnreachable(() => this.api.verifySession()) },
       frame: (frame) => this._handle(frame),
       frameFailed: () => {
         this._finish(CustomerCallPhase.failed, TEXT_HANDLING_FAILED).catch(() => undefined);

@@ -76,6 +76,7 @@ export class InternalCallService extends Observable {
     this.channel = new CallChannel(api, {
       path: INTERNAL_PATH,
       schedule: retrySchedules.every(RECONNECT_MS),
+      liveness: 'pings',
       beforeOpen: () => this.api.verifySession(),
       frame: (frame) => this._handle(frame),
       frameFailed: () => {

@@ -98,6 +98,7 @@ export class VoiceService extends Observable {
       path: AGENT_PATH,
       schedule: retrySchedules.doubling,
       greetingMs: INIT_WAIT_MS,
+      liveness: 'pings',
       frame: (frame) => this._handle(frame),
       frameFailed: () => {
         this.message = TEXT_HANDLING_FAILED;

@@ -210,6 +210,14 @@ export interface AttentionPort {
   flashTitle(text: string | null): void;
 }
 
+// ---------------------------------------------------------------- network
+
+/** Changes of the device's network: a switch between networks, going off line or back. */
+export interface NetworkPort {
+  /** Calls `fn` on every change the platform reports; returns the function that stops it. */
+  onChange(fn: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- native channel
 
 export interface NativeChannel {
@@ -229,6 +237,8 @@ export interface Host {
   attention: AttentionPort;
   /** The channel "talvo.voice/native". */
   nativeChannel: NativeChannel;
+  /** Network changes, where the platform reports them. */
+  network?: NetworkPort;
   /** The configured service origin, or undefined to use the page's own (web). */
   configuredOrigin(): string | undefined;
 }
