@@ -4,7 +4,13 @@
 // changes the page hears of. The page reaches the service through a door
 // (e2e/outage.ts) that can stall every open connection in both directions
 // while keeping it open, as a network that silently lost the route does.
+// Each test has a service of its own with the usual hour-long session: the
+// workers' service ends its sockets with its one-minute sessions, which would
+// hide what the page itself does over two minutes.
 import type { Page, WebSocket } from '@playwright/test';
+import path from 'node:path';
+
+import { createDevService, type DevService } from '../devservice/server';
 
 import { button, callTexts, goOnline, sara, signedIn } from './callHelpers';
 import { expect, test } from './fixtures';
@@ -38,15 +44,20 @@ function recordSockets(page: Page): Opened[] {
   return opened;
 }
 
+const distDir = path.resolve(process.env.E2E_DIST_DIR || path.join(__dirname, '..', 'dist'));
+
+let service: DevService;
 let door: ServiceDoor;
 
-test.beforeEach(async ({ service }) => {
+test.beforeEach(async () => {
+  service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
   door = new ServiceDoor(service);
   await door.open();
 });
 
 test.afterEach(async () => {
   await door.shut();
+  await service.close();
 });
 
 async function agentAtDoor(browser: import('@playwright/test').Browser) {

@@ -130,7 +130,7 @@ describe('starting', () => {
     h.server.refuseWith = 403;
     await call.start('sales', 'فروش');
     expect([call.phase, call.message]).toEqual([CustomerCallPhase.failed, TEXT_OPEN_FAILED]);
-    expect(h.native.calls).toEqual(['silence', 'stopCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
   });
 
   it('end() while the socket opens: ended at once, and the socket is closed without "join"', async () => {
@@ -172,10 +172,10 @@ describe('waiting', () => {
     const conn = await queued();
     await deliver(conn, { type: 'ringing' }, { type: 'queue_update', position: 1 });
     expect([call.phase, call.position]).toEqual([CustomerCallPhase.ringing, 1]);
-    expect(h.native.calls).toEqual(['ringback']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback']);
     await deliver(conn, { type: 'still_waiting' });
     expect([call.phase, call.position]).toEqual([CustomerCallPhase.queued, 1]);
-    expect(h.native.calls).toEqual(['ringback', 'silence']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback', 'silence']);
   });
 
   it.each([
@@ -209,7 +209,7 @@ describe('the microphone before the match', () => {
     expect(h.webrtc.streams).toHaveLength(1);
     expect(call.leg.localStream).toBe(h.webrtc.streams[0]);
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
-    expect(h.native.calls).toEqual(['ringback', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback', 'silence', 'startCallService']);
   });
 
   it.each([
@@ -248,7 +248,7 @@ describe('the audio', () => {
       { type: 'offer', payload: { sdp: 'offer-from-pc1', type: 'offer' } },
     ]);
     expect(h.webrtc.pc.configuration).toEqual({ iceServers: [{ urls: 'stun:example.invalid' }] });
-    expect(h.native.calls).toEqual(['silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'startCallService']);
   });
 
   it('candidates before "answer" wait and are added right after it, in order', async () => {

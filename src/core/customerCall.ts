@@ -119,6 +119,7 @@ export class CustomerCallService extends Observable {
     this.muted = false;
     this.speakerOn = false;
     this.currentLeg = this._newLeg();
+    this.currentLeg.claimService();
     this._notify();
 
     if (!(await this.channel.open())) return;

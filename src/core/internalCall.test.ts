@@ -173,7 +173,7 @@ describe('dialling', () => {
     });
     h.webrtc.pc.raiseState('connected');
     expect(internal.phase).toBe(InternalPhase.active);
-    expect(h.native.calls).toEqual(['silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'startCallService']);
   });
 
   it.each([

@@ -151,6 +151,7 @@ export class InternalCallService extends Observable {
     this.message = null;
     this.callId = null;
     this.phase = InternalPhase.dialing;
+    this.leg.claimService();
     this._notify();
     this._send('dial', { role, id });
   }
@@ -169,6 +170,7 @@ export class InternalCallService extends Observable {
       }
       if (this.phase !== InternalPhase.incoming || this.callId !== callId) return;
       await this.native.silence();
+      this.leg.claimService();
       this._send('accept', { call_id: callId });
       this.phase = InternalPhase.connecting;
       this._notify();

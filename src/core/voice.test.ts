@@ -243,7 +243,7 @@ describe('calls', () => {
     );
     expect(call.leg.pendingCandidates.map((c) => c.candidate)).toEqual(['r1', 'r2']);
     expect(h.webrtc.pc.configuration).toEqual({ iceServers: [{ urls: 'turn:example.invalid' }] });
-    expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService', 'silence', 'startCallService']);
     expect(conn.sent('offer')).toEqual([]);
 
     await deliver(conn, { type: 'offer', call_id: 41.9, payload: { sdp: 'o', type: 'offer' } });
@@ -382,14 +382,14 @@ describe('calls', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await new Promise((resolve) => setImmediate(resolve));
-    // Captured, but off until the leg opens; the native preparation waits for the open.
+    // Captured, but off until the leg opens; the call service starts with the answer.
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
-    expect(h.native.calls).toEqual(['ring', 'silence']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService']);
     await deliver(conn, { type: 'start_call', call_id: 21 });
     expect(h.webrtc.streams).toHaveLength(1);
     expect(voice.calls.get(21)!.leg.localStream).toBe(h.webrtc.streams[0]);
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
-    expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService', 'silence', 'startCallService']);
   });
 
   it.each(['call_taken', 'hangup'])(
@@ -458,9 +458,16 @@ describe('calls', () => {
     await voice.accept(1);
     expect(h.native.calls).toEqual(['ring', 'ring', 'silence']);
     await deliver(conn, { type: 'hangup', call_id: 1 });
-    expect(h.native.calls).toEqual(['ring', 'ring', 'silence']);
+    expect(h.native.calls).toEqual(['ring', 'ring', 'silence', 'startCallService']);
     await deliver(conn, { type: 'call_taken', call_id: 2 });
-    expect(h.native.calls).toEqual(['ring', 'ring', 'silence', 'silence', 'stopCallService']);
+    expect(h.native.calls).toEqual([
+      'ring',
+      'ring',
+      'silence',
+      'startCallService',
+      'silence',
+      'stopCallService',
+    ]);
   });
 
   it.each([

@@ -203,6 +203,7 @@ export class VoiceService extends Observable {
       // tracks stay off until the leg opens; a call withdrawn meanwhile
       // ("call_taken", "hangup") closes the leg and so releases it.
       call.leg.prepare();
+      call.leg.claimService();
     }
     this._notify();
   }
