@@ -474,3 +474,28 @@ describe('malformed frames', () => {
     }
   });
 });
+
+describe('the call service', () => {
+  it('starts as the call is placed, before the socket opens, and stops when it is cancelled in the queue', async () => {
+    const conn = await queued();
+    expect(h.native.calls).toEqual(['startCallService']);
+    await call.end();
+    expect(await conn.nextFrame('cancel')).toEqual({ type: 'cancel' });
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification ends the call as a tap on the button would', async () => {
+    const conn = await matched();
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup' });
+    await until(call, () => call.phase === CustomerCallPhase.ended);
+    expect(h.webrtc.openResources()).toEqual([]);
+    expect(h.native.calls.slice(-2)).toEqual(['silence', 'stopCallService']);
+  });
+
+  it('stops listening for the hang-up once disposed', () => {
+    expect(h.native.listening).toBe(1);
+    call.dispose();
+    expect(h.native.listening).toBe(0);
+  });
+});

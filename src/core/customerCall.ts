@@ -66,10 +66,14 @@ export class CustomerCallService extends Observable {
   private currentLeg: AudioLeg;
   private disposed = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.native = NativeCall.for(api);
+    this.stopHangUp = this.native.onHangUp(() => {
+      if (this.inProgress) void this.end().catch(() => undefined);
+    });
     this.currentLeg = this._newLeg();
     this.channel = new CallChannel(api, {
       path: VISITOR_PATH,
@@ -160,6 +164,7 @@ export class CustomerCallService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.end().catch(() => undefined);
     this.channel.dispose();

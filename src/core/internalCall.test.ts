@@ -468,3 +468,25 @@ describe('malformed frames', () => {
     expect(internal.phase).toBe(InternalPhase.ended);
   });
 });
+
+describe('the call service', () => {
+  it('starts as a colleague is dialled and stops when the dial is abandoned', async () => {
+    const conn = await ready();
+    await dialled(conn);
+    expect(h.native.calls).toEqual(['startCallService']);
+    await internal.end();
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification ends the call; with no call it does nothing', async () => {
+    const conn = await ready();
+    h.native.emit('hangUp');
+    await drained();
+    expect(conn.sent('end')).toEqual([]);
+    await dialled(conn, 'c-5');
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('end')).toEqual({ type: 'end', call_id: 'c-5' });
+    expect(internal.phase).toBe(InternalPhase.ended);
+    await h.native.whenCalled('stopCallService');
+  });
+});

@@ -70,6 +70,7 @@ export class InternalCallService extends Observable {
   private accepting: string | null = null;
   private disposed = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   constructor(readonly api: VoiceApi) {
     super();
@@ -89,6 +90,9 @@ export class InternalCallService extends Observable {
       },
     });
     this.native = NativeCall.for(api);
+    this.stopHangUp = this.native.onHangUp(() => {
+      if (this.busy) void this.end().catch(() => undefined);
+    });
     this.currentLeg = this._newLeg();
   }
 
@@ -132,6 +136,7 @@ export class InternalCallService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.disconnect().catch(() => undefined);
     this.channel.dispose();

@@ -692,3 +692,26 @@ describe('reconnection', () => {
 async function drained(service: VoiceService): Promise<void> {
   await service.channel.drained();
 }
+
+describe('the call service and the notification', () => {
+  it('starts when the agent answers, not while the call only rings', async () => {
+    const conn = await online();
+    await ringingCall(conn, 5);
+    expect(h.native.calls).toEqual(['ring']);
+    await voice.accept(5);
+    await h.native.whenCalled('startCallService', 1);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification hangs up the talking call and declines a ringing one', async () => {
+    const conn = await online();
+    await connectedCall(conn, 1);
+    await ringingCall(conn, 2);
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup', call_id: 1 });
+    expect(await conn.nextFrame('reject')).toEqual({ type: 'reject', call_id: 2 });
+    await until(voice, () => voice.calls.size === 0);
+    expect(h.webrtc.openResources()).toEqual([]);
+    await h.native.whenCalled('stopCallService', 1);
+  });
+});

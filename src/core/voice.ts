@@ -90,10 +90,18 @@ export class VoiceService extends Observable {
   private disposed = false;
   private asking = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.native = NativeCall.for(api);
+    // Hung up from the notification or by a swipe-away: every call ends as if
+    // tapped here (a ringing one declined).
+    this.stopHangUp = this.native.onHangUp(() => {
+      for (const [id, call] of [...this.calls]) {
+        void this.end(id, { reject: call.phase === CallPhase.ringing }).catch(() => undefined);
+      }
+    });
     this.channel = new CallChannel(api, {
       path: AGENT_PATH,
       schedule: retrySchedules.doubling,
@@ -184,6 +192,7 @@ export class VoiceService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.disconnect().catch(() => undefined);
     this.channel.dispose();

@@ -220,9 +220,14 @@ export interface NetworkPort {
 
 // ---------------------------------------------------------------- native channel
 
+/** What the phone's call layer tells the app: the person ended the call outside it (notification, swipe-away). */
+export type NativeEvent = 'hangUp';
+
 export interface NativeChannel {
   /** One request by method name, no arguments, no result; rejects on an error answer. */
   invoke(method: NativeMethod): Promise<void>;
+  /** Calls `fn` on every event of the call layer, where it has any; returns the function that stops it. */
+  onEvent?(fn: (event: NativeEvent) => void): () => void;
 }
 
 // ---------------------------------------------------------------- the set
