@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api';
+import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type AgentStatus } from '../../core/calls/voice';
 import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
@@ -14,7 +14,7 @@ function conversation(id: number) {
   return { id, subject: `موضوع ${id}`, name: `مشتری ${id}`, status: 'open' };
 }
 
-async function show(role = 'agent', voice = new FakeVoice()) {
+async function show(role: AccountRole = 'agent', voice = new FakeVoice()) {
   const api = new FakeApi(role);
   const view = await renderScreen(<AgentHome api={api.asApi()} voice={voice.asVoice()} />);
   return { api, voice, ...view };
@@ -38,7 +38,7 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.getByText('سلام، سارا احمدی')).toBeOnTheScreen();
   });
 
-  it.each([
+  it.each<[AccountRole, string, boolean]>([
     ['agent', '/agent/text/api/conversations', true],
     ['user', '/support/text/api/conversations', false],
   ])('a %s reads %s; desk shown: %s', async (role, path, desk) => {
