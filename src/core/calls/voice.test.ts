@@ -114,7 +114,7 @@ describe('connecting', () => {
     expect(h.permissions.asked).toEqual(['microphone', 'notifications']);
   });
 
-  it('availability asked before "init" is announced by it, and again after a reconnection', async () => {
+  it('availability asked before "init" is announced by it, dropped with the socket, and announced again by the next "init"', async () => {
     voice.requestAvailability();
     const conn = await online();
     await conn.nextFrame('set_status');
@@ -125,6 +125,14 @@ describe('connecting', () => {
     await until(voice, () => voice.connection === VoiceConnection.reconnecting);
     expect(voice.status).toBe('offline');
     expect(voice.message).toBe(TEXT_LOST);
+
+    expect(voice.channel.tryNow()).toBe(true);
+    const next = await h.server.connection(2);
+    expect(next.sent('set_status')).toEqual([]);
+    next.send({ type: 'init', departments: DEPARTMENTS });
+    await next.nextFrame('set_status');
+    expect(next.sent('set_status')).toEqual([{ type: 'set_status', status: 'available' }]);
+    expect(voice.status).toBe('available');
   });
 
   it('disconnect while the socket is still opening closes it as soon as it opens', async () => {
