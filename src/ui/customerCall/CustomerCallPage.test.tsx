@@ -1,17 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { refreshSignal } from '../refreshSignal';
 import { CustomerCallPage } from './CustomerCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 const IN_PROGRESS = [
   CustomerCallPhase.connecting,
@@ -22,7 +19,27 @@ const IN_PROGRESS = [
   CustomerCallPhase.held,
 ];
 
-class FakeCall extends FakeService {
+/** What the calls tab uses of the customer call service. */
+type ShownCustomerCall = Pick<
+  CustomerCallService,
+  | 'phase'
+  | 'position'
+  | 'departmentName'
+  | 'startedAt'
+  | 'muted'
+  | 'speakerOn'
+  | 'message'
+  | 'inProgress'
+  | 'start'
+  | 'end'
+  | 'toggleMute'
+  | 'toggleSpeaker'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
+
+class FakeCall extends FakeService implements ShownCustomerCall {
   phase = CustomerCallPhase.idle;
   position: number | null = null;
   departmentName = '';
@@ -51,7 +68,8 @@ class FakeCall extends FakeService {
   async toggleSpeaker() {
     this.record('toggleSpeaker');
   }
-  asService() {
+  /** The fake where the screen takes the service; every member it uses is checked above. */
+  asService(): CustomerCallService {
     return this as unknown as CustomerCallService;
   }
 }

@@ -14,9 +14,9 @@
 // A network change or the app coming back to the front wakes both: the ping
 // watch then wants the next ping within one interval and the margin, instead
 // of cutting a socket that may well still flow; the probe watch asks.
-import type { AttentionPort, NetworkPort } from '../platform/types';
+import type { AttentionPort, NetworkPort } from '../../platform/types';
 
-import { ApiError } from './api';
+import { ApiError } from '../api';
 
 /** Slack for a ping delayed by a busy network or a busy thread. */
 export const LIVENESS_MARGIN_MS = 5_000;

@@ -2,9 +2,9 @@
 // internal call services over loopback sockets, with a fake attention port.
 import { InternalCallService, InternalPhase } from './internalCall';
 import { internalRinging, RingAlert, voiceRinging } from './ringAlert';
-import { FakeAttention } from './testing/fakeAttention';
-import { startHarness, type Harness, until } from './testing/harness';
-import type { ScriptedConnection } from './testing/scriptServer';
+import { FakeAttention } from '../testing/fakeAttention';
+import { startHarness, type Harness, until } from '../testing/harness';
+import type { ScriptedConnection } from '../testing/scriptServer';
 import { CallPhase, VoiceConnection, VoiceService } from './voice';
 
 let h: Harness;
@@ -133,7 +133,7 @@ describe('RingAlert', () => {
     await customerRings(7);
     // Another notification of the service (stats) while it rings.
     agentConn.send({ type: 'ping', agent_stats: { waiting: 1 } });
-    await until(voice, () => voice.agentStats.waiting === 1);
+    await until(voice, () => voice.agentStats.waiting === '1');
     expect(attention.log.filter((line) => line.startsWith('notify'))).toHaveLength(1);
     expect(attention.title).toBe('تماس ورودی');
   });

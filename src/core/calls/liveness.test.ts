@@ -1,9 +1,9 @@
 // The dead-connection watches on fake timers: when silence counts as death,
 // what a network change or a return to the front does, and the HTTP check of
 // a channel without pings.
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { LIVENESS_MARGIN_MS, PingWatch, ProbeWatch, isPingText, serviceUnreachable } from './liveness';
-import { FakeAttention } from './testing/fakeAttention';
+import { FakeAttention } from '../testing/fakeAttention';
 
 class FakeNetwork {
   private listeners: (() => void)[] = [];
