@@ -10,6 +10,20 @@ import { setCookieValue } from './cookies';
 const mockFetch = jest.fn();
 jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => mockFetch(...args) }));
 
+const mockNetInfo: { listener: ((state: unknown) => void) | null; removed: number } = {
+  listener: null,
+  removed: 0,
+};
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    addEventListener: (fn: (state: unknown) => void) => {
+      mockNetInfo.listener = fn;
+      return () => (mockNetInfo.removed += 1);
+    },
+  },
+}));
+
 const mockStore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (key: string) => mockStore.get(key) ?? null,
@@ -108,6 +122,7 @@ jest.mock('react-native-webrtc', () => ({
 // Required after the mocks are in place.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { createHttpClient } = require('./http.native') as typeof import('./http.native');
+const { createNetwork } = require('./network.native') as typeof import('./network.native');
 const { createSecureStore } = require('./secureStore.native') as typeof import('./secureStore.native');
 const { createSocketPort } = require('./sockets.native') as typeof import('./sockets.native');
 const { createWebRtc } = require('./webrtc.native') as typeof import('./webrtc.native');
@@ -219,6 +234,33 @@ describe('HTTP on a phone', () => {
         HttpClientError: types.HttpClientError,
       }[expected]!,
     );
+  });
+});
+
+// ---------------------------------------------------------------- network
+
+describe('network changes on a phone', () => {
+  const wifi = (ip: string) => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: { ipAddress: ip, ssid: 'office' },
+  });
+
+  it('the state given at once and repeats of it are no change; another network or a loss is', () => {
+    let changes = 0;
+    const stop = createNetwork().onChange(() => (changes += 1));
+    const report = mockNetInfo.listener!;
+    report(wifi('10.0.0.5'));
+    report(wifi('10.0.0.5'));
+    expect(changes).toBe(0);
+    report(wifi('10.0.0.9'));
+    expect(changes).toBe(1);
+    report({ type: 'cellular', isConnected: true, isInternetReachable: true, details: {} });
+    report({ type: 'none', isConnected: false, isInternetReachable: false, details: null });
+    expect(changes).toBe(3);
+    stop();
+    expect(mockNetInfo.removed).toBe(1);
   });
 });
 
