@@ -40,6 +40,21 @@ function insideRoundedRect(x: number, y: number, left: number, top: number, w: n
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 }
 
+/**
+ * Whether the point (in units of the icon's side) lies on a bar of the wave
+ * centred in the icon, `markSize` wide, each bar `barRatio` of its pitch.
+ */
+function onWave(x: number, y: number, markSize: number, barRatio: number): boolean {
+  const markLeft = (1 - markSize) / 2;
+  const pitch = markSize / BARS.length;
+  const barWidth = pitch * barRatio;
+  const bar = Math.floor((x - markLeft) / pitch);
+  if (bar < 0 || bar >= BARS.length) return false;
+  const h = BARS[bar] * markSize;
+  const left = markLeft + bar * pitch + (pitch - barWidth) / 2;
+  return insideRoundedRect(x, y, left, 0.5 - h / 2, barWidth, h, barWidth / 2);
+}
+
 /** The mark's pixels (RGBA, row by row) at `size` x `size`. */
 export function drawMark(size: number, maskable: boolean): Uint8Array {
   const out = new Uint8Array(size * size * 4);
@@ -48,9 +63,6 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
   // The mark fills the central 56 % (plain) or 46 % (maskable: the launcher may
   // cut everything outside a circle of 80 % of the side).
   const markSize = maskable ? 0.46 : 0.56;
-  const markLeft = (1 - markSize) / 2;
-  const pitch = markSize / BARS.length;
-  const barWidth = pitch * 0.58;
   const samples = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -62,11 +74,7 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
           const y = (py + (sy + 0.5) / samples) / size;
           if (!insideRoundedRect(x, y, 0, 0, 1, 1, corner)) continue;
           bg++;
-          const bar = Math.floor((x - markLeft) / pitch);
-          if (bar < 0 || bar >= BARS.length) continue;
-          const h = BARS[bar] * markSize;
-          const left = markLeft + bar * pitch + (pitch - barWidth) / 2;
-          if (insideRoundedRect(x, y, left, 0.5 - h / 2, barWidth, h, barWidth / 2)) fg++;
+          if (onWave(x, y, markSize, 0.58)) fg++;
         }
       }
       const total = samples * samples;
@@ -88,10 +96,6 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
  */
 export function drawNotificationMark(size: number): Uint8Array {
   const out = new Uint8Array(size * size * 4);
-  const markSize = 0.8;
-  const markLeft = (1 - markSize) / 2;
-  const pitch = markSize / BARS.length;
-  const barWidth = pitch * 0.62;
   const samples = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -100,11 +104,7 @@ export function drawNotificationMark(size: number): Uint8Array {
         for (let sx = 0; sx < samples; sx++) {
           const x = (px + (sx + 0.5) / samples) / size;
           const y = (py + (sy + 0.5) / samples) / size;
-          const bar = Math.floor((x - markLeft) / pitch);
-          if (bar < 0 || bar >= BARS.length) continue;
-          const h = BARS[bar] * markSize;
-          const left = markLeft + bar * pitch + (pitch - barWidth) / 2;
-          if (insideRoundedRect(x, y, left, 0.5 - h / 2, barWidth, h, barWidth / 2)) fg++;
+          if (onWave(x, y, 0.8, 0.62)) fg++;
         }
       }
       const o = (py * size + px) * 4;

@@ -47,9 +47,14 @@ interface Output {
 }
 
 /** Runs a command to its end, keeping its output; a command that cannot start gives code 127. */
-function capture(command: string, args: string[], env: NodeJS.ProcessEnv = offlineEnv): Promise<Output> {
+function capture(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = offlineEnv,
+  cwd: string = root,
+): Promise<Output> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -352,19 +357,7 @@ function prebuildScratch(): string {
 async function prebuildOutput(): Promise<string[]> {
   const dir = prebuildScratch();
   try {
-    const output = await new Promise<Output>((resolve) => {
-      const child = spawn(bin('expo'), ['prebuild', '--no-install'], {
-        cwd: dir,
-        env: offlineEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on('error', (error) => resolve({ code: 127, stdout, stderr: error.message }));
-      child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-    });
+    const output = await capture(bin('expo'), ['prebuild', '--no-install'], offlineEnv, dir);
     if (output.code !== 0) fail('expo prebuild --no-install failed', output);
     const manifestFile = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     expectThat(fs.existsSync(manifestFile), 'prebuild wrote no AndroidManifest.xml');
