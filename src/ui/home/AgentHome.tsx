@@ -9,7 +9,8 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
+import { callColors, type IconName } from '../callPage/callKit';
+import { useMounted } from '../hooks';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
@@ -27,6 +28,7 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
 import { useLoad } from '../useLoad';
