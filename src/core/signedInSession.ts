@@ -10,13 +10,13 @@
 // An incoming call runs one way: socket → channel → service → `wantedPages`
 // here → the page stack, which opens the call's page.
 import type { AccountRole, VoiceApi } from './api';
-import { CustomerCallService } from './customerCall';
+import { CustomerCallService } from './calls/customerCall';
 import { Freshness } from './freshness';
-import { InternalCallService, InternalPhase } from './internalCall';
+import { InternalCallService, InternalPhase } from './calls/internalCall';
 import { Observable } from './observable';
 import { ReachabilityWatch } from './reachabilityWatch';
-import { internalRinging, RingAlert, voiceRinging } from './ringAlert';
-import { VoiceService } from './voice';
+import { internalRinging, RingAlert, voiceRinging } from './calls/ringAlert';
+import { VoiceService } from './calls/voice';
 
 /** The call services of one session. */
 export interface SessionCalls {
