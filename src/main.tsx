@@ -241,7 +241,7 @@ export function TalvoApp(props: TalvoAppProps) {
     else if (slot.state === 'loading') first = <ShellLoading />;
     else first = <HomeShell key={`shell-${signIn.number}`} api={api} onSignedOut={onSignedOut} />;
     content = (
-      <SessionProvider value={session}>
+      <SessionProvider session={session}>
         <PageStack handle={pages} api={api} signedIn={signedIn}>
           {first}
         </PageStack>

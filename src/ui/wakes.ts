@@ -1,9 +1,11 @@
 // How screens follow the session's wakes (back into view, or the service
 // reachable again: the page on screen loads once more) and whether the app is
-// seen at all (periodic work pauses while it is not).
-import type { Freshness } from '../core/freshness';
+// seen at all (periodic work pauses while it is not). The session's provider
+// hands its freshness down here; a screen drawn on its own (a test) may be
+// given any other.
+import { createContext, useContext } from 'react';
 
-import { useSessionIfAny } from './session';
+import type { Freshness } from '../core/freshness';
 
 /** What a screen reads of the session's freshness. */
 export type Wakes = Pick<Freshness, 'visible' | 'wakes' | 'version' | 'addListener'>;
@@ -11,9 +13,13 @@ export type Wakes = Pick<Freshness, 'visible' | 'wakes' | 'version' | 'addListen
 /** Stands in outside a session: always seen, never woken. */
 export const NEVER_WOKEN: Wakes = { visible: true, wakes: 0, version: 0, addListener: () => () => {} };
 
+const WakesContext = createContext<Wakes>(NEVER_WOKEN);
+
+export const WakesProvider = WakesContext.Provider;
+
 /** The wakes of the session the screen belongs to (none outside a session). */
 export function useWakes(): Wakes {
-  return useSessionIfAny()?.freshness ?? NEVER_WOKEN;
+  return useContext(WakesContext);
 }
 
 /**
