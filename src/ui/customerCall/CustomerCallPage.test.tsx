@@ -13,9 +13,6 @@ import { CustomerCallPage } from './CustomerCallPage';
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 const IN_PROGRESS = [
   CustomerCallPhase.connecting,
   CustomerCallPhase.queued,
@@ -25,7 +22,27 @@ const IN_PROGRESS = [
   CustomerCallPhase.held,
 ];
 
-class FakeCall extends FakeService {
+/** What the calls tab uses of the customer call service. */
+type ShownCustomerCall = Pick<
+  CustomerCallService,
+  | 'phase'
+  | 'position'
+  | 'departmentName'
+  | 'startedAt'
+  | 'muted'
+  | 'speakerOn'
+  | 'message'
+  | 'inProgress'
+  | 'start'
+  | 'end'
+  | 'toggleMute'
+  | 'toggleSpeaker'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
+
+class FakeCall extends FakeService implements ShownCustomerCall {
   phase = CustomerCallPhase.idle;
   position: number | null = null;
   departmentName = '';
@@ -54,7 +71,8 @@ class FakeCall extends FakeService {
   async toggleSpeaker() {
     this.record('toggleSpeaker');
   }
-  asService() {
+  /** The fake where the screen takes the service; every member it uses is checked above. */
+  asService(): CustomerCallService {
     return this as unknown as CustomerCallService;
   }
 }
