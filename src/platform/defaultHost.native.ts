@@ -26,6 +26,7 @@ export function defaultHost(): Host {
     attention: createAttention(),
     nativeChannel: createNativeChannel(),
     network: createNetwork(),
+    suspendsInBackground: true,
     configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.origin),
   };
 }

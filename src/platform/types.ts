@@ -244,6 +244,11 @@ export interface Host {
   nativeChannel: NativeChannel;
   /** Network changes, where the platform reports them. */
   network?: NetworkPort;
+  /**
+   * True where the system suspends an app soon after it leaves the screen, so
+   * its sockets go quiet (phones); a browser tab keeps them.
+   */
+  suspendsInBackground?: boolean;
   /** The configured service origin, or undefined to use the page's own (web). */
   configuredOrigin(): string | undefined;
 }
