@@ -15,6 +15,10 @@ public final class TalvoVoiceNativeModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TalvoVoiceNative")
 
+    // The app listens on both platforms; iOS has no ongoing-call notification
+    // to hang up from, so nothing sends it here.
+    Events("onHangUp")
+
     AsyncFunction("ring") {
       if self.state.ring() { self.tones.play(.ring, inCall: self.state.sessionActive) }
     }.runOnQueue(.main)
