@@ -11,7 +11,7 @@ import {
   TEXT_MIC_REFUSED,
   TEXT_NOT_READY,
 } from './internalCall';
-import { startHarness, type Harness, until } from '../testing/harness';
+import { settle, startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
@@ -104,6 +104,44 @@ describe('the connection', () => {
     expect(internal.ready).toBe(false);
     next.send({ type: 'ready' });
     await until(internal, () => internal.ready);
+  });
+
+  /**
+   * Moves the fake clock on a second at a time, letting the loopback socket's
+   * own traffic (its protocol pings and pongs) through between the steps, as
+   * real time would.
+   */
+  async function walk(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      await jest.advanceTimersByTimeAsync(Math.min(1000, left));
+      await settle();
+      await settle();
+    }
+  }
+
+  it('a connection whose pings stop, though still open, is closed by the app and opened afresh', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const conn = await ready();
+    await deliver(conn, { type: 'ping' });
+    await walk(15_000);
+    await deliver(conn, { type: 'ping' });
+    // The service goes silent without closing: two intervals and the margin pass.
+    await walk(2 * 15_000 + 5_000 - 1000);
+    expect([internal.ready, conn.closed]).toEqual([true, false]);
+    await walk(1000);
+    await conn.whenClosed();
+    await until(internal, () => !internal.ready);
+    await walk(5_000);
+    const next = await h.server.connection(2);
+    next.send({ type: 'ready' });
+    await until(internal, () => internal.ready);
+  });
+
+  it('a connection with no pings at all is never judged dead', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const conn = await ready();
+    await walk(5 * 60_000);
+    expect([internal.ready, conn.closed, h.server.connections.length]).toEqual([true, false, 1]);
   });
 
   it('a refused connection is retried every 5 s while signed in', async () => {

@@ -135,6 +135,21 @@ describe('PingWatch', () => {
     watch.stop();
   });
 
+  it('pings that arrive together show no interval: the watch is not armed by them', async () => {
+    const watch = pingWatch();
+    watch.delivered(PING);
+    watch.delivered(PING);
+    await advance(200);
+    watch.delivered(PING);
+    expect(watch.watching).toBe(false);
+    await advance(10 * 60_000);
+    expect(deaths).toBe(0);
+    // The service's real period then arms it as usual.
+    watch.delivered(PING);
+    expect([watch.watching, watch.interval]).toEqual([true, 10 * 60_000]);
+    watch.stop();
+  });
+
   it('counts any message as delivery once armed', async () => {
     const watch = pingWatch();
     await pings(watch, 15_000, 2);

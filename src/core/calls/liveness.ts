@@ -22,6 +22,11 @@ import { ApiError } from '../api';
 export const LIVENESS_MARGIN_MS = 5_000;
 /** How many recent gaps between pings are remembered. */
 const GAPS_KEPT = 5;
+/**
+ * Pings closer together than this were held up and delivered in a bunch (or
+ * the service answers a ping of ours); such a gap says nothing of the period.
+ */
+const SHORTEST_GAP_MS = 1_000;
 
 /** The host's signals that the connection under a socket may have changed. */
 export interface WakeSources {
@@ -98,8 +103,9 @@ export class PingWatch implements Liveness {
     const now = this.now();
     if (isPingText(text)) {
       // Two pings show the interval; from then on silence is judged.
-      if (this.lastPingAt !== null) {
-        this.gaps.push(now - this.lastPingAt);
+      const gap = this.lastPingAt === null ? 0 : now - this.lastPingAt;
+      if (gap >= SHORTEST_GAP_MS) {
+        this.gaps.push(gap);
         if (this.gaps.length > GAPS_KEPT) this.gaps.shift();
         this.armed = true;
       }
