@@ -12,7 +12,7 @@ import {
   TEXT_OPEN_FAILED,
   TEXT_PARKED,
 } from './customerCall';
-import { startHarness, type Harness, until } from '../testing/harness';
+import { settle, startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
@@ -497,5 +497,45 @@ describe('the call service', () => {
     expect(h.native.listening).toBe(1);
     call.dispose();
     expect(h.native.listening).toBe(0);
+  });
+});
+
+describe('a network change during the call', () => {
+  class Network {
+    private listeners: (() => void)[] = [];
+    onChange(fn: () => void) {
+      this.listeners.push(fn);
+      return () => void (this.listeners = this.listeners.filter((l) => l !== fn));
+    }
+    change() {
+      for (const fn of [...this.listeners]) fn();
+    }
+  }
+
+  it.each([
+    ['the service answers the check', null, CustomerCallPhase.queued],
+    [
+      'the service refuses the session',
+      new ApiError('ورود به حساب تأیید نشد.', 401),
+      CustomerCallPhase.queued,
+    ],
+    ['the check reaches no service', new ApiError('اتصال اینترنت برقرار نیست.'), CustomerCallPhase.failed],
+    ['a gateway answers for the service', new ApiError('خطا', 503), CustomerCallPhase.failed],
+  ])('%s: the call is %s', async (_name, failure, phase) => {
+    const network = new Network();
+    (h.host as { network?: Network }).network = network;
+    const conn = await queued();
+    const checks = h.api.verifyCount;
+    h.api.verifyFailure = failure ? { error: failure, signOut: false } : null;
+    network.change();
+    await until(h.api, () => h.api.verifyCount > checks);
+    await settle();
+    expect(call.phase).toBe(phase);
+    if (phase === CustomerCallPhase.failed) {
+      expect(call.message).toBe(TEXT_LOST);
+      await conn.whenClosed();
+    } else {
+      expect(conn.closed).toBe(false);
+    }
   });
 });
