@@ -9,6 +9,7 @@ import { ConnectionState } from '../core/connection';
 import { InternalPhase } from '../core/calls/internalCall';
 import { decodeConversation } from '../core/records';
 import { SignedInSession, type SessionCalls } from '../core/signedInSession';
+import { TestChannel } from '../core/testing/testChannel';
 import { FakeService } from './testing/callPageKit';
 import { ScriptedApi } from './testing/conversationsKit';
 import { voiceTheme } from './design';
@@ -213,12 +214,14 @@ describe('a thread opened by its id alone', () => {
 });
 
 class IdleVoice extends FakeService {
+  readonly channel = new TestChannel('closed');
   calls = new Map<number, unknown>();
   agentStats = undefined;
   departments = undefined;
 }
 
 class IdleInternal extends FakeService {
+  readonly channel = new TestChannel('closed');
   phase = InternalPhase.idle;
   callId = null;
   muted = false;
@@ -228,7 +231,8 @@ class IdleInternal extends FakeService {
 
 /** A signed-in session whose call services hold no call. */
 function idleSession(voice: IdleVoice, internal: IdleInternal): SignedInSession {
-  const calls = { voice, internalCalls: internal, customerCall: new FakeService() };
+  const customerCall = Object.assign(new FakeService(), { channel: new TestChannel('closed'), dispose() {} });
+  const calls = { voice, internalCalls: internal, customerCall };
   return new SignedInSession(new VoiceApi(testHost()), calls as unknown as SessionCalls);
 }
 

@@ -8,12 +8,14 @@ import { VoiceApi } from '../core/api';
 import { InternalPhase } from '../core/calls/internalCall';
 import { Observable } from '../core/observable';
 import { SignedInSession, type SessionCalls } from '../core/signedInSession';
+import { TestChannel } from '../core/testing/testChannel';
 import { PagesProvider, type Pages, type PushedPage } from './pages';
 import { SessionProvider } from './session';
 import { testHost } from './testing/testHost';
 import { useWantedCallPages } from './useWantedCallPages';
 
 class FakeVoice extends Observable {
+  readonly channel = new TestChannel('closed');
   readonly calls = new Map<number, { callId: number }>();
   emit() {
     this.notify();
@@ -22,6 +24,7 @@ class FakeVoice extends Observable {
 }
 
 class FakeInternal extends Observable {
+  readonly channel = new TestChannel('closed');
   phase: InternalPhase = InternalPhase.idle;
   callId: string | null = null;
   emit() {
@@ -45,7 +48,11 @@ beforeEach(async () => {
   internalCalls = new FakeInternal();
   const api = new VoiceApi(testHost());
   api.role = 'agent';
-  const calls = { voice, internalCalls, customerCall: { dispose() {} } } as unknown as SessionCalls;
+  const calls = {
+    voice,
+    internalCalls,
+    customerCall: { channel: new TestChannel('closed'), dispose() {} },
+  } as unknown as SessionCalls;
   session = new SignedInSession(api, calls);
   session.start();
   pushed = [];

@@ -7,6 +7,7 @@ import { VoiceApi, type AccountRole } from '../../core/api';
 import { InternalPhase } from '../../core/calls/internalCall';
 import { Observable } from '../../core/observable';
 import { SignedInSession, type SessionCalls } from '../../core/signedInSession';
+import { TestChannel } from '../../core/testing/testChannel';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
@@ -40,6 +41,7 @@ jest.mock('../callPage/CallPage', () => ({ CallPage: mockPage('CallPage') }));
 const ORIGIN = 'https://support.talvo.test';
 
 class FakeVoice extends Observable {
+  readonly channel = new TestChannel('closed');
   readonly calls = new Map<number, { callId: number }>();
   constructor(private readonly log: string[]) {
     super();
@@ -56,6 +58,7 @@ class FakeVoice extends Observable {
 }
 
 class FakeCustomerCall {
+  readonly channel = new TestChannel('closed');
   inProgress = false;
   constructor(private readonly log: string[]) {}
   async end() {
@@ -67,6 +70,7 @@ class FakeCustomerCall {
 }
 
 class FakeInternal extends Observable {
+  readonly channel = new TestChannel('closed');
   phase: InternalPhase = InternalPhase.idle;
   callId: string | null = null;
   failDisconnect = false;
