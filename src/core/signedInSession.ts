@@ -109,9 +109,9 @@ export class SignedInSession extends Observable {
     const { connection } = this.api;
     this.ringAlert.start();
     this.awayNotice?.start();
-    const channelStops = [this.voice.channel, this.internalCalls.channel, this.customerCall.channel]
-      .filter((channel) => channel !== undefined)
-      .map((channel) => connection.watchChannel(channel));
+    const channelStops = [this.voice.channel, this.internalCalls.channel, this.customerCall.channel].map(
+      (channel) => connection.watchChannel(channel),
+    );
     connection.setProbe(this.check);
     this.freshness.start();
     this.reachability.start();
