@@ -104,7 +104,10 @@ export async function sendMessage(
   body: string,
   requestKey: string,
 ): Promise<RecordId | null> {
-  const answer = await api.json(`${conversationPath(api.role, id)}/message`, { body, request_key: requestKey });
+  const answer = await api.json(`${conversationPath(api.role, id)}/message`, {
+    body,
+    request_key: requestKey,
+  });
   const message = answer.message;
   return isRecord(message) && message.id !== undefined ? decodeMessage(message).id : null;
 }

@@ -32,6 +32,7 @@ export const DEFAULT_RETRY_AFTER_MS = 5000;
 export const OUTBOX_LIMIT = 50;
 
 export const outboxTexts = {
+  signedOut: 'ابتدا وارد حساب شوید.',
   full: 'پاسخ‌های ارسال‌نشده زیاد است؛ پیش از نوشتن پاسخ تازه، صبر کنید تا ارسال شوند یا برخی را حذف کنید.',
 } as const;
 
@@ -111,6 +112,7 @@ export class ReplyOutbox extends Observable {
   private owner: string | null = null;
   private epoch = -1;
   private flushing = false;
+  private again = false;
   /** Set after a lost answer: nothing goes until the service is heard again (or the retry timer). */
   private holding = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -176,7 +178,7 @@ export class ReplyOutbox extends Observable {
    * text) when it cannot be kept, so the caller leaves the text where it was.
    */
   async add(conversationId: RecordId, body: string, key: string): Promise<PendingReply> {
-    if (!this.session.authenticated || this.owner === null) throw new ApiError(outboxTexts.full);
+    if (!this.session.authenticated || this.owner === null) throw new ApiError(outboxTexts.signedOut);
     if (this.replies.filter((r) => r.state !== 'sent').length >= OUTBOX_LIMIT)
       throw new ApiError(outboxTexts.full);
     const reply: PendingReply = {
@@ -201,7 +203,11 @@ export class ReplyOutbox extends Observable {
     const reply = this.replies.find((r) => r.key === key);
     if (!reply || (reply.state !== 'failed' && reply.state !== 'stale')) return;
     // The person has seen it; it is theirs to send now, whatever its age.
-    this.update(key, { state: 'waiting', error: null, writtenAt: reply.state === 'stale' ? this.now() : reply.writtenAt });
+    this.update(key, {
+      state: 'waiting',
+      error: null,
+      writtenAt: reply.state === 'stale' ? this.now() : reply.writtenAt,
+    });
     void this.persist();
     this.holding = false;
     void this.flush();
@@ -288,8 +294,15 @@ export class ReplyOutbox extends Observable {
   // ---------------------------------------------------------------- sending
 
   private async flush(): Promise<void> {
-    if (this.flushing || !this.ready) return;
+    if (!this.ready) return;
+    if (this.flushing) {
+      // Asked again while a send is under way (the service came back, a
+      // retry): go round once more when it ends, so the call is not lost.
+      this.again = true;
+      return;
+    }
     this.flushing = true;
+    this.again = false;
     const epoch = this.epoch;
     try {
       for (;;) {
@@ -302,6 +315,7 @@ export class ReplyOutbox extends Observable {
       }
     } finally {
       this.flushing = false;
+      if (this.again && !this.holding && epoch === this.epoch) void this.flush();
     }
   }
 
@@ -403,7 +417,9 @@ export class ReplyOutbox extends Observable {
       })),
     };
     return this.queueWrite(() =>
-      record.replies.length === 0 ? this.store.delete(OUTBOX_KEY) : this.store.write(OUTBOX_KEY, JSON.stringify(record)),
+      record.replies.length === 0
+        ? this.store.delete(OUTBOX_KEY)
+        : this.store.write(OUTBOX_KEY, JSON.stringify(record)),
     );
   }
 

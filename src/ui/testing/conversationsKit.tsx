@@ -7,6 +7,9 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
+import { ConnectionState } from '../../core/connection';
+import { Observable } from '../../core/observable';
+import { createSecureStore } from '../../platform/secureStore.node';
 import { voiceTheme } from '../design';
 import { NewConversationPage } from '../conversations/NewConversationPage';
 import {
@@ -33,8 +36,18 @@ type Responder = (path: string, form?: FormFields) => JsonObject | Error | undef
 export class ScriptedApi {
   readonly calls: RecordedCall[] = [];
   respond: Responder = () => undefined;
+  // What the reply outbox and the connection banner read of a session.
+  username = 'tester';
+  authenticated = true;
+  signIns = 1;
+  sessionEndedNotice = false;
+  readonly connection = new ConnectionState();
+  readonly host = { secureStore: createSecureStore() };
+  private readonly changes = new Observable();
 
   constructor(public role: AccountRole) {}
+
+  addListener = (fn: () => void): (() => void) => this.changes.addListener(fn);
 
   json = (path: string, form?: FormFields): Promise<JsonObject> =>
     new Promise<JsonObject>((resolve, reject) => {
