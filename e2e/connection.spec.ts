@@ -13,7 +13,7 @@ import { signIn } from './app';
 import { ali, button, callTexts as t, goOnline, openTab, sara, signedIn } from './callHelpers';
 import { backButton, openList, openRow, replyField, sendButton } from './conversationHelpers';
 import { expect, test } from './fixtures';
-import { ServiceDoor } from './outage';
+import { personAtDoor as doorPerson, ServiceDoor } from './outage';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -59,13 +59,8 @@ test.afterEach(async () => {
   await door.shut();
 });
 
-async function personAtDoor(browser: import('@playwright/test').Browser) {
-  const context = await browser.newContext({
-    baseURL: door.origin,
-    viewport: phone,
-    permissions: ['microphone', 'notifications'],
-  });
-  return { context, page: await context.newPage() };
+function personAtDoor(browser: import('@playwright/test').Browser) {
+  return doorPerson(browser, door, phone);
 }
 
 test('an agent sees the banner with the next attempt, tries now once the service is back, and it goes', async ({
