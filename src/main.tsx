@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
+import { defaultHost } from './platform/defaultHost';
 import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
@@ -55,14 +56,14 @@ function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): voi
 }
 
 export interface TalvoAppProps {
-  /** The client to use; by default the app makes its own for the platform. */
+  /** The client to use; by default the app makes its own over the platform's host. */
   api?: VoiceApi;
   /** The page stack handle; by default a new one. */
   pages?: PageStackHandle;
 }
 
 export function TalvoApp(props: TalvoAppProps) {
-  const [api] = useState(() => props.api ?? new VoiceApi());
+  const [api] = useState(() => props.api ?? new VoiceApi(defaultHost()));
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
   // Replies kept from before a reload or a restart go as soon as their
   // account is signed in again, whichever page is open.

@@ -17,9 +17,6 @@ function control(name: string) {
   return screen.queryByRole('button', { name }) ?? screen.getByRole('togglebutton', { name });
 }
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 interface FakeCall {
   callId: number;
   context: Record<string, unknown>;

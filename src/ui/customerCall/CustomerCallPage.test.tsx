@@ -10,9 +10,6 @@ import { CustomerCallPage } from './CustomerCallPage';
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 const IN_PROGRESS = [
   CustomerCallPhase.connecting,
   CustomerCallPhase.queued,

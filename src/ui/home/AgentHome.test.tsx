@@ -7,9 +7,6 @@ import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 class FakeVoice extends FakeService {
   connection = VoiceConnection.offline;
   status = 'offline';
