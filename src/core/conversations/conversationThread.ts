@@ -26,6 +26,8 @@ function isWhole(ref: ConversationRef): ref is Conversation {
 export class ConversationThread extends Observable {
   messages: readonly Message[] = [];
   loading = true;
+  /** True once a first page was applied: before that, no messages means "not loaded", not "empty". */
+  loaded = false;
   /** A load is in flight. */
   refreshing = false;
   loadingOlder = false;
@@ -152,6 +154,7 @@ export class ConversationThread extends Observable {
       if (filling) {
         this.messages = collected;
         this.hasOlder = page.hasMore;
+        this.loaded = true;
       } else {
         const fresh = unseen(collected, this.messages);
         if (fresh.length > 0) this.messages = [...this.messages, ...fresh];

@@ -165,31 +165,57 @@ describe('older messages', () => {
 });
 
 describe('load failures', () => {
-  it.each([
-    [
-      'a refused first page',
-      (path: string) => (path === base('user') ? new ApiError('این مورد دیگر در دسترس نیست.', 404) : {}),
-    ],
-    [
-      'a failed read marker',
-      (path: string) =>
-        path.endsWith('/read')
-          ? new ApiError('این مورد دیگر در دسترس نیست.', 404)
-          : { messages: [message(1)], status: 'open' },
-    ],
-  ])('%s shows the orange line, and the next good load clears it', async (_name, route) => {
+  it('a failed read marker shows the orange line over the messages, and the next good load clears it', async () => {
     let failing = true;
-    await open('user', (path, form) => (failing ? route(path) : { messages: [], status: 'open', ...form }));
+    await open('user', (path) => {
+      if (failing && path.endsWith('/read')) return new ApiError('این مورد دیگر در دسترس نیست.', 404);
+      return { messages: [message(1)], status: 'open' };
+    });
     expect(screen.getByTestId('thread-error').props.children).toBe('این مورد دیگر در دسترس نیست.');
+    expect(bodies()).toEqual(['m1']);
     expect(pendingSnacks()).toEqual([]);
     failing = false;
     await tick();
     expect(screen.queryByTestId('thread-error')).toBeNull();
   });
 
-  it('a response whose "messages" is not a list of objects is a failure', async () => {
-    await open('user', () => ({ messages: [1, 2], status: 'open' }));
-    expect(screen.getByTestId('thread-error')).toBeTruthy();
+  it.each([
+    ['refused', () => new ApiError('این مورد دیگر در دسترس نیست.', 404), 'این مورد دیگر در دسترس نیست.'],
+    ['not a list of objects', () => ({ messages: [1, 2], status: 'open' }), undefined],
+  ] as const)(
+    'a first page %s is a failure with a retry, never an empty thread',
+    async (_name, first, text) => {
+      let failing = true;
+      await open('user', (path) =>
+        failing && path === base('user') ? first() : { messages: [], status: 'open' },
+      );
+      const panel = screen.getByTestId('load-error');
+      if (text !== undefined) expect(within(panel).getByText(text)).toBeTruthy();
+      expect(screen.queryByText('هنوز پیامی نیست')).toBeNull();
+      // The panel says it; no orange line says it again.
+      expect(screen.queryByTestId('thread-error')).toBeNull();
+      failing = false;
+      await fireEvent.press(within(panel).getByText('تلاش دوباره'));
+      await settle();
+      expect(screen.queryByTestId('load-error')).toBeNull();
+      expect(screen.getByText('هنوز پیامی نیست')).toBeTruthy();
+    },
+  );
+
+  it('with the service away, a failed load says nothing of its own: the messages stay, dimmed', async () => {
+    let away = false;
+    const { api } = await open('user', (path) => {
+      if (away && !path.endsWith('/message')) return new ApiError('اتصال اینترنت برقرار نیست.');
+      return { messages: [message(1)], status: 'open' };
+    });
+    away = true;
+    await act(async () => api.connection.reportUnreached());
+    await tick();
+    expect(bodies()).toEqual(['m1']);
+    expect(screen.getByTestId('thread-away')).toBeTruthy();
+    expect(screen.queryByTestId('thread-error')).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(pendingSnacks()).toEqual([]);
   });
 });
 

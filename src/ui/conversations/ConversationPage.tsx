@@ -27,6 +27,7 @@ import {
   appbarProps,
   EmptyPane,
   fieldProps,
+  LoadError,
   palette,
   showError,
   stateLabel,
@@ -40,6 +41,7 @@ import { useFittedHeight } from './fittedHeight';
 import { keyboardBehavior } from './keyboardBehavior';
 import { StatusMenu } from './StatusMenu';
 import { appVisibility } from '../appVisibility';
+import { AwayPlaceholder, connectionOf } from '../connectionKit';
 import { refreshSignal } from '../refreshSignal';
 import { useSelected } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
@@ -60,6 +62,7 @@ function shownOf(thread: ConversationThread) {
     messages: thread.messages,
     status: thread.status,
     loading: thread.loading,
+    loaded: thread.loaded,
     error: thread.error,
     hasOlder: thread.hasOlder,
     loadingOlder: thread.loadingOlder,
@@ -76,7 +79,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   useSelected(thread, shownOf);
   // While the connection banner says the service is away, the page says
   // nothing more of it: what it shows stays, dimmed, and a wake reloads it.
-  const reachable = useSelected(api.connection, (connection) => connection.reachable);
+  const reachable = useSelected(connectionOf(api), (connection) => connection.reachable);
   const header = thread.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
@@ -239,9 +242,21 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         updateCellsBatchingPeriod={0}
       />
     );
+  } else if (!thread.loaded) {
+    // Not loaded is not empty: the thread says why (or, with the service
+    // away, leaves that to the banner) and loads again.
+    area = reachable ? (
+      <View style={styles.failed}>
+        <LoadError message={thread.error ?? ''} onRetry={() => void thread.load()} />
+      </View>
+    ) : (
+      <AwayPlaceholder />
+    );
   } else {
     area = <EmptyPane icon="inbox-outline" title={texts.noMessages} detail={texts.firstReplyHint} />;
   }
+  // The failure panel above says it already.
+  const errorLine = reachable && thread.loaded ? thread.error : null;
 
   return (
     <View style={styles.page}>
@@ -268,9 +283,9 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
           </Text>
           <StatusPill label={stateLabel(thread.status)} color={textColors.accent} />
         </View>
-        {thread.error !== null && reachable ? (
+        {errorLine !== null ? (
           <Text testID="thread-error" style={styles.error}>
-            {thread.error}
+            {errorLine}
           </Text>
         ) : null}
         <View
@@ -359,6 +374,7 @@ const styles = StyleSheet.create({
   areaAway: { flex: 1, opacity: 0.6 },
   replies: { gap: 14, marginTop: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 20 },
   listContent: { padding: 20 },
   older: { alignItems: 'center', marginBottom: 14 },
   bubbleGap: { height: 14 },

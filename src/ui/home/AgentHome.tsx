@@ -10,7 +10,7 @@ import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
-import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { AwayPlaceholder, Dimmed, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
 import {
@@ -83,7 +83,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const loadError = requestsLoad.error;
   const { refreshControl, reload } = requestsLoad;
   const bottomInset = useBottomInset();
-  const { reachable, lastGoodAt } = useReachability(api);
+  const { reachable } = useReachability(api);
 
   const ready = useCallback(async () => {
     setBusy(true);
@@ -112,7 +112,11 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     const button = availabilityButton(busy, connected, desk.status);
     const conversations = overview?.conversations ?? [];
     let requests: React.ReactNode;
-    if (loadError !== null) requests = <LoadError message={loadError} onRetry={() => void reload()} />;
+    // With the service away the banner alone says so: the requests shown stay
+    // (dimmed below), and none shown yet keep their place until it is back.
+    if (stale && overview === null) requests = <AwayPlaceholder />;
+    else if (loadError !== null && !stale)
+      requests = <LoadError message={loadError} onRetry={() => void reload()} />;
     else if (overview === null) requests = <Skeleton />;
     else if (conversations.length === 0) {
       requests = <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
@@ -175,12 +179,11 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 >
                   {button.label}
                 </Button>
-                {!connected && stale ? <CannotCallNote /> : null}
               </Pane>
             </View>
-            {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
-            {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
-            <View style={[styles.tiles, stale && staleStyle]}>
+            {/* The channel's own word on a lost connection would repeat the banner. */}
+            {desk.message && !stale ? <Text style={styles.warning}>{desk.message}</Text> : null}
+            <View style={[styles.tiles, stale && staleStyle]} testID={stale ? 'stale-figures' : undefined}>
               {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
               {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
               {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
@@ -230,7 +233,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
         )}
 
         <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
-        {requests}
+        {stale && overview !== null ? <Dimmed>{requests}</Dimmed> : requests}
       </ScrollView>
     );
   }, [
@@ -244,7 +247,6 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     refreshControl,
     bottomInset,
     reachable,
-    lastGoodAt,
     pages,
     ready,
   ]);
