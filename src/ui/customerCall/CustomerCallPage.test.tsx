@@ -19,7 +19,27 @@ const IN_PROGRESS = [
   CustomerCallPhase.held,
 ];
 
-class FakeCall extends FakeService {
+/** What the calls tab uses of the customer call service. */
+type ShownCustomerCall = Pick<
+  CustomerCallService,
+  | 'phase'
+  | 'position'
+  | 'departmentName'
+  | 'startedAt'
+  | 'muted'
+  | 'speakerOn'
+  | 'message'
+  | 'inProgress'
+  | 'start'
+  | 'end'
+  | 'toggleMute'
+  | 'toggleSpeaker'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
+
+class FakeCall extends FakeService implements ShownCustomerCall {
   phase = CustomerCallPhase.idle;
   position: number | null = null;
   departmentName = '';
@@ -48,7 +68,8 @@ class FakeCall extends FakeService {
   async toggleSpeaker() {
     this.record('toggleSpeaker');
   }
-  asService() {
+  /** The fake where the screen takes the service; every member it uses is checked above. */
+  asService(): CustomerCallService {
     return this as unknown as CustomerCallService;
   }
 }

@@ -6,7 +6,7 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
+import { AccountRole, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
@@ -50,14 +50,14 @@ export function availabilityButton(
  * of it, and then the desk does not redraw.
  */
 function deskOf(voice: VoiceService) {
-  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  const stats = voice.agentStats;
   return {
     connection: voice.connection,
     status: voice.status,
     message: voice.message,
-    waiting: stats['waiting'],
-    availableAgents: stats['available_agents'],
-    longestWait: stats['longest_wait_seconds'],
+    waiting: stats.waiting,
+    availableAgents: stats.availableAgents,
+    longestWait: stats.longestWaitSeconds,
     calls: [...voice.calls.values()],
   };
 }
