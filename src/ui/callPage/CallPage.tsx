@@ -23,18 +23,11 @@ import {
   stateLabel,
   textButtonProps,
   typeface,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  CallDuration,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useAfterFirstPaint,
-  useMounted,
-} from './callKit';
+import { CallControl, CallDuration, HangUpButton, callColors } from './callKit';
+import { runShown, useAfterFirstPaint, useMounted } from '../hooks';
 import { callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
