@@ -83,7 +83,10 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const refreshControl = usePullToRefresh(reload, palette.accent);
   const bottomInset = useBottomInset();
 
-  const showRows = !list.loading && list.error === null;
+  // With the service away, the rows already listed stay through a failed
+  // or running reload: the banner says why they may be old.
+  const keptAway = !reachable && list.conversations.length > 0;
+  const showRows = keptAway || (!list.loading && list.error === null);
   const rows = showRows ? list.conversations : EMPTY;
   // Once per change of the rows, not at every redraw.
   const keys = useMemo(() => uniqueKeys(rows), [rows]);
