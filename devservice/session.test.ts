@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
 import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE } from './session';
-import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
+import { type Answer, auth, call, hook, send, sessionFrom, signIn, type Signed } from './testing/http';
 import { currentCode } from './totp';
 
 let service: DevService;
@@ -320,8 +320,9 @@ describe('renewal and sign-out', () => {
     expect(again.status).toBe(200);
   });
 
-  async function renewed(refresh: string): Promise<Signed & { answer: Answer }> {
-    const answer = await auth(origin(), 'session', { refresh_token: refresh });
+  /** A renewal as the app sends it: the refresh token, and the cookie it holds. */
+  async function renewed(refresh: string, cookie?: string): Promise<Signed & { answer: Answer }> {
+    const answer = await auth(origin(), 'session', { refresh_token: refresh }, cookie);
     return {
       answer,
       cookie: `session=${sessionFrom(answer.headers)}`,
@@ -356,11 +357,11 @@ describe('renewal and sign-out', () => {
     expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
   });
 
-  it('gives the same new session when a rotated token comes back within the grace, before its successor is used', async () => {
+  it('gives its owner the same new session when a rotated token comes back within the grace with the cookie handed out beside it', async () => {
     const first = await signIn(origin(), 'sara');
-    const lost = await renewed(first.refresh);
+    const lost = await renewed(first.refresh, first.cookie);
     clock += 29_000;
-    const again = await renewed(first.refresh);
+    const again = await renewed(first.refresh, first.cookie);
     expect(again.answer.status).toBe(200);
     expect([again.cookie, again.csrf, again.refresh]).toEqual([lost.cookie, lost.csrf, lost.refresh]);
     // Its cookie is good for what is left of its lifetime.
@@ -368,8 +369,40 @@ describe('renewal and sign-out', () => {
     expect((await call(origin(), again, '/agent/dashboard')).status).toBe(200);
     // The successor renews as usual; from then on the first token is a replay.
     expect((await renewed(again.refresh)).answer.status).toBe(200);
-    expect((await auth(origin(), 'session', { refresh_token: first.refresh })).status).toBe(401);
+    expect((await auth(origin(), 'session', { refresh_token: first.refresh }, first.cookie)).status).toBe(
+      401,
+    );
   });
+
+  it.each<[string, (first: Signed, current: Signed, other: Signed) => string | undefined]>([
+    ['no cookie', () => undefined],
+    ["another sign-in's cookie", (_first, _current, other) => other.cookie],
+    ['the cookie the renewal handed out', (_first, current) => current.cookie],
+    ['a made-up cookie', () => 'session=made-up'],
+  ])(
+    'revokes the sign-in when a rotated token comes back within the grace with %s',
+    async (_label, cookieOf) => {
+      const first = await signIn(origin(), 'sara');
+      const other = await signIn(origin(), 'sara');
+      const current = await renewed(first.refresh, first.cookie);
+      expect(current.answer.status).toBe(200);
+      const replay = await auth(
+        origin(),
+        'session',
+        { refresh_token: first.refresh },
+        cookieOf(first, current, other),
+      );
+      expect(replay.status).toBe(401);
+      expect(replay.json.error).toBe('token_reused');
+      // Nothing of the owner's session is handed out, and the owner's sign-in has ended.
+      expect(replay.text).not.toContain(current.refresh);
+      expect(replay.text).not.toContain(current.csrf);
+      expect((await call(origin(), current, '/agent/dashboard')).status).toBe(302);
+      expect((await auth(origin(), 'session', { refresh_token: current.refresh })).status).toBe(401);
+      // The sign-in whose cookie was shown is not the one that ends.
+      expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
+    },
+  );
 
   it.each([[''], ['not-a-token'], [undefined]])('refuses the refresh token %p with 401', async (token) => {
     expect(
@@ -401,8 +434,7 @@ describe('renewal and sign-out', () => {
 
   it('the expire-sessions hook ends every cookie at once', async () => {
     const who = await signIn(origin(), 'ali');
-    const hook = await call(origin(), who, '/__test/expire-sessions', {});
-    expect(hook.status).toBe(200);
+    expect((await hook(service, 'expire-sessions')).status).toBe(200);
     expect((await call(origin(), who, '/user/')).status).toBe(302);
     expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
   });

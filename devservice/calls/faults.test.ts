@@ -3,7 +3,7 @@
 // or the service down, and the good one is handled as usual.
 import type { DevService } from '../server';
 import { callsOf } from './index';
-import { Client, eventually, signIn, startService } from './testkit';
+import { Client, eventually, signIn, startService } from '../testing/calls';
 
 let service: DevService;
 

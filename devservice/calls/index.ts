@@ -22,6 +22,8 @@ export interface CallService {
    * Gives the number of sockets cut.
    */
   dropSockets(path?: string): number;
+  /** Forgets the calls customers have spent (a reset of the demo data). */
+  resetQuotas(): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     internal,
     openSockets: () => channels.openSockets,
     dropSockets: (path) => channels.drop(path),
+    resetQuotas: () => router.resetQuotas(),
     close() {
       closing ??= (async () => {
         app.server.off('upgrade', channels.onUpgrade);

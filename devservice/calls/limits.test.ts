@@ -3,7 +3,7 @@
 // can ring colleagues.
 import type { DevService } from '../server';
 import { callsOf } from './index';
-import { Client, signIn, startService } from './testkit';
+import { Client, signIn, startService } from '../testing/calls';
 
 let service: DevService;
 const open: Client[] = [];

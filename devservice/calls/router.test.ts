@@ -1,10 +1,10 @@
 // The router's rules on their own, with recording peers and fake timers: who is
 // offered a call, in which order, what a transfer may target, and how a direct
 // token may be used.
-import type { DevOptions } from '../context';
 import { accounts, departments, type Role, type SeedAccount } from '../seed';
 import type { Json } from './frames';
 import type { Peer } from './peer';
+import { routerOptions } from '../testing/calls';
 import { type AgentSeat, CallRouter, type CustomerSeat, DIRECT_TOKEN_LIFETIME_MS } from './router';
 
 class RecordingPeer implements Peer {
@@ -23,16 +23,7 @@ class RecordingPeer implements Peer {
   }
 }
 
-const options: DevOptions = {
-  host: '127.0.0.1',
-  port: 0,
-  cookieLifetimeSeconds: 3600,
-  ringTimeoutMs: 1000,
-  parkAfterMs: 10_000,
-  socketPingMs: 15_000,
-  internalRingMs: 30_000,
-  verbose: false,
-};
+const options = routerOptions({ ringTimeoutMs: 1000, parkAfterMs: 10_000 });
 
 const account = (role: Role, id: number): SeedAccount =>
   accounts.find((a) => a.role === role && a.id === id)!;

@@ -7,13 +7,16 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { DevContext } from '../context';
+import { fa } from '../persian';
+import { Quotas, retryAfterSeconds } from '../rateLimit';
 import type { SeedAccount, SeedDepartment } from '../seed';
+import { CallLog, type CallRecord, formatTime, type Outcome } from './callLog';
 import { iceCandidate, isObject, type Json, positiveInt, sessionDescription } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
 
 export type AgentStatus = 'available' | 'busy' | 'offline';
-export type Outcome = 'answered' | 'missed' | 'abandoned' | 'transferred';
+export { formatTime, type CallRecord, type Outcome };
 
 export type RouterContext = Pick<DevContext, 'options' | 'accounts' | 'departments' | 'now' | 'log'>;
 
@@ -94,26 +97,6 @@ export interface CustomerCall {
   toldPosition?: number;
 }
 
-export interface CallRecord {
-  id: number;
-  agentId: number | null;
-  agentName: string | null;
-  customerId: number;
-  visitorLabel: string;
-  departmentId: number;
-  departmentKey: string;
-  departmentName: string;
-  queuedAt: number;
-  answeredAt: number | null;
-  endedAt: number;
-  durationSeconds: number;
-  outcome: Outcome;
-  /** Why the call ended, e.g. "agent_hangup", "customer_disconnected", "parked". */
-  endReason: string;
-  note: string | null;
-  transferredTo: string | null;
-}
-
 interface DirectToken {
   customerId: number;
   agentId: number;
@@ -122,16 +105,6 @@ interface DirectToken {
 }
 
 export type NoteResult = 'saved' | 'not_found' | 'forbidden';
-
-/** Date and time as "YYYY-MM-DD HH:MM:SS" in the service's local time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
-}
 
 function remember(list: number[], id: number): void {
   list.push(id);
@@ -154,9 +127,12 @@ export class CallRouter {
    * who handed them over: the rejoin is not offered back to that agent.
    */
   private readonly handedOver = new Map<number, { agentId: number; expiresAt: number }>();
-  /** Calls parked for want of an agent, until the same customer calls again. */
-  private readonly parked: { callId: number; customerId: number; at: number }[] = [];
-  readonly records: CallRecord[] = [];
+  /** Calls parked for want of an agent, by customer, until the same customer calls again. */
+  private readonly parked = new Map<number, { callId: number; at: number }>();
+  /** Every finished call. */
+  readonly log = new CallLog();
+  /** Calls each customer account may start. */
+  private readonly joins: Quotas;
   private closed = false;
 
   // Routing state kept up change by change, so that no step walks every seat.
@@ -183,6 +159,17 @@ export class CallRouter {
 
   constructor(private readonly ctx: RouterContext) {
     this.agentAccounts = ctx.accounts.filter((a) => a.role === 'agent');
+    this.joins = new Quotas(ctx.options.joinRate, ctx.now);
+  }
+
+  /** The records of finished calls, in the order they ended. */
+  get records(): readonly CallRecord[] {
+    return this.log.records;
+  }
+
+  /** Every customer may call again at once (a reset of the demo data). */
+  resetQuotas(): void {
+    this.joins.clear();
   }
 
   // ---------------------------------------------------------------- agents
@@ -396,6 +383,7 @@ export class CallRouter {
       if (![...this.agentSeats].some((s) => s.account.id === agentId && !s.lapsed)) {
         return this.fail(seat.peer, texts.colleagueUnavailable);
       }
+      this.forgetStaleTokens();
       const token = randomBytes(18).toString('base64url');
       this.tokens.set(token, {
         customerId: call.customer.account.id,
@@ -415,6 +403,18 @@ export class CallRouter {
     call.customer.peer.send(out);
     seat.peer.send({ type: 'hangup', call_id: call.id });
     this.finish(call, 'transferred', 'transfer', transferredTo);
+  }
+
+  /**
+   * Tokens are kept in the order they were made and all live as long: those
+   * past their time are at the front.
+   */
+  private forgetStaleTokens(): void {
+    const now = this.ctx.now();
+    for (const [token, record] of this.tokens) {
+      if (record.expiresAt > now) break;
+      this.tokens.delete(token);
+    }
   }
 
   // ------------------------------------------------------------- customers
@@ -495,6 +495,14 @@ export class CallRouter {
         department = this.ctx.departments.find((d) => d.id === token.departmentId) ?? department;
       }
     }
+    const handed = this.handedOver.get(seat.account.id);
+    // A call that goes on (the rejoin after a transfer) is no new call; any
+    // other join spends one of the account's calls, so that ringing agents
+    // again and again needs a pause.
+    if (directAgentId === undefined && !handed) {
+      const wait = this.joins.take(String(seat.account.id));
+      if (wait > 0) return this.fail(seat.peer, texts.joinTooFast(fa(retryAfterSeconds(wait))));
+    }
     const now = this.ctx.now();
     const call: CustomerCall = {
       id: this.nextCallId++,
@@ -507,7 +515,6 @@ export class CallRouter {
       directAgentId,
       held: false,
     };
-    const handed = this.handedOver.get(seat.account.id);
     if (handed) {
       this.handedOver.delete(seat.account.id);
       if (handed.expiresAt > now && directAgentId === undefined) call.declined.add(handed.agentId);
@@ -520,8 +527,7 @@ export class CallRouter {
     const position = (this.waitingIn.get(department.id) ?? 0) + 1;
     this.waitingIn.set(department.id, position);
     call.toldPosition = position;
-    const parkedBefore = this.parked.findIndex((p) => p.customerId === seat.account.id);
-    if (parkedBefore >= 0) this.parked.splice(parkedBefore, 1);
+    this.parked.delete(seat.account.id);
     this.ctx.log(`call ${call.id}: ${seat.account.username} joined ${department.key}`);
     // Joining at the end of the line moves nobody else in it.
     seat.peer.send({ type: 'queued', call_id: call.id, position });
@@ -529,7 +535,7 @@ export class CallRouter {
   }
 
   private contextFor(account: SeedAccount, given: Json): Json {
-    const own = this.records.filter((r) => r.customerId === account.id);
+    const visits = this.log.visitsOf(account.id);
     const pageUrl = typeof given.page_url === 'string' ? given.page_url : '';
     const pageTitle =
       typeof given.page_title === 'string' && given.page_title !== ''
@@ -540,9 +546,8 @@ export class CallRouter {
     const context: Json = { name: account.name, visitor_label: account.name, page_title: pageTitle };
     if (account.phone) context.phone = account.phone;
     if (account.email) context.email = account.email;
-    const last = own[own.length - 1];
-    if (last) context.last_visit_at = formatTime(last.queuedAt);
-    context.previous_calls = own.length;
+    if (visits.lastQueuedAt !== undefined) context.last_visit_at = formatTime(visits.lastQueuedAt);
+    context.previous_calls = visits.count;
     return context;
   }
 
@@ -554,7 +559,7 @@ export class CallRouter {
       rung.peer.send({ type: 'call_taken', call_id: call.id });
     }
     call.customer.peer.send({ type: 'parked', message: texts.parked });
-    this.parked.push({ callId: call.id, customerId: call.customer.account.id, at: this.ctx.now() });
+    this.parked.set(call.customer.account.id, { callId: call.id, at: this.ctx.now() });
     this.finish(call, 'missed', 'parked');
   }
 
@@ -739,7 +744,7 @@ export class CallRouter {
     }
     const now = this.ctx.now();
     const agent = agentSeat?.account ?? call.lastOffered;
-    this.records.push({
+    this.log.add({
       id: call.id,
       agentId: agent?.id ?? null,
       agentName: agent?.name ?? null,
@@ -906,7 +911,7 @@ export class CallRouter {
         status: this.agentStatus(a.id),
         on_call: onCall.has(a.id),
       })),
-      parked_calls: this.parked.length,
+      parked_calls: this.parked.size,
       queues: this.ctx.departments
         .map((d) => ({ d, calls: this.waiting.filter((c) => c.department.id === d.id) }))
         .filter(({ calls }) => calls.length > 0)
@@ -929,25 +934,7 @@ export class CallRouter {
 
   /** An agent's finished calls, newest first, older than the call id `before`. */
   history(agentId: number, before: number | undefined, pageSize = 20): { calls: Json[]; has_more: boolean } {
-    const own = this.records
-      .filter((r) => r.agentId === agentId && (before === undefined || r.id < before))
-      .sort((a, b) => b.id - a.id);
-    return {
-      calls: own.slice(0, pageSize).map((r) => ({
-        id: r.id,
-        visitor_label: r.visitorLabel,
-        department_name: r.departmentName,
-        department_key: r.departmentKey,
-        queued_at: formatTime(r.queuedAt),
-        answered_at: r.answeredAt === null ? null : formatTime(r.answeredAt),
-        ended_at: formatTime(r.endedAt),
-        duration_seconds: r.durationSeconds,
-        status: r.outcome,
-        end_reason: r.endReason,
-        note: r.note,
-      })),
-      has_more: own.length > pageSize,
-    };
+    return this.log.history(agentId, before, pageSize);
   }
 
   /** Stores an agent's note with a live or finished call of theirs. */
@@ -960,7 +947,7 @@ export class CallRouter {
       live.note = note;
       return 'saved';
     }
-    const record = this.records.find((r) => r.id === callId);
+    const record = this.log.get(callId);
     if (!record) return 'not_found';
     if (record.agentId !== agentId) return 'forbidden';
     record.note = note;

@@ -2,10 +2,10 @@
 // each agent at most once per interval and always the latest, and the routing
 // state it keeps change by change agrees with what a full walk over the seats
 // would find, through a long run of random events.
-import type { DevOptions } from '../context';
 import { departments, type SeedAccount } from '../seed';
 import type { Json } from './frames';
 import type { Peer } from './peer';
+import { routerOptions } from '../testing/calls';
 import { type AgentSeat, CallRouter, type CustomerSeat, STATS_INTERVAL_MS } from './router';
 
 class RecordingPeer implements Peer {
@@ -22,16 +22,7 @@ class RecordingPeer implements Peer {
   }
 }
 
-const options: DevOptions = {
-  host: '127.0.0.1',
-  port: 0,
-  cookieLifetimeSeconds: 3600,
-  ringTimeoutMs: 5000,
-  parkAfterMs: 600_000,
-  socketPingMs: 15_000,
-  internalRingMs: 30_000,
-  verbose: false,
-};
+const options = routerOptions({ ringTimeoutMs: 5000, parkAfterMs: 600_000 });
 
 const AGENTS = 40;
 const agentAccounts: SeedAccount[] = Array.from({ length: AGENTS }, (_, i) => ({

@@ -21,7 +21,10 @@ function fields(value: unknown): Record<string, unknown> {
 }
 
 export function registerText(app: FastifyInstance, ctx: DevContext): TextService {
-  const store = new TextStore(ctx.accounts, ctx.departments, ctx.now);
+  const store = new TextStore(ctx.accounts, ctx.departments, ctx.now, {
+    conversations: ctx.options.conversationRate,
+    messages: ctx.options.messageRate,
+  });
 
   for (const { base, role } of TEXT_BASES) {
     type Handler = (viewer: Viewer, request: FastifyRequest<{ Params: { id?: string } }>) => Outcome;
@@ -32,6 +35,7 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
         { role, account: session.account },
         request as FastifyRequest<{ Params: { id?: string } }>,
       );
+      if (outcome.retryAfterSeconds !== undefined) reply.header('retry-after', String(outcome.retryAfterSeconds));
       return reply.code(outcome.code).header('cache-control', 'no-store').send(outcome.body);
     };
     const id = (request: FastifyRequest<{ Params: { id?: string } }>) => request.params.id ?? '';

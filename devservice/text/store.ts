@@ -1,6 +1,8 @@
 // Chats and tickets of the development service, in memory: listing with
 // search and cursors, threads with cursors, read markers, claims, replies and
 // new requests that are recorded once per request key.
+import { fa } from '../persian';
+import { Quotas, type Rate, retryAfterSeconds } from '../rateLimit';
 import type { SeedAccount, SeedDepartment } from '../seed';
 import {
   generateSeedText,
@@ -37,12 +39,12 @@ export const errors = {
   keyReused: 'این کلید درخواست پیش‌تر برای محتوای دیگری به کار رفته است؛ صفحه را تازه کنید.',
   agentsOnly: 'این کار فقط از عهده کارشناس برمی‌آید.',
   customersOnly: 'ثبت درخواست تازه فقط برای مشتریان است.',
+  tooManyConversations: (seconds: number) =>
+    `درخواست‌های تازهٔ پیاپی زیاد است؛ ${fa(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`,
+  tooManyMessages: (seconds: number) =>
+    `پیام‌های پیاپی زیاد است؛ ${fa(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`,
   heldBy: (name: string) => `این گفت‌وگو در دست همکارتان ${name} است.`,
 };
-
-function fa(n: number): string {
-  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-}
 
 /**
  * Folds text for search: case, Arabic and Persian letter forms (ي/ی, ك/ک,
@@ -71,7 +73,18 @@ export interface Viewer {
   account: SeedAccount;
 }
 
-export type Outcome = { code: number; body: Record<string, unknown> };
+export type Outcome = {
+  code: number;
+  body: Record<string, unknown>;
+  /** With a 429: when the account may write again, in whole seconds. */
+  retryAfterSeconds?: number;
+};
+
+/** What one account may create: new conversations, and messages. */
+export interface TextRates {
+  conversations: Rate;
+  messages: Rate;
+}
 
 const ok = (body: Record<string, unknown>): Outcome => ({ code: 200, body });
 const fail = (code: number, error: string): Outcome => ({ code, body: { error } });
@@ -105,15 +118,40 @@ export class TextStore {
   private nextConversationId = 1;
   private nextMessageId = 1;
 
+  private readonly quotas: Record<keyof TextRates, Quotas>;
+
   constructor(
     private readonly accounts: SeedAccount[],
     private readonly departments: SeedDepartment[],
     private readonly now: () => number,
+    rates: TextRates = {
+      conversations: { burst: Infinity, perSecond: 0 },
+      messages: { burst: Infinity, perSecond: 0 },
+    },
   ) {
+    this.quotas = {
+      conversations: new Quotas(rates.conversations, now),
+      messages: new Quotas(rates.messages, now),
+    };
     this.reset();
   }
 
+  /**
+   * Spends one of the account's conversations or messages: undefined when it
+   * had one, else the 429 to answer. Only what is really created is spent (a
+   * repeat of a request key answers what the first did and costs nothing).
+   */
+  private spend(kind: keyof TextRates, viewer: Viewer): Outcome | undefined {
+    const wait = this.quotas[kind].take(`${viewer.role}:${viewer.account.id}`);
+    if (wait === 0) return undefined;
+    const seconds = retryAfterSeconds(wait);
+    const error = kind === 'conversations' ? errors.tooManyConversations : errors.tooManyMessages;
+    return { code: 429, body: { error: error(seconds) }, retryAfterSeconds: seconds };
+  }
+
   reset(): void {
+    this.quotas?.conversations.clear();
+    this.quotas?.messages.clear();
     const seed = generateSeedText(this.accounts, this.departments);
     this.conversations.clear();
     this.searchText.clear();
@@ -254,6 +292,8 @@ export class TextStore {
         // A customer writing again on a solved ticket reopens it.
         c.status = 'open';
       }
+      const refused = this.spend('messages', viewer);
+      if (refused) return refused;
       const message = this.append(c, viewer, text);
       return ok({ ok: true, message: messageRecord(message), status: c.status });
     });
@@ -294,6 +334,8 @@ export class TextStore {
     }
     const fingerprint = [kind, department.id, subject, text].join('\n');
     return this.once(viewer, 'create', key as string | undefined, fingerprint, () => {
+      const refused = this.spend('conversations', viewer);
+      if (refused) return refused;
       const at = this.now();
       const c: Conversation = {
         id: this.nextConversationId++,

@@ -1,5 +1,5 @@
 import { createDevService, type DevService } from '../server';
-import { call, send, signIn, type Answer, type Signed } from '../testkit';
+import { call, hook, send, signIn, type Answer, type Signed } from '../testing/http';
 import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from './seedData';
 
 let service: DevService;
@@ -571,9 +571,7 @@ describe('a lost answer', () => {
     const c = aliConversations().find((x) => x.id !== LONG_THREAD_ID)!;
     const base = `${userBase}/conversations/${c.id}`;
     const count = c.messages.length;
-    const arm = await call(service.origin, who.ali, '/__test/lose-next-response', {
-      path_contains: '/message',
-    });
+    const arm = await hook(service, 'lose-next-response', { path_contains: '/message' });
     expect(arm.status).toBe(200);
     // A GET in between is not the one that gets lost.
     expect((await get('ali', base)).status).toBe(200);

@@ -3,7 +3,8 @@
 // can read the messages one by one.
 import WebSocket from 'ws';
 
-import { createDevService, type DevService, type DevServiceOptions } from '../server';
+import type { DevOptions } from '../context';
+import { createDevService, defaultOptions, type DevService, type DevServiceOptions } from '../server';
 
 export type Msg = Record<string, unknown>;
 
@@ -15,10 +16,20 @@ export async function startService(options: DevServiceOptions = {}): Promise<Dev
     parkAfterMs: 60_000,
     socketPingMs: 60_000,
     internalRingMs: 60_000,
-    // The tests of the internal channel dial far faster than a person would.
+    // The tests of the internal channel dial, and customers call, far faster than a person would.
     dialBurst: 1000,
+    joinRate: { burst: 1000, perSecond: 1000 },
     ...options,
   });
+}
+
+/**
+ * Options for a router driven without a service (recording peers, fake
+ * timers): the service's defaults with the given times, and joins as fast as
+ * the rules under test need.
+ */
+export function routerOptions(overrides: Partial<DevOptions>): DevOptions {
+  return { ...defaultOptions, joinRate: { burst: 1000, perSecond: 1000 }, ...overrides };
 }
 
 export interface SignedIn {
