@@ -10,7 +10,7 @@ import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
 import { type SessionEndReason, type SocketTie, texts as sessionTexts } from '../session';
 import { TokenBucket } from '../rateLimit';
-import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
+import { byteLength, decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
 import { type Lane, WorkQueue } from './workQueue';
@@ -34,11 +34,13 @@ export interface Channel<Seat> {
 
 const SESSION_ENDED = sessionTexts.sessionEnded;
 /**
- * Frames a socket that was closed for flooding may still send (already on
- * their way) before the service stops reading it; the socket library then
- * cuts it when its closing handshake runs out.
+ * What a socket closed for flooding may still send (already on its way when
+ * it was told) before the service stops reading it: a client that honours the
+ * close answers it after that, and its socket goes at once; one that keeps on
+ * is no longer read, and the socket library cuts it when the closing
+ * handshake runs out.
  */
-const READ_AFTER_CLOSE = 1000;
+const READ_AFTER_CLOSE = { frames: 100_000, bytes: 16 * 1024 * 1024 };
 
 const REFUSALS: Record<number, string> = {
   401: 'session required',
@@ -171,7 +173,7 @@ export class Channels {
     let settling = false;
     /** Closed for sending too much: what it still sends is read and dropped, then not read. */
     let refused = false;
-    let readAfterClose = 0;
+    const afterClose = { frames: 0, bytes: 0 };
     let tie: SocketTie = { live: () => false, untie: () => {} };
     const busy = (): boolean => {
       if (seat === undefined) return false;
@@ -274,7 +276,9 @@ export class Channels {
     });
     ws.on('message', (data, isBinary) => {
       if (refused) {
-        if (++readAfterClose === READ_AFTER_CLOSE) ws.pause();
+        afterClose.frames += 1;
+        afterClose.bytes += byteLength(data);
+        if (afterClose.frames > READ_AFTER_CLOSE.frames || afterClose.bytes > READ_AFTER_CLOSE.bytes) ws.pause();
         return;
       }
       if (!open) return;

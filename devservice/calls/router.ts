@@ -167,6 +167,17 @@ export class CallRouter {
     return this.log.records;
   }
 
+  /** What the router holds about calls that have not ended, and what it keeps for follow-ups (for tests). */
+  heldCounts(): { live: number; waiting: number; parked: number; tokens: number; handedOver: number } {
+    return {
+      live: this.live.size,
+      waiting: this.waiting.length,
+      parked: this.parked.size,
+      tokens: this.tokens.size,
+      handedOver: this.handedOver.size,
+    };
+  }
+
   /** Every customer may call again at once (a reset of the demo data). */
   resetQuotas(): void {
     this.joins.clear();
@@ -499,7 +510,7 @@ export class CallRouter {
     // A call that goes on (the rejoin after a transfer) is no new call; any
     // other join spends one of the account's calls, so that ringing agents
     // again and again needs a pause.
-    if (directAgentId === undefined && !handed) {
+    if (directAgentId === undefined && !(handed && handed.expiresAt > this.ctx.now())) {
       const wait = this.joins.take(String(seat.account.id));
       if (wait > 0) return this.fail(seat.peer, texts.joinTooFast(fa(retryAfterSeconds(wait))));
     }
