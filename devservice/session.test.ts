@@ -136,6 +136,24 @@ describe('sign-in', () => {
     expect((await loginFrom('127.0.2.1', 'neda', 'neda-1234')).status).toBe(200);
   });
 
+  it('never holds back an address the owner signed in from, however many fail elsewhere under any spelling of the name', async () => {
+    expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(200);
+    // Ten addresses, five wrong passwords each, the name written three ways.
+    const spellings = ['reza', 'ＲＥＺＡ', 'Reza'];
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 5; i++)
+        expect((await loginFrom(`127.0.7.${a + 1}`, spellings[(a + i) % 3], 'wrong')).status).toBe(401);
+    }
+    // The variants counted as one name: an address that never signed in is held back...
+    expect((await loginFrom('127.0.8.1', 'reza', 'reza-1234')).status).toBe(429);
+    // ...and the owner's own address is not, again and again.
+    for (let i = 0; i < 3; i++) expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(200);
+    // Its own failures still count against it.
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.6.1', 'ＲＥＺＡ', 'wrong');
+    expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(429);
+    clock += 5 * 60 * 1000 + 1;
+  });
+
   it.each([
     ['user name', { username: 'x'.repeat(151) }],
     ['password', { password: 'x'.repeat(1025) }],

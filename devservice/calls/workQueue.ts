@@ -10,7 +10,7 @@ const SLICE_MS = 5;
 
 export class Lane {
   /** Steps waiting, from `head` on. */
-  private readonly steps: (() => void)[] = [];
+  private readonly steps: ((() => void) | undefined)[] = [];
   private head = 0;
   /** Closed: its last step has been queued and nothing more is taken. */
   ended = false;
@@ -44,7 +44,7 @@ export class Lane {
   /** Runs the lane's next step; whether more wait. */
   runOne(): boolean {
     const step = this.steps[this.head];
-    this.steps[this.head] = undefined as unknown as () => void;
+    this.steps[this.head] = undefined;
     this.head += 1;
     if (this.head === this.steps.length) {
       this.steps.length = 0;

@@ -591,3 +591,80 @@ describe('a lost answer', () => {
     );
   });
 });
+
+describe('what one account may write', () => {
+  let own: DevService;
+  // From the real time: the two-step code of the sign-in is made from it.
+  let clock = Date.now();
+  const rates = {
+    conversationRate: { burst: 3, perSecond: 1 / 60 },
+    messageRate: { burst: 4, perSecond: 1 / 3 },
+  };
+  const signed: Record<string, Signed> = {};
+  beforeAll(async () => {
+    own = await createDevService({ now: () => clock, ...rates });
+    for (const name of ['ali', 'maryam', 'sara']) signed[name] = await signIn(own.origin, name);
+  });
+  afterAll(() => own.close());
+  beforeEach(() => own.testHooks.reset());
+
+  const conversation = (n: number) => ({
+    kind: 'ticket',
+    department_id: '3',
+    subject: `درخواست ${n}`,
+    body: 'x'.repeat(4000),
+    request_key: key(`quota-${n}`),
+  });
+  const created = () => own.text.store.all().length;
+
+  it.each<[string, number, number, (n: number) => [string, Record<string, string>], string]>([
+    [
+      'new conversations',
+      rates.conversationRate.burst,
+      60,
+      (n) => [`${userBase}/conversations`, conversation(n)],
+      'درخواست‌های تازهٔ پیاپی زیاد است؛ ۶۰ ثانیهٔ دیگر دوباره تلاش کنید.',
+    ],
+    [
+      'messages',
+      rates.messageRate.burst,
+      3,
+      (n) => [
+        `${userBase}/conversations/${LONG_THREAD_ID}/message`,
+        { body: `پیام ${n}`, request_key: key(`m-${n}`) },
+      ],
+      'پیام‌های پیاپی زیاد است؛ ۳ ثانیهٔ دیگر دوباره تلاش کنید.',
+    ],
+  ])(
+    '%s: a burst, then 429 with Retry-After and a Persian text, nothing created',
+    async (_label, burst, seconds, request, text) => {
+        const stored = () => created() + own.text.store.raw(LONG_THREAD_ID)!.messages.length;
+      const start = stored();
+      for (let n = 0; n < burst; n++) {
+        const [path, form] = request(n);
+        expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      }
+      const [path, form] = request(burst);
+      const refused = await call(own.origin, signed.ali, path, form);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe(String(seconds));
+      expect(refused.json).toEqual({ error: text });
+      expect(stored()).toBe(start + burst);
+      // A repeat of what was created answers as the first time did and costs nothing.
+      const [firstPath, firstForm] = request(0);
+      expect((await call(own.origin, signed.ali, firstPath, firstForm)).status).toBe(200);
+      // The refused one goes through once its pause is over, and only once.
+      clock += seconds * 1000;
+      expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      expect(stored()).toBe(start + burst + 1);
+    },
+  );
+
+  it("is counted per account: one account's burst holds back no other", async () => {
+    for (let n = 0; n <= rates.conversationRate.burst; n++)
+      await call(own.origin, signed.ali, `${userBase}/conversations`, conversation(100 + n));
+    const other = await call(own.origin, signed.maryam, `${userBase}/conversations`, conversation(200));
+    expect(other.status).toBe(200);
+  });
+});
