@@ -177,15 +177,23 @@ describe('the Host a request names', () => {
     ['user@127.0.0.1', 421],
   ])('%s is answered %i', async (name, status) => {
     const port = new URL(service.origin).port;
-    const raw = await rawExchange(`GET /api/departments HTTP/1.1\r\nHost: ${name}:${port}\r\nConnection: close\r\n\r\n`);
+    const raw = await rawExchange(
+      `GET /api/departments HTTP/1.1\r\nHost: ${name}:${port}\r\nConnection: close\r\n\r\n`,
+    );
     // Past the Host check a request without a session gets 401.
     expect(Number(raw.split(' ')[1])).toBe(status === 200 ? 401 : 421);
-    if (status === 421) expect(raw).toContain(JSON.stringify({ error: 'این نشانی متعلق به این سرویس نیست.' }));
+    if (status === 421)
+      expect(raw).toContain(JSON.stringify({ error: 'این نشانی متعلق به این سرویس نیست.' }));
   });
 
   it('signs in nobody through a name that is not the service', async () => {
     const port = new URL(service.origin).port;
-    const body = JSON.stringify({ role: 'agent', username: 'sara', password: 'sara-1234', device: 'Android' });
+    const body = JSON.stringify({
+      role: 'agent',
+      username: 'sara',
+      password: 'sara-1234',
+      device: 'Android',
+    });
     const raw = await rawExchange(
       `POST /api/mobile/v1/login HTTP/1.1\r\nHost: rebind.example:${port}\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

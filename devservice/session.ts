@@ -656,9 +656,7 @@ export class SessionStore {
     if (!failures) return null;
     const pair = failures.get(`${address}\n${username}`);
     // The total for the name holds back only addresses the account has not signed in from.
-    const name = this.knownAddresses.get(username)?.has(address)
-      ? undefined
-      : failures.get(`*\n${username}`);
+    const name = this.knownAddresses.get(username)?.has(address) ? undefined : failures.get(`*\n${username}`);
     let until = 0;
     if (pair && pair.count >= MAX_FAILED_SIGN_INS) until = pair.resetAt;
     if (name && name.count >= MAX_FAILED_SIGN_INS_PER_NAME) until = Math.max(until, name.resetAt);

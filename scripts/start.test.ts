@@ -78,8 +78,10 @@ async function portClosed(port: number): Promise<void> {
   while (await portOpen(port)) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-const startScript = (npm: ChildProcess) => descendants(npm.pid!).find((p) => p.cmd.includes('scripts/start.ts'))!;
-const service = (npm: ChildProcess) => descendants(npm.pid!).find((p) => p.cmd.includes('devservice/main.ts'))!;
+const startScript = (npm: ChildProcess) =>
+  descendants(npm.pid!).find((p) => p.cmd.includes('scripts/start.ts'))!;
+const service = (npm: ChildProcess) =>
+  descendants(npm.pid!).find((p) => p.cmd.includes('devservice/main.ts'))!;
 
 /** Groups started here, so that a failed case leaves nothing running. */
 const groups: number[] = [];

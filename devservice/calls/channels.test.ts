@@ -3,7 +3,15 @@
 import type { DevService } from '../server';
 import { callsOf } from '.';
 import { MAX_FRAME_BYTES } from './frames';
-import { Client, eventually, type Msg, type SignedIn, signIn, startService, upgradeStatus } from '../testing/calls';
+import {
+  Client,
+  eventually,
+  type Msg,
+  type SignedIn,
+  signIn,
+  startService,
+  upgradeStatus,
+} from '../testing/calls';
 
 type Who = 'sara' | 'modir' | 'ali';
 

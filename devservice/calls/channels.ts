@@ -278,7 +278,8 @@ export class Channels {
       if (refused) {
         afterClose.frames += 1;
         afterClose.bytes += byteLength(data);
-        if (afterClose.frames > READ_AFTER_CLOSE.frames || afterClose.bytes > READ_AFTER_CLOSE.bytes) ws.pause();
+        if (afterClose.frames > READ_AFTER_CLOSE.frames || afterClose.bytes > READ_AFTER_CLOSE.bytes)
+          ws.pause();
         return;
       }
       if (!open) return;

@@ -90,7 +90,7 @@ function errorsReach(client: Client, count: number): Promise<void> {
 describe.each(channels)('%s under malformed frames', (path, who, good) => {
   it('refuses each of 1,000 malformed frames sent at the pace the rate allows, then handles a good one', async () => {
     const client = await Client.open(service, path, await signIn(service, who));
-    for (let sent = 0; sent < 1000; ) {
+    for (let sent = 0; sent < 1000;) {
       for (let i = 0; i < rate.burst && sent < 1000; i++, sent++) {
         const frame = malformed[sent % malformed.length];
         // Invalid UTF-8 sent as text ends the socket in the socket library, so those go as binary.

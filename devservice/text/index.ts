@@ -35,7 +35,8 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
         { role, account: session.account },
         request as FastifyRequest<{ Params: { id?: string } }>,
       );
-      if (outcome.retryAfterSeconds !== undefined) reply.header('retry-after', String(outcome.retryAfterSeconds));
+      if (outcome.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(outcome.retryAfterSeconds));
       return reply.code(outcome.code).header('cache-control', 'no-store').send(outcome.body);
     };
     const id = (request: FastifyRequest<{ Params: { id?: string } }>) => request.params.id ?? '';

@@ -638,7 +638,7 @@ describe('what one account may write', () => {
   ])(
     '%s: a burst, then 429 with Retry-After and a Persian text, nothing created',
     async (_label, burst, seconds, request, text) => {
-        const stored = () => created() + own.text.store.raw(LONG_THREAD_ID)!.messages.length;
+      const stored = () => created() + own.text.store.raw(LONG_THREAD_ID)!.messages.length;
       const start = stored();
       for (let n = 0; n < burst; n++) {
         const [path, form] = request(n);
