@@ -267,7 +267,7 @@ describe('two-step sign-in', () => {
     ['no code', undefined, 401, '2fa_required'],
     ['a wrong code', '000000', 401, '2fa_invalid'],
     ['an unknown backup code', '99998888', 401, '2fa_invalid'],
-  ])('with %s answers %i %s', async (_label, code, status, error) => {
+  ])('with %s (code %s) answers %i %s', async (_label, code, status, error) => {
     const answer = await login('maryam', maryam.password, 'user', code);
     expect(answer.status).toBe(status);
     expect(answer.json.error).toBe(error);
@@ -579,13 +579,13 @@ describe('CSRF', () => {
     path = `/support/text/api/conversations/${aliConversation()}/read`;
   });
   it.each([
-    ['both right', (s: Signed) => ({ header: s.csrf, field: s.csrf }), 200],
-    ['no header', (s: Signed) => ({ header: undefined, field: s.csrf }), 403],
-    ['no field', (s: Signed) => ({ header: s.csrf, field: undefined }), 403],
-    ['a wrong header', (s: Signed) => ({ header: s.csrf + 'x', field: s.csrf }), 403],
-    ['a wrong field', (s: Signed) => ({ header: s.csrf, field: 'x' + s.csrf }), 403],
-    ['another session’s token', (_s: Signed, o: Signed) => ({ header: o.csrf, field: o.csrf }), 403],
-  ])('a POST with %s answers %i', async (_label, tokens, status) => {
+    ['both right', 200, (s: Signed) => ({ header: s.csrf, field: s.csrf })],
+    ['no header', 403, (s: Signed) => ({ header: undefined, field: s.csrf })],
+    ['no field', 403, (s: Signed) => ({ header: s.csrf, field: undefined })],
+    ['a wrong header', 403, (s: Signed) => ({ header: s.csrf + 'x', field: s.csrf })],
+    ['a wrong field', 403, (s: Signed) => ({ header: s.csrf, field: 'x' + s.csrf })],
+    ['another session’s token', 403, (_s: Signed, o: Signed) => ({ header: o.csrf, field: o.csrf })],
+  ])('a POST with %s answers %i', async (_label, status, tokens) => {
     const who = await signIn(origin(), 'ali');
     const otherSession = await signIn(origin(), 'ali');
     const { header, field } = tokens(who, otherSession);

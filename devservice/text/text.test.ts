@@ -430,11 +430,11 @@ describe('replies', () => {
   });
 
   it.each([
-    ['an empty body', '', 400],
-    ['only white space', ' \n\t ', 400],
-    ['4001 characters', 'ب'.repeat(4001), 400],
-    ['4000 characters', 'ب'.repeat(4000), 200],
-  ])('answers a reply of %s with %i', async (_label, body, status) => {
+    ['an empty body', 400, ''],
+    ['only white space', 400, ' \n\t '],
+    ['4001 characters', 400, 'ب'.repeat(4001)],
+    ['4000 characters', 200, 'ب'.repeat(4000)],
+  ])('answers a reply of %s with %i', async (_label, status, body) => {
     const c = mine();
     const answer = await post('ali', `${userBase}/conversations/${c.id}/message`, {
       body,
