@@ -6,7 +6,8 @@ import { departments, type SeedAccount } from '../seed';
 import type { Json } from './frames';
 import type { Peer } from './peer';
 import { routerOptions } from '../testing/calls';
-import { type AgentSeat, CallRouter, type CustomerSeat, STATS_INTERVAL_MS } from './router';
+import { STATS_INTERVAL_MS } from './figurePushes';
+import { type AgentSeat, CallRouter, type CustomerSeat } from './router';
 
 class RecordingPeer implements Peer {
   readonly sent: Json[] = [];
