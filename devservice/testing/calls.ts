@@ -3,8 +3,7 @@
 // can read the messages one by one.
 import WebSocket from 'ws';
 
-import type { DevOptions } from '../context';
-import { createDevService, defaultOptions, type DevService, type DevServiceOptions } from '../server';
+import { createDevService, type DevService, type DevServiceOptions } from '../server';
 
 export type Msg = Record<string, unknown>;
 
@@ -21,15 +20,6 @@ export async function startService(options: DevServiceOptions = {}): Promise<Dev
     joinRate: { burst: 1000, perSecond: 1000 },
     ...options,
   });
-}
-
-/**
- * Options for a router driven without a service (recording peers, fake
- * timers): the service's defaults with the given times, and joins as fast as
- * the rules under test need.
- */
-export function routerOptions(overrides: Partial<DevOptions>): DevOptions {
-  return { ...defaultOptions, joinRate: { burst: 1000, perSecond: 1000 }, ...overrides };
 }
 
 export interface SignedIn {
