@@ -150,8 +150,17 @@ describe('a socket flooding the service', () => {
       await stuck.expect('init');
       // It stops reading: its replies fill the kernel's buffers and then the service's.
       (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // Each frame gets an "error" back; frames go on, a batch at a time, until
+      // the service has cut the socket (its replies outgrow what the kernel
+      // holds for a reader that reads nothing, then the service's limit).
       const frame = '{"type":"unknown_type_here"}';
-      for (let i = 0; i < 400_000 && stuck.ws.readyState === WebSocket.OPEN; i++) stuck.ws.send(frame);
+      const cut = () => callsOf(own.ctx)!.openSockets() === 1;
+      const handled = () => callsOf(own.ctx)!.queuedWork() === 0 && stuck.ws.bufferedAmount === 0;
+      for (let batch = 0; batch < 100 && !cut() && stuck.ws.readyState === WebSocket.OPEN; batch++) {
+        for (let i = 0; i < 10_000; i++) stuck.ws.send(frame);
+        // The service has taken in and answered the whole batch before the next.
+        await eventually(() => expect(cut() || handled()).toBe(true));
+      }
       await eventually(() => expect(callsOf(own.ctx)!.openSockets()).toBe(1));
       await eventually(() => expect(callsOf(own.ctx)!.queuedWork()).toBe(0));
       expect(callsOf(own.ctx)!.router.agentStatus(1)).toBe('offline');
