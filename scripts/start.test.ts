@@ -13,11 +13,13 @@ interface Started {
   npm: ChildProcess;
   port: number;
   exited: Promise<void>;
+  /** Everything it printed until it was listening. */
+  banner: string;
 }
 
 /** `npm start` in a process group of its own, once the service says where it listens. */
-function start(): Promise<Started> {
-  const npm = spawn('npm', ['start', '--', '--port', '0', '--no-dist'], {
+function start(extra: string[] = []): Promise<Started> {
+  const npm = spawn('npm', ['start', '--', '--port', '0', '--no-dist', ...extra], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -29,7 +31,9 @@ function start(): Promise<Started> {
     npm.stdout!.on('data', (chunk: string) => {
       out += chunk;
       const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve({ npm, port: Number(match[1]), exited });
+      // With the hooks, the banner is read up to the token's line.
+      const whole = !extra.includes('--test-hooks') || /x-test-hooks-token: [\w-]+\n/.test(out);
+      if (match && whole) resolve({ npm, port: Number(match[1]), exited, banner: out });
     });
     npm.stderr!.resume();
     npm.once('exit', (code) => reject(new Error(`npm start ended (${code}) before listening:\n${out}`)));
@@ -132,4 +136,23 @@ describe('npm start', () => {
     },
     60_000,
   );
+});
+
+describe('npm start -- --test-hooks', () => {
+  it('prints the token the hook routes want, and they answer nobody else', async () => {
+    const { npm, port, exited, banner } = await start(['--test-hooks']);
+    groups.push(npm.pid!);
+    const token = /x-test-hooks-token: ([\w-]+)/.exec(banner)?.[1];
+    expect(token).toMatch(/^[\w-]{32}$/);
+    const hook = (given: string | undefined) =>
+      fetch(`http://127.0.0.1:${port}/__test/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(given ? { 'x-test-hooks-token': given } : {}) },
+        body: '{}',
+      }).then((r) => r.status);
+    expect([await hook(undefined), await hook(`${token}x`), await hook(token)]).toEqual([403, 403, 200]);
+    process.kill(npm.pid!, 'SIGTERM');
+    await exited;
+    await portClosed(port);
+  }, 60_000);
 });
