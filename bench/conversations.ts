@@ -263,15 +263,7 @@ async function main(): Promise<void> {
     throw new Error('the web build failed');
   }
 
-  // The benchmark fills lists and threads far faster than any person writes.
-  const unlimited = { burst: Infinity, perSecond: 0 };
-  const service = await createDevService({
-    host: '127.0.0.1',
-    port: 0,
-    distDir,
-    conversationRate: unlimited,
-    messageRate: unlimited,
-  });
+  const service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
   const plainServer = await servePlainPage();
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const results: string[] = [];

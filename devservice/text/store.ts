@@ -2,7 +2,6 @@
 // search and cursors, threads with cursors, read markers, claims, replies and
 // new requests that are recorded once per request key.
 import { fa } from '../persian';
-import { Quotas, type Rate, retryAfterSeconds } from '../rateLimit';
 import type { SeedAccount, SeedDepartment } from '../seed';
 import {
   generateSeedText,
@@ -80,11 +79,11 @@ export type Outcome = {
   retryAfterSeconds?: number;
 };
 
-/** What one account may create: new conversations, and messages. */
-export interface TextRates {
-  conversations: Rate;
-  messages: Rate;
-}
+/**
+ * Asked just before something is really created (not for a repeat of a
+ * request key): undefined to go on, or the refusal to answer instead.
+ */
+export type Spend = () => Outcome | undefined;
 
 const ok = (body: Record<string, unknown>): Outcome => ({ code: 200, body });
 const fail = (code: number, error: string): Outcome => ({ code, body: { error } });
@@ -118,40 +117,15 @@ export class TextStore {
   private nextConversationId = 1;
   private nextMessageId = 1;
 
-  private readonly quotas: Record<keyof TextRates, Quotas>;
-
   constructor(
     private readonly accounts: SeedAccount[],
     private readonly departments: SeedDepartment[],
     private readonly now: () => number,
-    rates: TextRates = {
-      conversations: { burst: Infinity, perSecond: 0 },
-      messages: { burst: Infinity, perSecond: 0 },
-    },
   ) {
-    this.quotas = {
-      conversations: new Quotas(rates.conversations, now),
-      messages: new Quotas(rates.messages, now),
-    };
     this.reset();
   }
 
-  /**
-   * Spends one of the account's conversations or messages: undefined when it
-   * had one, else the 429 to answer. Only what is really created is spent (a
-   * repeat of a request key answers what the first did and costs nothing).
-   */
-  private spend(kind: keyof TextRates, viewer: Viewer): Outcome | undefined {
-    const wait = this.quotas[kind].take(`${viewer.role}:${viewer.account.id}`);
-    if (wait === 0) return undefined;
-    const seconds = retryAfterSeconds(wait);
-    const error = kind === 'conversations' ? errors.tooManyConversations : errors.tooManyMessages;
-    return { code: 429, body: { error: error(seconds) }, retryAfterSeconds: seconds };
-  }
-
   reset(): void {
-    this.quotas?.conversations.clear();
-    this.quotas?.messages.clear();
     const seed = generateSeedText(this.accounts, this.departments);
     this.conversations.clear();
     this.searchText.clear();
@@ -272,7 +246,7 @@ export class TextStore {
     return ok({ ok: true, conversation: this.record(viewer, c) });
   }
 
-  reply(viewer: Viewer, idText: string, body: Record<string, unknown>): Outcome {
+  reply(viewer: Viewer, idText: string, body: Record<string, unknown>, spend?: Spend): Outcome {
     const c = this.find(viewer, idText);
     if (!c) return fail(404, errors.notFound);
     const text = typeof body.body === 'string' ? body.body.trim() : '';
@@ -292,7 +266,7 @@ export class TextStore {
         // A customer writing again on a solved ticket reopens it.
         c.status = 'open';
       }
-      const refused = this.spend('messages', viewer);
+      const refused = spend?.();
       if (refused) return refused;
       const message = this.append(c, viewer, text);
       return ok({ ok: true, message: messageRecord(message), status: c.status });
@@ -315,7 +289,7 @@ export class TextStore {
     return ok({ ok: true, status: c.status });
   }
 
-  create(viewer: Viewer, body: Record<string, unknown>): Outcome {
+  create(viewer: Viewer, body: Record<string, unknown>, spend?: Spend): Outcome {
     if (viewer.role !== 'user') return fail(403, errors.customersOnly);
     const kind = body.kind;
     if (typeof kind !== 'string' || !KINDS.includes(kind as Kind)) return fail(400, errors.badKind);
@@ -334,7 +308,7 @@ export class TextStore {
     }
     const fingerprint = [kind, department.id, subject, text].join('\n');
     return this.once(viewer, 'create', key as string | undefined, fingerprint, () => {
-      const refused = this.spend('conversations', viewer);
+      const refused = spend?.();
       if (refused) return refused;
       const at = this.now();
       const c: Conversation = {
