@@ -205,7 +205,11 @@ describe('sockets of one sign-in', () => {
     const closed = new Promise((resolve) => held[0].ws!.once('close', resolve));
     held[0].ws!.close();
     await closed;
-    await eventually(async () => expect((await upgrade(sara)).status).toBe(101));
-    for (const ws of [...held.map((h) => h.ws!), internal.ws!, other.ws!]) ws.terminate();
+    const again = await eventually(async () => {
+      const next = await upgrade(sara);
+      expect(next.status).toBe(101);
+      return next;
+    });
+    for (const ws of [...held.map((h) => h.ws!), internal.ws!, other.ws!, again.ws!]) ws.terminate();
   });
 });
