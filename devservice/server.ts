@@ -103,6 +103,7 @@ export interface DevService {
 }
 
 const TOO_LARGE = 'درخواست بیش از اندازه بزرگ است.';
+const REQUEST_TIMEOUT = 'درخواست در زمان مقرر کامل نشد؛ دوباره تلاش کنید.';
 
 const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/login',
@@ -206,12 +207,20 @@ function createHttp(ctx: DevContext, timeouts: ConnectionTimeouts): FastifyInsta
     // So is what Node's HTTP parser refuses (a request line or headers too
     // long to read, garbage on the wire); a reset connection just goes.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || !socket.writable) {
+      const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
         socket.destroy();
         return;
       }
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const body = JSON.stringify({ error: status === 431 ? TOO_LARGE : texts.badRequest });
+      // A connection that took too long over its request, or opened and said
+      // nothing (a browser's connection opened ahead of use), gets 408: a
+      // browser that was about to send a request on it then sends it again
+      // on a new connection, where a 400 would reach the page as the answer.
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({
+        error: status === 431 ? TOO_LARGE : status === 408 ? REQUEST_TIMEOUT : texts.badRequest,
+      });
       ctx.guard.refuseRaw(socket, status, body);
     },
   });
