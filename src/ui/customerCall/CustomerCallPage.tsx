@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { fetchDepartments } from '../../core/endpoints';
 import type { Department, Departments } from '../../core/records';
 import {
@@ -22,16 +22,10 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
-} from '../design';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
   iconOf,
-  useAfterFirstPaint,
-  useMounted,
-  useTicker,
-} from '../callPage/callKit';
+} from '../design';
+import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';

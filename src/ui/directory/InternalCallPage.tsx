@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { InternalPhase, type InternalCallService } from '../../core/internalCall';
+import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import {
   BlueBackdrop,
   StatusPill,
@@ -14,9 +14,11 @@ import {
   showError,
   Icon,
   BackAction,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { useMounted, useTicker } from '../hooks';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';
