@@ -297,7 +297,8 @@ describe('CallPage customer details', () => {
     expect(lines).toEqual([
       'ایمیل: a@example.test',
       'صفحه: تعرفه‌ها',
-      'آخرین مراجعه: 2026-12-01',
+      // The last visit in the Solar Hijri calendar.
+      'آخرین مراجعه: ۱۰ آذر ۱۴۰۵',
       'تماس‌های قبلی: ۳',
     ]);
     expect(screen.getByText('+98 21 5555')).toBeOnTheScreen();

@@ -18,6 +18,7 @@ import {
   StatusPill,
   fa,
   filledButtonProps,
+  serviceTimeText,
   showError,
   stateLabel,
   textButtonProps,
@@ -60,9 +61,13 @@ export function callPhaseText(phase: CallPhase): string {
   return phaseTexts[phase] ?? '';
 }
 
-/** A detail line's value: counts in Persian digits like every number the app shows, the rest as text. */
-function detailText(value: unknown): string {
-  return typeof value === 'number' ? fa(value) : textOf(value);
+/**
+ * A detail line's value: counts in Persian digits like every number the app
+ * shows, the last visit as a Persian date, the rest as text.
+ */
+function detailText(key: string, value: unknown): string {
+  if (typeof value === 'number') return fa(value);
+  return key === 'last_visit_at' ? serviceTimeText(value, textOf) : textOf(value);
 }
 
 function textOf(value: unknown): string {
@@ -378,7 +383,7 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObje
           .filter(([key]) => key in context)
           .map(([key, label]) => (
             <Text key={key} style={styles.cardLine}>
-              {`${label}: ${detailText(context[key])}`}
+              {`${label}: ${detailText(key, context[key])}`}
             </Text>
           ))}
       </Pane>

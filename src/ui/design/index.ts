@@ -4,6 +4,7 @@ import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
+export { persianDateTime, serviceTimeText } from './dates';
 export { logicalStyle } from './logicalStyle';
 export { mirroredAdornments, namedByLabel } from './adornments';
 export { FONT_FAMILY, webFontFaceCss, type FontWeight } from './fonts';
