@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
-import { CallPhase, type VoiceService } from '../../core/voice';
+import { CallPhase, type VoiceService } from '../../core/calls/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from './testKit';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { callTexts } from './texts';
 import { callColors } from './callKit';
 

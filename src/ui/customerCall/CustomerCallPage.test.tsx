@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { refreshSignal } from '../refreshSignal';
 import { CustomerCallPage } from './CustomerCallPage';
 

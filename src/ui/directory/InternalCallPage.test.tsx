@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { InternalPhase } from '../../core/internalCall';
+import { InternalPhase } from '../../core/calls/internalCall';
 import { pendingSnacks } from '../design';
-import { FakeInternal, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeInternal, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { InternalCallPage } from './InternalCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.

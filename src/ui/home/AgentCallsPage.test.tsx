@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeApi, FakeInternal, renderScreen } from '../callPage/testKit';
+import { FakeApi, FakeInternal, renderScreen } from '../testing/callPageKit';
 import { AgentCallsPage, swipeStep } from './AgentCallsPage';
 
 // The screens never reach the platform; keep the native adapters out of the test.
