@@ -153,7 +153,7 @@ export class CustomerCallService extends Observable {
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+    return toggleSpeaker(this.api.host.webrtc, this, () => this._notify());
   }
 
   dispose(): void {

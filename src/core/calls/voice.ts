@@ -239,7 +239,7 @@ export class VoiceService extends Observable {
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+    return toggleSpeaker(this.api.host.webrtc, this, () => this._notify());
   }
 
   transfer(
