@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
@@ -369,6 +369,36 @@ describe('CallPage transfer sheet', () => {
     expect(voice.ops).toEqual([]);
   });
 
+  it('leaves out the department the call came through, by its name', async () => {
+    const voice = new FakeVoice();
+    // The call came through «فروش».
+    addCall(voice, { phase: CallPhase.active });
+    voice.departments = [
+      { id: 1, name_fa: 'فروش' },
+      { id: 2, name_fa: 'پشتیبانی فنی' },
+      { id: 3, name_fa: 'فروش و بازاریابی' },
+    ];
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByRole('button', { name: 'پشتیبانی فنی' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'فروش و بازاریابی' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'فروش' })).not.toBeOnTheScreen();
+  });
+
+  it('has a heading over each list and a close action that transfers nothing', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    withTargets(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByRole('heading', { name: 'همکاران' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'بخش‌ها' })).toBeOnTheScreen();
+    // The sheet's own close button (its backdrop bears the same name).
+    await fireEvent.press(within(screen.getByLabelText('انتقال تماس')).getByLabelText('بستن'));
+    await waitFor(() => expect(screen.queryByText('انتقال تماس')).not.toBeOnTheScreen());
+    expect(voice.ops).toEqual([]);
+  });
+
   it('shows only its title when there are no colleagues and no departments', async () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
@@ -376,6 +406,8 @@ describe('CallPage transfer sheet', () => {
     await show(voice);
     await fireEvent.press(screen.getByText('انتقال'));
     expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
+    expect(screen.getByText('همکاری برای انتقال نیست.')).toBeOnTheScreen();
+    expect(screen.getByText('بخش دیگری برای انتقال نیست.')).toBeOnTheScreen();
     expect(screen.queryByTestId('icon-account', HIDDEN)).toBeOnTheScreen(); // the caller's avatar only
     expect(screen.queryByTestId('icon-account-group', HIDDEN)).not.toBeOnTheScreen();
     expect(screen.getAllByTestId('icon-account', HIDDEN)).toHaveLength(1);
@@ -397,6 +429,17 @@ describe('CallPage note', () => {
     expect(voice.api.requests.map((r) => [r.path, r.form, r.payload])).toEqual([
       ['/agent/calls/7/note', undefined, { note: sent }],
     ]);
+  });
+
+  it('confirms a save once the service took the note, not before', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(pendingSnacks()).toEqual([]);
+    await act(async () => voice.api.answer({ ok: true }));
+    expect(pendingSnacks()).toEqual(['یادداشت تماس ذخیره شد.']);
   });
 
   it('sends nothing on cancel, and opens empty the next time', async () => {

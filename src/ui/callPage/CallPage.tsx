@@ -3,13 +3,15 @@
 // call that leaves the service turns the page into its ended panel for good.
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../../core/api';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';
 import {
   AppDialog,
   BackAction,
+  CLOSE_LABEL,
+  DialogButtons,
   BlueBackdrop,
   EmptyPane,
   Icon,
@@ -20,6 +22,7 @@ import {
   filledButtonProps,
   serviceTimeText,
   showError,
+  showNotice,
   stateLabel,
   textButtonProps,
   typeface,
@@ -28,11 +31,13 @@ import { usePages } from '../pages';
 import {
   CallControl,
   CallDuration,
+  CallLayout,
   HangUpButton,
   callColors,
   iconOf,
   runShown,
   useAfterFirstPaint,
+  useCallPictureSize,
   useMounted,
 } from './callKit';
 import { callTexts } from './texts';
@@ -149,7 +154,10 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     const saveNote = (text: string | null) => {
       setNoteOpen(false);
       if (text === null) return;
-      void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
+      void act(async () => {
+        await voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text });
+        showNotice(callTexts.noteSaved);
+      });
     };
     // The note dialog sits beside either view, so a note still being written
     // when the call ends stays open and can be saved to the finished call.
@@ -161,20 +169,15 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
               <BackAction onPress={() => pages.pop()} />
               <Appbar.Content title={callTexts.liveCall} />
             </Appbar.Header>
-            <ScrollView contentContainerStyle={styles.body}>
-              <View style={styles.center}>
-                <PhasePill voice={voice} call={call} />
-              </View>
-              <LiveCall
-                voice={voice}
-                callId={callId}
-                call={call}
-                shown={body}
-                act={act}
-                onTransfer={onTransfer}
-                onNote={onNote}
-              />
-            </ScrollView>
+            <LiveCall
+              voice={voice}
+              callId={callId}
+              call={call}
+              shown={body}
+              act={act}
+              onTransfer={onTransfer}
+              onNote={onNote}
+            />
           </>
         ) : (
           <>
@@ -190,7 +193,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
           <TransferSheet
             visible={sheetOpen}
             colleagues={asObjects((body.agentStats as JsonObject | null)?.['colleagues'])}
-            departments={asObjects(body.departments)}
+            departments={otherDepartments(asObjects(body.departments), call?.department ?? '')}
             onDismiss={() => setSheetOpen(false)}
             onColleague={(id) => {
               setSheetOpen(false);
@@ -256,23 +259,10 @@ const LiveCall = memo(function LiveCall({
     if (voice.calls.get(callId)?.phase !== CallPhase.ringing) return;
     void act(action);
   };
+  const picture = useCallPictureSize();
 
-  return (
+  const actions = (
     <>
-      <View style={styles.center}>
-        <View style={styles.avatar}>
-          <Icon name="account" size={56} color={callColors.accent} />
-        </View>
-        <Text variant="headlineMedium" style={styles.name}>
-          {call.name}
-        </Text>
-        <Text style={styles.muted}>{call.department}</Text>
-        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
-        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
-        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
-        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
-      </View>
-
       {ringing ? (
         <View style={styles.ringRow}>
           <Button
@@ -315,10 +305,29 @@ const LiveCall = memo(function LiveCall({
           />
         </View>
       ) : null}
-
-      {/* Below the buttons, and not needed to answer: drawn after the first paint. */}
-      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </>
+  );
+
+  return (
+    <CallLayout actions={actions}>
+      <View style={styles.center}>
+        <PhasePill voice={voice} call={call} />
+        <View style={[styles.avatar, { width: picture, height: picture, borderRadius: picture / 2 }]}>
+          <Icon name="account" size={picture * 0.46} color={callColors.accent} />
+        </View>
+        <Text variant="headlineMedium" style={styles.name}>
+          {call.name}
+        </Text>
+        <Text style={styles.muted}>{call.department}</Text>
+        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
+        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
+        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
+      </View>
+
+      {/* Not needed to answer: drawn after the first paint. */}
+      {afterFirstPaint ? <CustomerCard context={context} /> : null}
+    </CallLayout>
   );
 });
 
@@ -391,6 +400,15 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObje
   );
 });
 
+/**
+ * The departments a call can be handed to: not the one it came through (the
+ * service names the call's department by name only).
+ */
+export function otherDepartments(departments: JsonObject[], own: string): JsonObject[] {
+  const name = own.trim();
+  return name ? departments.filter((d) => textOf(d['name_fa']).trim() !== name) : departments;
+}
+
 /** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
 export function TransferSheet({
   visible,
@@ -415,10 +433,17 @@ export function TransferSheet({
       contentStyle={styles.sheet}
       style={styles.sheetHost}
     >
-      <ScrollView>
+      <View style={styles.sheetHeader}>
         <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
           {callTexts.transferTitle}
         </Text>
+        <IconButton icon={iconOf('close')} onPress={onDismiss} accessibilityLabel={CLOSE_LABEL} />
+      </View>
+      <ScrollView>
+        <Text style={styles.sheetHeading} role="heading" aria-level={3}>
+          {callTexts.colleagues}
+        </Text>
+        {colleagues.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noColleagues}</Text> : null}
         {colleagues.map((colleague, index) => {
           const enabled = colleague['status'] === 'available';
           return (
@@ -436,7 +461,11 @@ export function TransferSheet({
             />
           );
         })}
-        <Divider />
+        <Divider style={styles.sheetDivider} />
+        <Text style={styles.sheetHeading} role="heading" aria-level={3}>
+          {callTexts.departments}
+        </Text>
+        {departments.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noDepartments}</Text> : null}
         {departments.map((department, index) => (
           <List.Item
             key={`department-${textOf(department['id'])}-${index}`}
@@ -488,43 +517,40 @@ export function NoteDialog({
         />
         <Text style={styles.counter}>{`${fa(text.length)}/${fa(NOTE_LIMIT)}`}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <Button {...textButtonProps} onPress={() => onClose(null)}>
           {callTexts.cancel}
         </Button>
-        <Button {...filledButtonProps} onPress={() => onClose(text)}>
+        <Button {...filledButtonProps} onPress={() => onClose(text)} contentStyle={styles.saveContent}>
           {callTexts.save}
         </Button>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
-  body: { padding: 20, paddingBottom: 40 },
   endedBody: { flex: 1, justifyContent: 'center', padding: 20 },
   center: { alignItems: 'center' },
   avatar: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
     backgroundColor: callColors.avatar,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 20,
+    marginTop: 16,
+    marginBottom: 12,
   },
   name: { ...typeface(700), textAlign: 'center' },
   muted: { color: callColors.muted, marginTop: 4, textAlign: 'center' },
   phone: { writingDirection: 'ltr', marginTop: 8, color: callColors.white },
   duration: { marginTop: 12, color: callColors.white },
   warning: { color: callColors.warning, marginTop: 12, textAlign: 'center' },
-  ringRow: { flexDirection: 'row', gap: 12, marginTop: 28 },
+  ringRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   wide: { flex: 1 },
   wideContent: { minHeight: 58 },
   hidden: { display: 'none' },
-  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
-  card: { marginTop: 24 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  card: { marginTop: 20 },
   cardTitle: { ...typeface(700), marginBottom: 8 },
   cardLine: { marginTop: 6, color: callColors.muted },
   sheetHost: { justifyContent: 'flex-end' },
@@ -536,10 +562,21 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     maxHeight: '80%',
   },
-  sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, ...typeface(700) },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingStart: 20, paddingEnd: 8 },
+  sheetTitle: { flex: 1, ...typeface(700) },
+  sheetHeading: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 4,
+    color: callColors.muted,
+    ...typeface(700),
+  },
+  sheetEmpty: { paddingHorizontal: 20, paddingVertical: 8, color: callColors.muted },
+  sheetDivider: { marginTop: 8 },
   // The row's own inset is on its end side only; keep the icon off the screen's edge.
   sheetRow: { paddingStart: 20 },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
+  saveContent: { ...filledButtonProps.contentStyle, paddingHorizontal: 12 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
 });

@@ -2,11 +2,20 @@
 // call clock's once-a-second redraw, a "still shown" flag for async results,
 // and the round call control with its caption. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import { useDeferredValue, useEffect, useReducer, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { useDeferredValue, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDuration, Icon, toggleState, type IconName } from '../design';
+import { formatDuration, Icon, toggleState, useBottomInset, type IconName } from '../design';
 import { callTexts } from './texts';
 
 export type { IconName };
@@ -167,6 +176,43 @@ export function HangUpButton({
   );
 }
 
+/** Screens shorter than this draw the call's picture smaller, to leave room for the details. */
+const COMPACT_HEIGHT = 700;
+
+/** The size of the round picture of a call screen: smaller on a short screen. */
+export function useCallPictureSize(): number {
+  return useWindowDimensions().height < COMPACT_HEIGHT ? 84 : 120;
+}
+
+/**
+ * The frame of a call screen: the details scroll, and the primary actions
+ * (answer and decline, or the controls and hang-up) stay pinned below them,
+ * clear of the floating tab bar and the phone's bottom edge, so they are
+ * always in reach without scrolling however small the screen.
+ */
+export function CallLayout({
+  children,
+  actions,
+  centred = false,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  /** Centre the details in the room left (the customer's and internal screens). */
+  centred?: boolean;
+}) {
+  const tabBar = useBottomInset();
+  const safeBottom = useSafeAreaInsets().bottom;
+  const bottom = Math.max(tabBar, safeBottom) + 12;
+  return (
+    <View style={styles.layout}>
+      <ScrollView style={styles.layout} contentContainerStyle={centred ? styles.centred : styles.details}>
+        {children}
+      </ScrollView>
+      <View style={[styles.actions, { paddingBottom: bottom }]}>{actions}</View>
+    </View>
+  );
+}
+
 /** Runs a screen action; a failure is handed to `report` only while the screen is shown. */
 export async function runShown(
   mounted: { readonly current: boolean },
@@ -180,7 +226,13 @@ export async function runShown(
   }
 }
 
+const detailsStyle: ViewStyle = { padding: 20, paddingBottom: 12 };
+
 const styles = StyleSheet.create({
+  layout: { flex: 1 },
+  details: detailsStyle,
+  centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  actions: { paddingHorizontal: 20, paddingTop: 4 },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },

@@ -27,9 +27,12 @@ export const callTexts = {
   transferTitle: 'انتقال تماس',
   colleagues: 'همکاران',
   departments: 'بخش‌ها',
+  noColleagues: 'همکاری برای انتقال نیست.',
+  noDepartments: 'بخش دیگری برای انتقال نیست.',
   noteTitle: 'یادداشت تماس',
   notePlaceholder: 'نکات مهم این تماس…',
   cancel: 'انصراف',
   save: 'ذخیره',
+  noteSaved: 'یادداشت تماس ذخیره شد.',
   hangUp: 'پایان تماس',
 } as const;

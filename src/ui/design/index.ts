@@ -23,7 +23,7 @@ export {
   voiceTheme,
 } from './theme';
 export { hiddenFromReaders, Icon, paperSettings } from './icons';
-export { AppDialog, CLOSE_LABEL, Sheet } from './overlays';
+export { AppDialog, CLOSE_LABEL, DialogButtons, Sheet } from './overlays';
 export { useEscape } from './escape';
 export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
@@ -35,6 +35,7 @@ export {
   clearSnacks,
   pendingSnacks,
   showError,
+  showNotice,
   SnackHost,
   snackInset,
   SNACK_DURATION_MS,

@@ -28,6 +28,7 @@ import {
   Icon,
   AppDialog,
   BottomInsetContext,
+  DialogButtons,
   landmark,
   textButtonProps,
 } from '../design';
@@ -476,14 +477,14 @@ export function HomeShell({
         <Dialog.Content>
           <Text>{shellTexts.confirmText}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogButtons>
           <Button {...textButtonProps} testID="stay" onPress={() => confirm?.(false)}>
             {shellTexts.stay}
           </Button>
           <Button {...filledButtonProps} testID="end-and-leave" onPress={() => confirm?.(true)}>
             {shellTexts.endAndLeave}
           </Button>
-        </Dialog.Actions>
+        </DialogButtons>
       </AppDialog>
     </View>
   );
