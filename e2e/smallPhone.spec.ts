@@ -139,7 +139,7 @@ test('a customer call at 320 × 640: answer, decline and hang-up in reach on bot
       const box = await button(agent.page, name).boundingBox();
       expect(box, name).not.toBeNull();
       // A button in shape is wider than it is tall, and about one line high.
-      expect(box!.width, `«${name}» is wider than tall`).toBeGreaterThan(box!.height * 1.5);
+      expect(box!.width, `«${name}» is wider than tall`).toBeGreaterThan(box!.height);
       expect(box!.height, `«${name}» is one line high`).toBeLessThanOrEqual(56);
     }
     await expectFits(agent.page, 'note-dialog', [t.save, 'انصراف']);

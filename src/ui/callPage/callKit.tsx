@@ -226,13 +226,15 @@ export async function runShown(
   }
 }
 
-const detailsStyle: ViewStyle = { padding: 20, paddingBottom: 12 };
+// On a wide screen the call stays a phone-wide column in the middle.
+const column: ViewStyle = { width: '100%', maxWidth: 560, alignSelf: 'center' };
+const detailsStyle: ViewStyle = { ...column, padding: 20, paddingBottom: 12 };
 
 const styles = StyleSheet.create({
   layout: { flex: 1 },
   details: detailsStyle,
   centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  actions: { paddingHorizontal: 20, paddingTop: 4 },
+  actions: { ...column, paddingHorizontal: 20, paddingTop: 4 },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },
