@@ -26,10 +26,22 @@ test.describe.configure({ mode: 'serial' });
 
 const SMALL = { width: 320, height: 640 };
 
+/** Console warnings about animation drivers: nothing a person of the web build can act on. */
+const driverWarnings: string[] = [];
+
 async function smallPhone(person: Person): Promise<Person> {
   await person.page.setViewportSize(SMALL);
+  person.page.on('console', (message) => {
+    if (/useNativeDriver|pod install/.test(message.text())) driverWarnings.push(message.text());
+  });
   return person;
 }
+
+test.afterEach(() => {
+  // Every screen these tests open animated something (sheets, dialogs, pages).
+  expect(driverWarnings, 'animation warnings in the console').toEqual([]);
+  driverWarnings.length = 0;
+});
 
 // E2E_SCREENSHOTS=folder: each screen checked here is photographed at a small
 // phone's, a common phone's and a desktop's size.

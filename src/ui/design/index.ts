@@ -1,5 +1,6 @@
 // The design kit: theme, formatting and the shared panels.
 import './rtl';
+import './animations';
 import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
