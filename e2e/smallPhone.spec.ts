@@ -127,8 +127,8 @@ test('a customer call at 320 × 640: answer, decline and hang-up in reach on bot
   openPerson,
 }) => {
   test.setTimeout(150_000);
-  const agent = await smallPhone(await signedIn(await openPerson(), sara()));
-  const customer = await smallPhone(await signedIn(await openPerson(), ali()));
+  const agent = await signedIn(await smallPhone(await openPerson()), sara());
+  const customer = await signedIn(await smallPhone(await openPerson()), ali());
   await expectFits(agent.page, 'agent-desk', [t.goOnline]);
   await goOnline(agent.page);
 
@@ -182,8 +182,8 @@ test('a customer call at 320 × 640: answer, decline and hang-up in reach on bot
 
 test('an internal call at 320 × 640: answer, decline and hang-up in reach', async ({ openPerson }) => {
   test.setTimeout(150_000);
-  const manager = await smallPhone(await signedIn(await openPerson(), modir()));
-  const agent = await smallPhone(await signedIn(await openPerson(), sara()));
+  const manager = await signedIn(await smallPhone(await openPerson()), modir());
+  const agent = await signedIn(await smallPhone(await openPerson()), sara());
 
   await dialColleague(agent.page, sara(), modir());
   await expect(pill(agent.page, t.dialing)).toBeVisible();
