@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api';
 import { CallPhase, type VoiceService } from '../../core/calls/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeApi, FakeAfterCall, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { callTexts } from './texts';
 import { callColors } from './callKit';
 
@@ -31,6 +31,7 @@ interface FakeCall {
 }
 
 class FakeVoice extends FakeService {
+  readonly afterCall = new FakeAfterCall();
   api = new FakeApi('agent');
   calls = new Map<number, FakeCall>();
   message: string | null = null;
@@ -272,6 +273,60 @@ describe('CallPage after the call', () => {
     expect(pages.popped).toBe(0);
     await fireEvent.press(screen.getByLabelText('بازگشت'));
     expect(pages.popped).toBe(1);
+  });
+});
+
+describe('CallPage after the call: the pause before the next one', () => {
+  async function ended(pauseFor: number | null) {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    voice.calls.delete(7);
+    if (pauseFor !== null) voice.afterCall.begin(pauseFor, 30);
+    await act(async () => voice.emit());
+    return voice;
+  }
+
+  it('shows the countdown in Persian digits and ends it early on "آماده برای تماس بعدی"', async () => {
+    const voice = await ended(7);
+    expect(screen.getByText('کار پس از تماس')).toBeOnTheScreen();
+    expect(screen.getByText('۳۰ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('آماده برای تماس بعدی'));
+    expect(voice.afterCall.names).toEqual(['ready']);
+    expect(screen.queryByText('کار پس از تماس')).not.toBeOnTheScreen();
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+  });
+
+  it('counts down once a second', async () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 1, 9, 0, 0) });
+    try {
+      await ended(7);
+      expect(screen.getByText('۳۰ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(screen.getByText('۲۷ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no pause on the page of another call', async () => {
+    await ended(8);
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    expect(screen.queryByText('کار پس از تماس')).not.toBeOnTheScreen();
+    expect(screen.queryByText('آماده برای تماس بعدی')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['during the pause', 7],
+    ['without one', null],
+  ])('keeps the note for the finished call %s', async (_when, pauseFor) => {
+    const voice = await ended(pauseFor);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.changeText(screen.getByPlaceholderText('نکات مهم این تماس…'), 'پیگیری فردا');
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(voice.api.requests.map((r) => [r.path, r.payload])).toEqual([
+      ['/agent/calls/7/note', { note: 'پیگیری فردا' }],
+    ]);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   StatusPill,
   fa,
   filledButtonProps,
+  outlinedButtonProps,
   serviceTimeText,
   showError,
   showNotice,
@@ -36,11 +37,12 @@ import {
   callColors,
   iconOf,
   runShown,
+  useTicker,
   useAfterFirstPaint,
   useCallPictureSize,
   useMounted,
 } from './callKit';
-import { callTexts } from './texts';
+import { afterCallTexts, callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
 
@@ -184,9 +186,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
             <Appbar.Header style={styles.bar}>
               <BackAction onPress={() => pages.pop()} />
             </Appbar.Header>
-            <View style={styles.endedBody}>
-              <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
-            </View>
+            <EndedCall voice={voice} callId={callId} onNote={onNote} />
           </>
         )}
         {sheetUsed ? (
@@ -209,6 +209,52 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       </BlueBackdrop>
     );
   }, [voice, callId, call, body, sheetOpen, sheetUsed, noteOpen, noteUsed, act, onTransfer, onNote, pages]);
+}
+
+/**
+ * The page of a call that is over: that it ended, the note that can still be
+ * written for it, and while the pause after it runs, the countdown and a way
+ * to end it early.
+ */
+function EndedCall({ voice, callId, onNote }: { voice: VoiceService; callId: number; onNote: () => void }) {
+  const afterCall = voice.afterCall;
+  const pausing = useSelected(afterCall, (a) => a.running && a.callId === callId);
+  useTicker(1000, () => pausing);
+  const actions = (
+    <View style={styles.endedActions}>
+      {pausing ? (
+        <Button
+          {...filledButtonProps}
+          icon={iconOf('phone-check')}
+          onPress={() => afterCall.ready()}
+          contentStyle={styles.endedContent}
+        >
+          {afterCallTexts.ready}
+        </Button>
+      ) : null}
+      <Button
+        {...outlinedButtonProps}
+        icon={iconOf('note-edit-outline')}
+        onPress={onNote}
+        contentStyle={styles.endedContent}
+      >
+        {callTexts.note}
+      </Button>
+    </View>
+  );
+  return (
+    <CallLayout actions={actions} centred>
+      <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
+      {pausing ? (
+        <View style={styles.pause} testID="after-call">
+          <StatusPill label={afterCallTexts.title} color={callColors.accent} />
+          <Text variant="headlineSmall" style={styles.pauseClock} accessibilityLiveRegion="polite">
+            {`${fa(afterCall.remaining())} ${afterCallTexts.left}`}
+          </Text>
+        </View>
+      ) : null}
+    </CallLayout>
+  );
 }
 
 /** The call's phase in words, redrawn by itself the moment the phase changes. */
@@ -531,7 +577,10 @@ export function NoteDialog({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
-  endedBody: { flex: 1, justifyContent: 'center', padding: 20 },
+  endedActions: { gap: 12 },
+  endedContent: { minHeight: 52 },
+  pause: { alignItems: 'center', gap: 10 },
+  pauseClock: { color: callColors.white, textAlign: 'center' },
   center: { alignItems: 'center' },
   avatar: {
     backgroundColor: callColors.avatar,

@@ -36,3 +36,16 @@ export const callTexts = {
   noteSaved: 'یادداشت تماس ذخیره شد.',
   hangUp: 'پایان تماس',
 } as const;
+
+/** The pause after a call: on the ended call page, the desk and the account tab. */
+export const afterCallTexts = {
+  title: 'کار پس از تماس',
+  settingDetail:
+    'پس از هر تماس، تا پایان این مدت تماس تازه‌ای به شما داده نمی‌شود تا یادداشت و کارهای تماس را تمام کنید.',
+  off: 'خاموش',
+  seconds: 'ثانیه',
+  minutes: 'دقیقه',
+  ready: 'آماده برای تماس بعدی',
+  left: 'ثانیه تا تماس بعدی',
+  onCall: 'در تماس',
+} as const;

@@ -3,7 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
 import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
-import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
+import {
+  FakeApi,
+  FakeAfterCall,
+  FakeService,
+  pullToRefresh,
+  renderScreen,
+  resetSnacks,
+} from '../testing/callPageKit';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
 
@@ -11,11 +18,12 @@ import { AgentHome } from './AgentHome';
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 class FakeVoice extends FakeService {
+  readonly afterCall = new FakeAfterCall();
   connection = VoiceConnection.offline;
   status = 'offline';
   message: string | null = null;
   agentStats: Record<string, unknown> = {};
-  calls = new Map<number, { callId: number; name: string; department: string }>();
+  calls = new Map<number, { callId: number; name: string; department: string; phase?: string }>();
   connectFailure: unknown = null;
   private finishConnect: (() => void) | null = null;
 
@@ -200,5 +208,38 @@ describe('AgentHome desk', () => {
     expect(screen.getByText('فنی')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('مریم'));
     expect(pages.opened).toEqual([{ name: 'Call', params: { callId: 5 }, extras: undefined }]);
+  });
+});
+
+describe('AgentHome desk status word', () => {
+  it.each<[string, string, string | null, boolean, string]>([
+    ['available with no call', 'available', null, false, 'آماده'],
+    ['available with a ringing call', 'available', 'ringing', false, 'آماده'],
+    ['on an answered call', 'available', 'active', false, 'در تماس'],
+    ['on a held call', 'available', 'held', false, 'در تماس'],
+    ['in the pause after a call', 'busy', null, true, 'کار پس از تماس'],
+    ['in the pause, answering a call offered meanwhile', 'busy', 'connecting', true, 'در تماس'],
+    ['busy by choice', 'busy', null, false, 'مشغول'],
+    ['gone offline as the pause ran', 'offline', null, true, 'آفلاین'],
+  ])('%s: «%s»', async (_name, status, phase, pausing, word) => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.connected;
+    voice.status = status;
+    if (phase) voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش', phase });
+    if (pausing) voice.afterCall.begin(4);
+    await show('agent', voice);
+    expect(within(screen.getByTestId('desk-status')).getByText(word)).toBeOnTheScreen();
+  });
+
+  it('follows the pause as it starts and ends', async () => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.connected;
+    voice.status = 'busy';
+    await show('agent', voice);
+    expect(within(screen.getByTestId('desk-status')).getByText('مشغول')).toBeOnTheScreen();
+    await act(async () => voice.afterCall.begin(4));
+    expect(within(screen.getByTestId('desk-status')).getByText('کار پس از تماس')).toBeOnTheScreen();
+    await act(async () => voice.afterCall.ready());
+    expect(within(screen.getByTestId('desk-status')).getByText('مشغول')).toBeOnTheScreen();
   });
 });

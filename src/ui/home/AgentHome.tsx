@@ -8,7 +8,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
-import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
+import { CallPhase, VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
@@ -31,6 +31,7 @@ import {
 import { usePages } from '../pages';
 import { useLoad } from '../useLoad';
 import { homeTexts } from './texts';
+import { afterCallTexts } from '../callPage/texts';
 
 /** Label and icon of the availability button. */
 export function availabilityButton(
@@ -42,6 +43,16 @@ export function availabilityButton(
   if (busy) return { label: homeTexts.connecting, icon };
   if (!connected) return { label: homeTexts.goOnline, icon };
   return { label: status === 'available' ? homeTexts.pause : homeTexts.resume, icon };
+}
+
+/**
+ * The desk's status word: "در تماس" while a call is live, "کار پس از تماس"
+ * during the pause after one, otherwise the status the service was told.
+ */
+export function deskStatusLabel(status: string, onCall: boolean, afterCall: boolean): string {
+  if (onCall) return afterCallTexts.onCall;
+  if (afterCall && status === 'busy') return afterCallTexts.title;
+  return stateLabel(status);
 }
 
 /**
@@ -59,6 +70,8 @@ function deskOf(voice: VoiceService) {
     availableAgents: stats['available_agents'],
     longestWait: stats['longest_wait_seconds'],
     calls: [...voice.calls.values()],
+    // A call's phase changes in place: an answer turns the desk "on a call".
+    onCall: [...voice.calls.values()].some((call) => call.phase !== CallPhase.ringing),
   };
 }
 
@@ -74,6 +87,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   // screen is pushed over it: the desk is redrawn in a render that yields,
   // after that screen, and the urgent pass costs only the comparison below.
   const desk = useDeferredValue(current);
+  const afterCall = useSelected(voice.afterCall, (a) => a.running);
   const mounted = useMounted();
   const pages = usePages();
   const [busy, setBusy] = useState(false);
@@ -158,11 +172,16 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
                 <View style={styles.row}>
                   <Icon name="headset" size={26} color={callColors.accent} />
                   <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
-                  {connected ? (
-                    <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
-                  ) : (
-                    <StatusPill label={homeTexts.offline} color={callColors.muted} />
-                  )}
+                  <View testID="desk-status">
+                    {connected ? (
+                      <StatusPill
+                        label={deskStatusLabel(desk.status, desk.onCall, afterCall)}
+                        color={callColors.green}
+                      />
+                    ) : (
+                      <StatusPill label={homeTexts.offline} color={callColors.muted} />
+                    )}
+                  </View>
                 </View>
                 <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
                 <Button
@@ -235,6 +254,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
     );
   }, [
     desk,
+    afterCall,
     agent,
     busy,
     username,

@@ -8,6 +8,7 @@ import { InternalPhase } from '../../core/calls/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
+import { FakeAfterCall } from '../testing/callPageKit';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
 import { PageStack } from '../routes';
 import { HomeShell, type ShellServices } from './HomeShell';
@@ -39,6 +40,7 @@ const ORIGIN = 'https://support.talvo.test';
 
 class FakeVoice extends Observable {
   readonly calls = new Map<number, { callId: number }>();
+  readonly afterCall = new FakeAfterCall();
   constructor(private readonly log: string[]) {
     super();
   }

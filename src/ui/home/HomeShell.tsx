@@ -35,6 +35,7 @@ import {
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { useCallServicesStore, usePages } from '../pages';
 import { AgentCallsPage } from './AgentCallsPage';
+import { AfterCallSetting } from './AfterCallSetting';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -364,6 +365,12 @@ export function HomeShell({
         <View style={{ height: 12 }} />
         <Text style={styles.aboutText}>{shellTexts.aboutText}</Text>
       </Pane>
+      {role === 'agent' ? (
+        <>
+          <View style={{ height: 16 }} />
+          <AfterCallSetting afterCall={services.voice.afterCall} />
+        </>
+      ) : null}
       <View style={{ height: 16 }} />
       <List.Item
         testID="web-settings"
