@@ -25,7 +25,7 @@ import {
 /** The one request the endpoints need: `VoiceApi.json`. */
 export interface JsonRequester {
   readonly role: AccountRole | null;
-  json(path: string, form?: FormFields): Promise<JsonObject>;
+  json(path: string, form?: FormFields, payload?: JsonObject): Promise<JsonObject>;
 }
 
 export const DEPARTMENTS_PATH = '/api/departments';
@@ -157,4 +157,15 @@ export async function fetchCallHistory(
 
 export async function fetchLiveSnapshot(api: JsonRequester): Promise<LiveSnapshot> {
   return decodeLiveSnapshot(await api.json(LIVE_PATH));
+}
+
+// ---------------------------------------------------------------- calls
+
+export function callNotePath(callId: number): string {
+  return `/agent/calls/${query(callId)}/note`;
+}
+
+/** Saves the agent's note on a call, an empty note included; the answer carries nothing to read. */
+export async function saveCallNote(api: JsonRequester, callId: number, note: string): Promise<void> {
+  await api.json(callNotePath(callId), undefined, { note });
 }

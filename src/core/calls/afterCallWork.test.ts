@@ -53,7 +53,7 @@ async function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<
   const mark = ++marks;
   for (const f of frames) conn.send(f);
   conn.send({ type: 'ping', agent_stats: { mark } });
-  await until(voice, () => voice.agentStats.mark === mark);
+  await until(voice, () => voice.agentStats.raw.mark === mark);
 }
 
 /** Every frame the client sent so far has reached the server. */

@@ -5,8 +5,9 @@ import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 
-import type { JsonObject } from '../../core/api';
+import type { CallDepartment, ContextDetail, CustomerContext, StatsColleague } from '../../core/calls/frames';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';
+import { saveCallNote } from '../../core/endpoints';
 import {
   AppDialog,
   BackAction,
@@ -27,6 +28,7 @@ import {
   stateLabel,
   textButtonProps,
   typeface,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
 import {
@@ -35,13 +37,9 @@ import {
   CallLayout,
   HangUpButton,
   callColors,
-  iconOf,
-  runShown,
-  useTicker,
-  useAfterFirstPaint,
   useCallPictureSize,
-  useMounted,
 } from './callKit';
+import { runShown, useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { afterCallTexts, callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
@@ -55,11 +53,12 @@ const phaseTexts: Record<string, string> = {
 };
 
 /** The customer details shown in the card, in this order. */
-const contextLines: [string, string][] = [
+type DetailKey = 'email' | 'pageTitle' | 'lastVisitAt' | 'previousCalls';
+const contextLines: [DetailKey, string][] = [
   ['email', callTexts.email],
-  ['page_title', callTexts.page],
-  ['last_visit_at', callTexts.lastVisit],
-  ['previous_calls', callTexts.previousCalls],
+  ['pageTitle', callTexts.page],
+  ['lastVisitAt', callTexts.lastVisit],
+  ['previousCalls', callTexts.previousCalls],
 ];
 
 export const NOTE_LIMIT = 4000;
@@ -72,22 +71,11 @@ export function callPhaseText(phase: CallPhase): string {
  * A detail line's value: counts in Persian digits like every number the app
  * shows, the last visit as a Persian date, the rest as text.
  */
-function detailText(key: string, value: unknown): string {
+function detailText(key: DetailKey, value: ContextDetail): string {
   if (typeof value === 'number') return fa(value);
-  return key === 'last_visit_at' ? serviceTimeText(value, textOf) : textOf(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function asObjects(value: unknown): JsonObject[] {
-  return Array.isArray(value)
-    ? value.filter(
-        (item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
+  return key === 'lastVisitAt'
+    ? serviceTimeText(value, (v) => (v as string | undefined) ?? '')
+    : (value ?? '');
 }
 
 /**
@@ -157,7 +145,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       setNoteOpen(false);
       if (text === null) return;
       void act(async () => {
-        await voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text });
+        await saveCallNote(voice.api, callId, text);
         showNotice(callTexts.noteSaved);
       });
     };
@@ -192,16 +180,16 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
         {sheetUsed ? (
           <TransferSheet
             visible={sheetOpen}
-            colleagues={asObjects((body.agentStats as JsonObject | null)?.['colleagues'])}
-            departments={otherDepartments(asObjects(body.departments), call?.department ?? '')}
+            colleagues={body.agentStats?.colleagues ?? []}
+            departments={otherDepartments(body.departments, call?.department ?? '')}
             onDismiss={() => setSheetOpen(false)}
             onColleague={(id) => {
               setSheetOpen(false);
-              void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+              void act(() => voice.transfer(callId, { agent: id }));
             }}
             onDepartment={(id) => {
               setSheetOpen(false);
-              void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+              void act(() => voice.transfer(callId, { department: id }));
             }}
           />
         ) : null}
@@ -291,9 +279,9 @@ const LiveCall = memo(function LiveCall({
   onNote: () => void;
 }) {
   const phase = shown.phase ?? call.phase;
-  const context: JsonObject = call.context ?? {};
+  const context = call.context;
   const ringing = phase === CallPhase.ringing;
-  const phone = context['phone'];
+  const phone = context.phone;
   // While the call rings, the controls that replace the answer buttons are
   // drawn hidden once the ringing screen is on view: answering then only
   // swaps the two, instead of building the controls while the call connects.
@@ -365,7 +353,7 @@ const LiveCall = memo(function LiveCall({
           {call.name}
         </Text>
         <Text style={styles.muted}>{call.department}</Text>
-        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+        {phone !== undefined ? <Text style={styles.phone}>{phone}</Text> : null}
         <CallDuration startedAt={shown.startedAt} style={styles.duration} />
         <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
         {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
@@ -427,7 +415,7 @@ const Controls = memo(function Controls({
 });
 
 /** The customer details card; the context never changes during a call. */
-const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObject }) {
+const CustomerCard = memo(function CustomerCard({ context }: { context: CustomerContext }) {
   return (
     <View style={styles.card}>
       <Pane inset={20}>
@@ -435,7 +423,7 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObje
           {callTexts.customerInfo}
         </Text>
         {contextLines
-          .filter(([key]) => key in context)
+          .filter(([key]) => context[key] !== undefined)
           .map(([key, label]) => (
             <Text key={key} style={styles.cardLine}>
               {`${label}: ${detailText(key, context[key])}`}
@@ -450,9 +438,12 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObje
  * The departments a call can be handed to: not the one it came through (the
  * service names the call's department by name only).
  */
-export function otherDepartments(departments: JsonObject[], own: string): JsonObject[] {
+export function otherDepartments(
+  departments: readonly CallDepartment[],
+  own: string,
+): readonly CallDepartment[] {
   const name = own.trim();
-  return name ? departments.filter((d) => textOf(d['name_fa']).trim() !== name) : departments;
+  return name ? departments.filter((d) => d.nameFa.trim() !== name) : departments;
 }
 
 /** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
@@ -465,11 +456,11 @@ export function TransferSheet({
   onDepartment,
 }: {
   visible: boolean;
-  colleagues: JsonObject[];
-  departments: JsonObject[];
+  colleagues: readonly StatsColleague[];
+  departments: readonly CallDepartment[];
   onDismiss: () => void;
-  onColleague: (id: unknown) => void;
-  onDepartment: (id: unknown) => void;
+  onColleague: (id: number) => void;
+  onDepartment: (id: number) => void;
 }) {
   return (
     <Sheet
@@ -491,18 +482,18 @@ export function TransferSheet({
         </Text>
         {colleagues.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noColleagues}</Text> : null}
         {colleagues.map((colleague, index) => {
-          const enabled = colleague['status'] === 'available';
+          const enabled = colleague.available;
           return (
             <List.Item
-              key={`agent-${textOf(colleague['id'])}-${index}`}
-              title={textOf(colleague['name'])}
-              description={stateLabel(colleague['status'])}
+              key={`agent-${colleague.idText}-${index}`}
+              title={colleague.name}
+              description={stateLabel(colleague.status)}
               left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
               disabled={!enabled}
               style={enabled ? styles.sheetRow : [styles.sheetRow, styles.disabledRow]}
-              onPress={() => onColleague(colleague['id'])}
+              onPress={() => onColleague(colleague.id)}
               accessibilityRole="button"
-              accessibilityLabel={`${textOf(colleague['name'])}، ${stateLabel(colleague['status'])}`}
+              accessibilityLabel={`${colleague.name}، ${stateLabel(colleague.status)}`}
               accessibilityState={{ disabled: !enabled }}
             />
           );
@@ -514,13 +505,13 @@ export function TransferSheet({
         {departments.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noDepartments}</Text> : null}
         {departments.map((department, index) => (
           <List.Item
-            key={`department-${textOf(department['id'])}-${index}`}
-            title={textOf(department['name_fa'])}
+            key={`department-${department.idText}-${index}`}
+            title={department.nameFa}
             left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
             style={styles.sheetRow}
-            onPress={() => onDepartment(department['id'])}
+            onPress={() => onDepartment(department.id)}
             accessibilityRole="button"
-            accessibilityLabel={textOf(department['name_fa'])}
+            accessibilityLabel={department.nameFa}
           />
         ))}
       </ScrollView>

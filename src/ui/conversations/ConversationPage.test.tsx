@@ -117,7 +117,7 @@ describe('polling', () => {
     expect(api.calls).toHaveLength(1);
   });
 
-  it('stops when the page closes', async () => {
+  it('polls no more once the page has closed', async () => {
     const { api } = await open('user', () => ({ messages: [], status: 'open' }));
     await screen.unmount();
     await act(async () => {

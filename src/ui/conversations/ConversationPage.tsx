@@ -40,9 +40,8 @@ import { usePages } from '../pages';
 import { useFittedHeight } from './fittedHeight';
 import { keyboardBehavior } from './keyboardBehavior';
 import { StatusMenu } from './StatusMenu';
-import { appVisibility } from '../appVisibility';
-import { refreshSignal } from '../refreshSignal';
 import { useSelected } from '../useObserved';
+import { onEachWake, useWakes } from '../wakes';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -115,18 +114,17 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
 
   // No poll while the app is hidden; back in view (or back online) the thread
   // loads what came meanwhile, keeping what it shows.
+  const wakes = useWakes();
   useEffect(() => {
-    const follow = () => thread.setPaused(!appVisibility.visible);
+    const follow = () => thread.setPaused(!wakes.visible);
     follow();
-    const offVisibility = appVisibility.addListener(follow);
-    const offSignal = refreshSignal.addListener(() => {
-      if (appVisibility.visible) void thread.load({ quiet: true });
-    });
+    const offVisibility = wakes.addListener(follow);
+    const offWakes = onEachWake(wakes, () => void thread.load({ quiet: true }));
     return () => {
       offVisibility();
-      offSignal();
+      offWakes();
     };
-  }, [thread]);
+  }, [thread, wakes]);
 
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {

@@ -42,9 +42,8 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
-import { appVisibility } from '../appVisibility';
-import { refreshSignal } from '../refreshSignal';
 import { shallowEqual, useObserved } from '../useObserved';
+import { onEachWake, useWakes } from '../wakes';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -62,13 +61,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   }, [list]);
 
   // Back in view or back online: the list loads once more, keeping its rows.
-  useEffect(
-    () =>
-      refreshSignal.addListener(() => {
-        if (appVisibility.visible) void list.load({ quiet: true });
-      }),
-    [list],
-  );
+  const wakes = useWakes();
+  useEffect(() => onEachWake(wakes, () => void list.load({ quiet: true })), [list, wakes]);
 
   const open = useCallback(
     async (record: Conversation) => {

@@ -22,18 +22,10 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
-} from '../design';
-import {
-  CallControl,
-  CallLayout,
-  HangUpButton,
-  callColors,
   iconOf,
-  useAfterFirstPaint,
-  useCallPictureSize,
-  useMounted,
-  useTicker,
-} from '../callPage/callKit';
+} from '../design';
+import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
+import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';

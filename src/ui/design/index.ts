@@ -23,7 +23,7 @@ export {
   textButtonProps,
   voiceTheme,
 } from './theme';
-export { hiddenFromReaders, Icon, paperSettings } from './icons';
+export { hiddenFromReaders, Icon, iconOf, paperSettings } from './icons';
 export { AppDialog, CLOSE_LABEL, DialogButtons, Sheet } from './overlays';
 export { useEscape } from './escape';
 export { toggleState } from './toggleState';

@@ -5,9 +5,6 @@ import { pendingSnacks } from '../design';
 import { FakeApi, FakeInternal, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { DirectoryPage, filterPeople } from './DirectoryPage';
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 const people = [
   { role: 'manager', id: 1, name: 'Sara Manager', online: true },
   { role: 'agent', id: 2.7, name: 'ali agent', online: true },

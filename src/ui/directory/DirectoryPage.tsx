@@ -21,9 +21,11 @@ import {
   RefreshButton,
   useBottomInset,
   fieldIcon,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { callColors, iconOf, useMounted } from '../callPage/callKit';
+import { callColors } from '../callPage/callKit';
+import { useMounted } from '../hooks';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';

@@ -9,9 +9,6 @@ import { InternalCallPage } from './InternalCallPage';
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 async function show(internal: FakeInternal) {
   return renderScreen(<InternalCallPage internalCalls={internal.asService()} />);
 }

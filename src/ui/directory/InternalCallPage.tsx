@@ -14,18 +14,11 @@ import {
   showError,
   Icon,
   BackAction,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  CallLayout,
-  HangUpButton,
-  callColors,
-  iconOf,
-  useCallPictureSize,
-  useMounted,
-  useTicker,
-} from '../callPage/callKit';
+import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
+import { useMounted, useTicker } from '../hooks';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';

@@ -1,52 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api';
+import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
-import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
-import {
-  FakeApi,
-  FakeAfterCall,
-  FakeService,
-  pullToRefresh,
-  renderScreen,
-  resetSnacks,
-} from '../testing/callPageKit';
+import { CallPhase, VoiceConnection, type AgentStatus } from '../../core/calls/voice';
+import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeVoice } from '../testing/fakeVoice';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
-class FakeVoice extends FakeService {
-  readonly afterCall = new FakeAfterCall();
-  connection = VoiceConnection.offline;
-  status = 'offline';
-  message: string | null = null;
-  agentStats: Record<string, unknown> = {};
-  calls = new Map<number, { callId: number; name: string; department: string; phase?: string }>();
-  connectFailure: unknown = null;
-  private finishConnect: (() => void) | null = null;
-
-  connect(): Promise<void> {
-    this.record('connect');
-    if (this.connectFailure) return Promise.reject(this.connectFailure);
-    return new Promise<void>((resolve) => {
-      this.finishConnect = resolve;
-    });
-  }
-  opened(): void {
-    this.finishConnect?.();
-  }
-  requestAvailability() {
-    this.record('requestAvailability');
-  }
-  setStatus(status: string) {
-    this.record('setStatus', status);
-  }
-  asVoice() {
-    return this as unknown as VoiceService;
-  }
-}
 
 const stats = { waiting: 4, available_agents: 2, longest_wait_seconds: 75 };
 
@@ -54,7 +14,7 @@ function conversation(id: number) {
   return { id, subject: `موضوع ${id}`, name: `مشتری ${id}`, status: 'open' };
 }
 
-async function show(role = 'agent', voice = new FakeVoice()) {
+async function show(role: AccountRole = 'agent', voice = new FakeVoice()) {
   const api = new FakeApi(role);
   const view = await renderScreen(<AgentHome api={api.asApi()} voice={voice.asVoice()} />);
   return { api, voice, ...view };
@@ -78,7 +38,7 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.getByText('سلام، سارا احمدی')).toBeOnTheScreen();
   });
 
-  it.each([
+  it.each<[AccountRole, string, boolean]>([
     ['agent', '/agent/text/api/conversations', true],
     ['user', '/support/text/api/conversations', false],
   ])('a %s reads %s; desk shown: %s', async (role, path, desk) => {
@@ -136,7 +96,7 @@ describe('AgentHome greeting and requests', () => {
 });
 
 describe('AgentHome desk', () => {
-  it.each([
+  it.each<[VoiceConnection, AgentStatus, string, string, string[]]>([
     [VoiceConnection.offline, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
     [VoiceConnection.reconnecting, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
     [VoiceConnection.connected, 'available', 'توقف دریافت تماس', 'آماده', ['setStatus']],
@@ -179,8 +139,8 @@ describe('AgentHome desk', () => {
 
   it('shows "—" for the live figures while not connected, and the values once connected', async () => {
     const voice = new FakeVoice();
-    voice.agentStats = stats;
-    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
+    voice.setStats(stats);
+    voice.addCall({ callId: 5, context: { name: 'مریم' }, department: 'فروش' });
     const { api } = await show('agent', voice);
     await act(async () => api.answer({ conversations: [], unread_count: 12 }));
     expect(tileValue('در صف تماس')).toBe('—');
@@ -201,8 +161,8 @@ describe('AgentHome desk', () => {
     const voice = new FakeVoice();
     voice.connection = VoiceConnection.connected;
     voice.message = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
-    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
-    voice.calls.set(9, { callId: 9, name: 'مشتری', department: 'فنی' });
+    voice.addCall({ callId: 5, context: { name: 'مریم' }, department: 'فروش' });
+    voice.addCall({ callId: 9, context: {}, department: 'فنی' });
     const { pages } = await show('agent', voice);
     expect(screen.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toBeOnTheScreen();
     expect(screen.getByText('فنی')).toBeOnTheScreen();
@@ -212,34 +172,38 @@ describe('AgentHome desk', () => {
 });
 
 describe('AgentHome desk status word', () => {
-  it.each<[string, string, string | null, boolean, string]>([
+  it.each<[string, AgentStatus, CallPhase | null, boolean, string]>([
     ['available with no call', 'available', null, false, 'آماده'],
-    ['available with a ringing call', 'available', 'ringing', false, 'آماده'],
-    ['on an answered call', 'available', 'active', false, 'در تماس'],
-    ['on a held call', 'available', 'held', false, 'در تماس'],
+    ['available with a ringing call', 'available', CallPhase.ringing, false, 'آماده'],
+    ['on an answered call', 'available', CallPhase.active, false, 'در تماس'],
+    ['on a held call', 'available', CallPhase.held, false, 'در تماس'],
     ['in the pause after a call', 'busy', null, true, 'کار پس از تماس'],
-    ['in the pause, answering a call offered meanwhile', 'busy', 'connecting', true, 'در تماس'],
+    ['in the pause, answering a call offered meanwhile', 'busy', CallPhase.connecting, true, 'در تماس'],
     ['busy by choice', 'busy', null, false, 'مشغول'],
     ['gone offline as the pause ran', 'offline', null, true, 'آفلاین'],
   ])('%s: «%s»', async (_name, status, phase, pausing, word) => {
     const voice = new FakeVoice();
     voice.connection = VoiceConnection.connected;
     voice.status = status;
-    if (phase) voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش', phase });
+    if (phase) voice.addCall({ callId: 5, phase });
     if (pausing) voice.afterCall.begin(4);
     await show('agent', voice);
     expect(within(screen.getByTestId('desk-status')).getByText(word)).toBeOnTheScreen();
   });
 
-  it('follows the pause as it starts and ends', async () => {
+  it('follows the pause as it starts and ends with the status it sets', async () => {
     const voice = new FakeVoice();
     voice.connection = VoiceConnection.connected;
-    voice.status = 'busy';
+    voice.status = 'available';
     await show('agent', voice);
-    expect(within(screen.getByTestId('desk-status')).getByText('مشغول')).toBeOnTheScreen();
-    await act(async () => voice.afterCall.begin(4));
+    expect(within(screen.getByTestId('desk-status')).getByText('آماده')).toBeOnTheScreen();
+    voice.status = 'busy';
+    voice.afterCall.begin(4);
+    await act(async () => voice.emit());
     expect(within(screen.getByTestId('desk-status')).getByText('کار پس از تماس')).toBeOnTheScreen();
-    await act(async () => voice.afterCall.ready());
-    expect(within(screen.getByTestId('desk-status')).getByText('مشغول')).toBeOnTheScreen();
+    voice.afterCall.ready();
+    voice.status = 'available';
+    await act(async () => voice.emit());
+    expect(within(screen.getByTestId('desk-status')).getByText('آماده')).toBeOnTheScreen();
   });
 });

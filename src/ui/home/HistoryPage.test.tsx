@@ -4,9 +4,6 @@ import { ApiError } from '../../core/api';
 import { FakeApi, pullToRefresh, renderScreen } from '../testing/callPageKit';
 import { HistoryPage, historyPath } from './HistoryPage';
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 const PATH = '/agent/text/api/voice-history';
 
 function record(id: number, extra: Record<string, unknown> = {}) {

@@ -4,9 +4,6 @@ import { ApiError } from '../../core/api';
 import { FakeApi, pullToRefresh, renderScreen } from '../testing/callPageKit';
 import { ManagerPage, waitingTotal } from './ManagerPage';
 
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
 const snapshot = {
   active_calls: 3,
   agents: [{ id: 1 }, 'x', null],

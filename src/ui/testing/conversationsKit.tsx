@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
+import type { JsonRequester } from '../../core/endpoints';
 import { voiceTheme } from '../design';
 import { NewConversationPage } from '../conversations/NewConversationPage';
 import {
@@ -30,7 +31,7 @@ export interface RecordedCall {
 type Responder = (path: string, form?: FormFields) => JsonObject | Error | undefined;
 
 /** A `VoiceApi` stand-in: `json` is recorded; `respond` answers at once, or the call waits for the test. */
-export class ScriptedApi {
+export class ScriptedApi implements JsonRequester, Pick<VoiceApi, 'role' | 'json'> {
   readonly calls: RecordedCall[] = [];
   respond: Responder = () => undefined;
 
@@ -66,6 +67,7 @@ export class ScriptedApi {
     return this.calls.filter((call) => !call.settled);
   }
 
+  /** The fake where a screen takes the client; every member a screen uses is checked above. */
   asVoiceApi(): VoiceApi {
     return this as unknown as VoiceApi;
   }
