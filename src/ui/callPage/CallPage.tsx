@@ -1,7 +1,7 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 
@@ -41,16 +41,11 @@ import {
 } from './callKit';
 import { runShown, useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { afterCallTexts, callTexts } from './texts';
+import { callPhaseText } from './phaseTexts';
+
+export { callPhaseText };
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
-
-const phaseTexts: Record<string, string> = {
-  [CallPhase.ringing]: callTexts.ringing,
-  [CallPhase.connecting]: callTexts.connecting,
-  [CallPhase.active]: callTexts.active,
-  [CallPhase.held]: callTexts.held,
-  [CallPhase.disconnected]: callTexts.disconnected,
-};
 
 /** The customer details shown in the card, in this order. */
 type DetailKey = 'email' | 'pageTitle' | 'lastVisitAt' | 'previousCalls';
@@ -62,10 +57,6 @@ const contextLines: [DetailKey, string][] = [
 ];
 
 export const NOTE_LIMIT = 4000;
-
-export function callPhaseText(phase: CallPhase): string {
-  return phaseTexts[phase] ?? '';
-}
 
 /**
  * A detail line's value: counts in Persian digits like every number the app
@@ -98,7 +89,16 @@ function shownOf(voice: VoiceService, callId: number, transferOpen: boolean) {
   };
 }
 
-export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
+export function CallPage({
+  voice,
+  callId,
+  onEnded,
+}: {
+  voice: VoiceService;
+  callId: number;
+  /** Told whether the call is over, so the page stack can keep ended pages from piling up. */
+  onEnded?: (ended: boolean) => void;
+}) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const select = useCallback(
     (service: VoiceService) => shownOf(service, callId, sheetOpen),
@@ -121,6 +121,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   const live: VoiceCall | undefined = shown.call;
   if (!live && !ended) setEnded(true);
   const call = ended ? undefined : live;
+  useEffect(() => onEnded?.(ended), [onEnded, ended]);
 
   const act = useCallback((action: () => unknown) => runShown(mounted, action, showError), [mounted]);
   const onTransfer = useCallback(() => setSheetOpen(true), []);

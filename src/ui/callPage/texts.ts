@@ -35,6 +35,9 @@ export const callTexts = {
   save: 'ذخیره',
   noteSaved: 'یادداشت تماس ذخیره شد.',
   hangUp: 'پایان تماس',
+  barOpen: 'بازگشت به تماس با',
+  barOthersBefore: 'و',
+  barOthersAfter: 'تماس دیگر',
 } as const;
 
 /** The pause after a call: on the ended call page, the desk and the account tab. */

@@ -32,6 +32,9 @@ import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useSelected } from '../useObserved';
 import { customerCallTexts } from './texts';
+import { customerPhaseText } from '../callPage/phaseTexts';
+
+export { customerPhaseText };
 
 /** A department's name, "پشتیبانی" when the record has none. */
 export function departmentName(department: Department): string {
@@ -45,27 +48,6 @@ export function departmentLine(department: Department): string {
   const queue = department.queueLength;
   if (queue >= 1) return `${fa(queue)} ${customerCallTexts.peopleQueued}`;
   return customerCallTexts.noAgentReady;
-}
-
-export function customerPhaseText(phase: CustomerCallPhase, position: number | null | undefined): string {
-  switch (phase) {
-    case CustomerCallPhase.connecting:
-      return customerCallTexts.connecting;
-    case CustomerCallPhase.queued:
-      return position === null || position === undefined
-        ? customerCallTexts.queued
-        : `${customerCallTexts.queuePositionBefore} ${fa(position)} ${customerCallTexts.queuePositionAfter}`;
-    case CustomerCallPhase.ringing:
-      return customerCallTexts.ringing;
-    case CustomerCallPhase.negotiating:
-      return customerCallTexts.negotiating;
-    case CustomerCallPhase.active:
-      return customerCallTexts.active;
-    case CustomerCallPhase.held:
-      return customerCallTexts.held;
-    default:
-      return '';
-  }
 }
 
 const NO_DEPARTMENTS: Departments = { departments: [], available: false, message: null };

@@ -23,21 +23,9 @@ import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
+import { internalPhaseText } from '../callPage/phaseTexts';
 
-export function internalPhaseText(phase: InternalPhase): string {
-  switch (phase) {
-    case InternalPhase.incoming:
-      return directoryTexts.incoming;
-    case InternalPhase.dialing:
-      return directoryTexts.dialing;
-    case InternalPhase.connecting:
-      return directoryTexts.connecting;
-    case InternalPhase.active:
-      return directoryTexts.active;
-    default:
-      return directoryTexts.ended;
-  }
-}
+export { internalPhaseText };
 
 /** What the page reads of the service; it redraws when one of these changed. */
 function shownOf(calls: InternalCallService) {

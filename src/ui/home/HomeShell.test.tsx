@@ -57,9 +57,11 @@ class FakeVoice extends Observable {
   }
 }
 
-class FakeCustomerCall {
+class FakeCustomerCall extends Observable {
   inProgress = false;
-  constructor(private readonly log: string[]) {}
+  constructor(private readonly log: string[]) {
+    super();
+  }
   async end() {
     this.log.push('customerCall.end');
   }
