@@ -2,7 +2,7 @@
 // call screens' colours, the call clock, the round call control with its
 // caption and the hang-up button. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -136,9 +136,22 @@ export function CallLayout({
   const tabBar = useBottomInset();
   const safeBottom = useSafeAreaInsets().bottom;
   const bottom = Math.max(tabBar, safeBottom) + 12;
+  // When the details do not fit, the keyboard must be able to scroll them
+  // too: the region then takes the focus (it holds no control of its own).
+  const [room, setRoom] = useState(0);
+  const [needed, setNeeded] = useState(0);
+  const scrolls = needed > room + 1;
   return (
     <View style={styles.layout}>
-      <ScrollView style={styles.layout} contentContainerStyle={centred ? styles.centred : styles.details}>
+      <ScrollView
+        style={styles.layout}
+        contentContainerStyle={centred ? styles.centred : styles.details}
+        onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setNeeded(height)}
+        focusable={scrolls}
+        accessibilityLabel={scrolls ? callTexts.details : undefined}
+        role={scrolls ? 'region' : undefined}
+      >
         {children}
       </ScrollView>
       <View style={[styles.actions, { paddingBottom: bottom }]}>{actions}</View>

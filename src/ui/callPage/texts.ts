@@ -36,6 +36,7 @@ export const callTexts = {
   noteSaved: 'یادداشت تماس ذخیره شد.',
   hangUp: 'پایان تماس',
   barOpen: 'بازگشت به تماس با',
+  details: 'جزئیات تماس',
   barOthersBefore: 'و',
   barOthersAfter: 'تماس دیگر',
 } as const;

@@ -501,7 +501,7 @@ const styles = StyleSheet.create({
   checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   checkLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'auto' },
   error: { color: palette.loginError },
-  hint: { color: palette.secondaryText },
+  hint: { color: palette.secondaryText, textAlign: 'auto' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
