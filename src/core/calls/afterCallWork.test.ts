@@ -3,6 +3,7 @@
 // choices meanwhile, a reconnection, and the length kept on the device.
 import { startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
+import { deliverTo } from '../testing/agentSocket';
 import { AFTER_CALL_KEY, type Timer } from './afterCallWork';
 import { VoiceConnection, VoiceService } from './voice';
 
@@ -47,18 +48,15 @@ async function online(n = 1): Promise<ScriptedConnection> {
   return conn;
 }
 
-let marks = 0;
-/** Sends frames, then waits until the service handled them all. */
-async function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<void> {
-  const mark = ++marks;
-  for (const f of frames) conn.send(f);
-  conn.send({ type: 'ping', agent_stats: { mark } });
-  await until(voice, () => voice.agentStats.raw.mark === mark);
+/** Sends frames and waits until the service handled them all. */
+function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<void> {
+  return deliverTo(voice, conn, ...frames);
 }
 
+let markers = 0;
 /** Every frame the client sent so far has reached the server. */
 async function flushed(conn: ScriptedConnection): Promise<void> {
-  const mark = `m${++marks}`;
+  const mark = `m${++markers}`;
   voice.channel.send('marker', { mark });
   await until({ addListener: (fn) => (conn.on('frame', fn), () => conn.off('frame', fn)) }, () =>
     conn.sent('marker').some((f) => f.mark === mark),
