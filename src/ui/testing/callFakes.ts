@@ -24,7 +24,7 @@ import {
 } from '../../core/calls/voice';
 import type { SessionCalls } from '../../core/signedInSession';
 import { TestChannel } from '../../core/testing/testChannel';
-import { FakeApi, FakeService } from './callPageKit';
+import { FakeAfterCall, FakeApi, FakeService } from './callPageKit';
 
 /** What the screens read of one call. */
 export type ShownCall = Pick<
@@ -77,6 +77,8 @@ export class FakeVoice extends FakeService implements ShownVoice {
   /** The channel as the session's connection state watches it: closed unless a test moves it. */
   readonly channel = new TestChannel('closed');
   readonly api = new FakeApi('agent');
+  /** The pause after a call; the test begins and ends it. */
+  readonly afterCall = new FakeAfterCall();
   readonly calls = new Map<number, ShownCall>();
   connection = VoiceConnection.offline;
   status: AgentStatus = 'offline';
