@@ -39,6 +39,7 @@ import {
   RefreshButton,
   useBottomInset,
   fieldIcon,
+  useColumn,
 } from '../design';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
@@ -80,6 +81,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const reload = useCallback(() => list.load(), [list]);
   const refreshControl = usePullToRefresh(reload, palette.accent);
   const bottomInset = useBottomInset();
+  const column = useColumn('reading');
 
   const showRows = !list.loading && list.error === null;
   const rows = showRows ? list.conversations : EMPTY;
@@ -148,7 +150,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       ListHeaderComponent={header}
       ListEmptyComponent={body}
       ListFooterComponent={footer}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.content, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}

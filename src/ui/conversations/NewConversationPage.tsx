@@ -26,6 +26,7 @@ import {
   fieldIcon,
   hiddenFromReaders,
   BackAction,
+  useColumn,
 } from '../design';
 import { usePages } from '../pages';
 import { useObserved } from '../useObserved';
@@ -66,6 +67,7 @@ export function NewConversationPage({
   const bodyBox = useRef<unknown>(null);
   const formShown = !form.loading && form.departments.length > 0;
   const bodyHeight = useFittedHeight(bodyBox, BODY_LINES, form.body, formShown);
+  const column = useColumn('form');
 
   useEffect(() => {
     form.start();
@@ -203,7 +205,7 @@ export function NewConversationPage({
         <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={kind === 'ticket' ? texts.newTicket : texts.newChat} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         <Text style={styles.lead}>{texts.requestGoesTo}</Text>
         {content}
       </ScrollView>
