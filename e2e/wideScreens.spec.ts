@@ -85,13 +85,20 @@ test.describe('at a desk', () => {
     const bar = await box(bottomBar(page));
     expect(bar.width).toBeLessThan(600);
     expect(Math.abs(bar.x - (820 - (bar.x + bar.width)))).toBeLessThanOrEqual(2);
+    // Every tab has its room inside the bar, none squeezed out of it.
+    for (const label of tabLabels.agent) {
+      const item = await box(navTab(page, label));
+      expect(item.width).toBeGreaterThanOrEqual(64);
+      expect(item.x).toBeGreaterThanOrEqual(bar.x);
+      expect(item.x + item.width).toBeLessThanOrEqual(bar.x + bar.width);
+    }
     // The tab chosen before the resize is still the one shown.
     await expect(navTab(page, 'پیام‌ها')).toHaveAttribute('aria-selected', 'true');
 
     // A phone: the bar spans the screen, inside its margins, as it always has.
     await page.setViewportSize({ width: 390, height: 844 });
-    const phoneBar = await box(bottomBar(page));
-    expect(phoneBar.width).toBe(390 - 24);
+    // The window's resize reaches the app as an event: wait for its redraw.
+    await expect.poll(async () => (await bottomBar(page).boundingBox())?.width).toBe(390 - 24);
 
     await page.setViewportSize(DESK);
     await expect(rail(page)).toBeVisible();

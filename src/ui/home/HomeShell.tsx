@@ -393,7 +393,7 @@ const styles = StyleSheet.create({
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   centredHolder: { position: 'absolute', bottom: 0, start: 0, end: 0, alignItems: 'center' },
   centredBar: { position: 'relative', start: undefined, end: undefined },
-  centredItem: { flex: 0, width: 104 },
+  centredItem: { flexGrow: 0, flexShrink: 0, flexBasis: 104 },
   railFrame: { flexDirection: 'row' },
   rail: {
     width: 104,
