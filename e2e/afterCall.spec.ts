@@ -169,3 +169,20 @@ test('after a call the desk pauses with the next caller queued; the bar and one 
     await expect.poll(() => board(service)).toEqual({ agent: 'busy', queued: 0 });
   });
 });
+
+test('the length of the pause is the agent’s choice, kept on the device across a reload', async ({
+  openPerson,
+}) => {
+  const agent = await signedIn(await openPerson(), sara());
+  await openTab(agent.page, 'حساب', 'حساب من');
+  const choice = (label: string) => agent.page.getByRole('button', { name: label, exact: true });
+  await expect(choice('۳۰ ثانیه')).toHaveAttribute('aria-pressed', 'true');
+  await choice('۲ دقیقه').click();
+  await expect(choice('۲ دقیقه')).toHaveAttribute('aria-pressed', 'true');
+  await expect(choice('۳۰ ثانیه')).toHaveAttribute('aria-pressed', 'false');
+  await expectAccessible(agent.page, 'the account tab with the pause after calls', { signedIn: true });
+
+  await agent.page.reload();
+  await openTab(agent.page, 'حساب', 'حساب من');
+  await expect(choice('۲ دقیقه')).toHaveAttribute('aria-pressed', 'true');
+});

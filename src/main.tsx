@@ -13,6 +13,7 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
 import { defaultHost } from './platform/defaultHost';
 import type { SignedInSession } from './core/signedInSession';
@@ -126,6 +127,9 @@ export interface TalvoAppProps {
 export function TalvoApp(props: TalvoAppProps) {
   const [api] = useState(() => props.api ?? new VoiceApi(defaultHost()));
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
+  // Replies kept from before a reload or a restart go as soon as their
+  // account is signed in again, whichever page is open.
+  useState(() => outboxOf(api));
   // With certainly no session kept (known without a read), the sign-in screen
   // is the first thing drawn: there is nothing to restore behind a splash.
   const [mustRestore] = useState(() => !api.nothingToRestore);

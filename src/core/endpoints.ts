@@ -9,7 +9,9 @@ import {
   decodeConversationPage,
   decodeDepartments,
   decodeLiveSnapshot,
+  decodeMessage,
   decodeThreadPage,
+  isRecord,
   malformedTexts,
   text,
   type CallHistoryPage,
@@ -95,13 +97,19 @@ export async function claim(api: JsonRequester, id: RecordId): Promise<void> {
   await api.json(`${conversationPath(api.role, id)}/claim`, {});
 }
 
+/** Posts a reply; gives the id of the message the service made of it, when its answer names one. */
 export async function sendMessage(
   api: JsonRequester,
   id: RecordId,
   body: string,
   requestKey: string,
-): Promise<void> {
-  await api.json(`${conversationPath(api.role, id)}/message`, { body, request_key: requestKey });
+): Promise<RecordId | null> {
+  const answer = await api.json(`${conversationPath(api.role, id)}/message`, {
+    body,
+    request_key: requestKey,
+  });
+  const message = answer.message;
+  return isRecord(message) && message.id !== undefined ? decodeMessage(message).id : null;
 }
 
 export async function setStatus(api: JsonRequester, id: RecordId, status: string): Promise<void> {

@@ -6,11 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { InternalPhase } from '../core/calls/internalCall';
 import { CallPhase } from '../core/calls/voice';
 import { decodeConversation } from '../core/records';
-import { SignedInSession, type SessionCalls } from '../core/signedInSession';
-import { FakeAfterCall, FakeService } from './testing/callPageKit';
+import { SignedInSession } from '../core/signedInSession';
+import { FakeInternal, FakeVoice, fakeSessionCalls } from './testing/callFakes';
 import { ScriptedApi } from './testing/conversationsKit';
 import { voiceTheme } from './design';
 import { bannerTexts, ConnectionBanner } from './home/ConnectionBanner';
@@ -18,7 +17,6 @@ import { PageStackHandle, usePages } from './pages';
 import { PageStack } from './routes';
 import { SessionProvider } from './session';
 import { testHost } from './testing/testHost';
-import { FakeVoice } from './testing/fakeVoice';
 import { preloadSignedIn } from './lazySignedIn';
 
 // The pages themselves have their own tests; here each is a marker of what it was opened with.
@@ -215,25 +213,9 @@ describe('a thread opened by its id alone', () => {
   });
 });
 
-class IdleVoice extends FakeService {
-  calls = new Map<number, unknown>();
-  afterCall = new FakeAfterCall();
-  agentStats = undefined;
-  departments = undefined;
-}
-
-class IdleInternal extends FakeService {
-  phase = InternalPhase.idle;
-  callId = null;
-  muted = false;
-  speakerOn = false;
-  peerName = '';
-}
-
 /** A signed-in session whose call services hold no call. */
-function idleSession(voice: IdleVoice, internal: IdleInternal): SignedInSession {
-  const calls = { voice, internalCalls: internal, customerCall: new FakeService() };
-  return new SignedInSession(new VoiceApi(testHost()), calls as unknown as SessionCalls);
+function idleSession(voice: FakeVoice, internal: FakeInternal): SignedInSession {
+  return new SignedInSession(new VoiceApi(testHost()), fakeSessionCalls(voice, internal));
 }
 
 describe('call screens opened without their call', () => {
@@ -241,8 +223,8 @@ describe('call screens opened without their call', () => {
     ['an agent call', () => ({ name: 'Call' as const, params: { callId: 5 } }), 'تماس پایان یافت'],
     ['the internal call', () => ({ name: 'InternalCall' as const, params: undefined }), 'بازگشت به دفترچه'],
   ])('%s shows that there is no call and asks the service for nothing', async (_label, route, shown) => {
-    const voice = new IdleVoice();
-    const internal = new IdleInternal();
+    const voice = new FakeVoice();
+    const internal = new FakeInternal();
     const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, {
       session: idleSession(voice, internal),
     });
@@ -274,8 +256,8 @@ describe('pushed pages while the service cannot be reached', () => {
       const connection = new ConnectionState();
       const api = Object.assign(new ScriptedApi(role), { connection });
       const handle = new PageStackHandle();
-      const voice = new IdleVoice();
-      const internal = new IdleInternal();
+      const voice = new FakeVoice();
+      const internal = new FakeInternal();
       await render(
         <SafeAreaProvider initialMetrics={phone}>
           <PaperProvider theme={voiceTheme()}>
@@ -331,8 +313,7 @@ describe('call pages never pile up', () => {
   async function withCalls() {
     await preloadSignedIn();
     const voice = new FakeVoice();
-    const internal = new IdleInternal();
-    const session = idleSession(voice as unknown as IdleVoice, internal);
+    const session = idleSession(voice, new FakeInternal());
     const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, { session });
     const end = async (callId: number) => {
       voice.calls.delete(callId);
@@ -392,7 +373,7 @@ describe('the in-call bar over pages', () => {
     await preloadSignedIn();
     const voice = new FakeVoice();
     voice.addCall({ callId: 5, phase: CallPhase.active, context: { name: 'مریم' } });
-    const session = idleSession(voice as unknown as IdleVoice, new IdleInternal());
+    const session = idleSession(voice, new FakeInternal());
     const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, { session });
     await act(async () => void handle.open('Call', { callId: 5 }));
     expect(screen.queryByTestId('in-call-bar')).toBeNull();

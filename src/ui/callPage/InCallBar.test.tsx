@@ -7,27 +7,11 @@ import { CustomerCallPhase } from '../../core/calls/customerCall';
 import { InternalPhase } from '../../core/calls/internalCall';
 import { CallPhase } from '../../core/calls/voice';
 import type { SignedInSession } from '../../core/signedInSession';
-import { FakeService, renderScreen } from '../testing/callPageKit';
-import { FakeVoice } from '../testing/fakeVoice';
+import { renderScreen } from '../testing/callPageKit';
+import { FakeCustomerCall, FakeInternal, FakeVoice } from '../testing/callFakes';
 import { InCallBar, type ShownCallPage } from './InCallBar';
 
 jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
-
-class FakeCustomerCall extends FakeService {
-  phase = CustomerCallPhase.idle;
-  position: number | null = null;
-  departmentName = '';
-  startedAt: Date | null = null;
-  get inProgress(): boolean {
-    return ![CustomerCallPhase.idle, CustomerCallPhase.ended, CustomerCallPhase.failed].includes(this.phase);
-  }
-}
-
-class FakeInternal extends FakeService {
-  phase = InternalPhase.idle;
-  peerName = '';
-  startedAt: Date | null = null;
-}
 
 function services() {
   const voice = new FakeVoice();

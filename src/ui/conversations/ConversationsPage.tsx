@@ -41,6 +41,7 @@ import {
   fieldIcon,
   useColumn,
 } from '../design';
+import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
 import { shallowEqual, useObserved } from '../useObserved';
@@ -54,6 +55,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const pages = usePages();
   const [list] = useState(() => new ConversationList(api, kind));
   useObserved(list);
+  const { reachable } = useReachability(api);
   const isTicket = kind === 'ticket';
 
   useEffect(() => {
@@ -83,7 +85,10 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const bottomInset = useBottomInset();
   const column = useColumn('reading');
 
-  const showRows = !list.loading && list.error === null;
+  // With the service away, the rows already listed stay through a failed
+  // or running reload: the banner says why they may be old.
+  const keptAway = !reachable && list.conversations.length > 0;
+  const showRows = keptAway || (!list.loading && list.error === null);
   const rows = showRows ? list.conversations : EMPTY;
   // Once per change of the rows, not at every redraw.
   const keys = useMemo(() => uniqueKeys(rows), [rows]);
@@ -115,8 +120,13 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   );
 
   let body: ReactElement | null = null;
-  if (list.loading) body = <Skeleton />;
-  else if (list.error !== null) body = <LoadError message={list.error} onRetry={() => void list.load()} />;
+  const nothingListed = list.conversations.length === 0;
+  // With the service away the banner alone says so: the rows shown stay, and
+  // none shown yet keep their place until it is back.
+  if (!reachable && nothingListed && (list.loading || list.error !== null)) body = <AwayPlaceholder />;
+  else if (list.loading) body = <Skeleton />;
+  else if (list.error !== null && reachable)
+    body = <LoadError message={list.error} onRetry={() => void list.load()} />;
   else if (list.conversations.length === 0)
     body = (
       <EmptyPane

@@ -30,6 +30,7 @@ export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
 export { designTexts } from './texts';
 export { BackAction } from './backAction';
+export { wrapAnywhere } from './textWrap';
 export { landmark, type Landmark } from './landmark';
 export { BottomInsetContext, useBottomInset } from './bottomInset';
 export {

@@ -4,7 +4,7 @@ import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
 import { CallPhase, VoiceConnection, type AgentStatus } from '../../core/calls/voice';
 import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
-import { FakeVoice } from '../testing/fakeVoice';
+import { FakeVoice } from '../testing/callFakes';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
 
@@ -92,6 +92,36 @@ describe('AgentHome greeting and requests', () => {
     await fireEvent.press(screen.getByText('تلاش دوباره'));
     await act(async () => api.answer({ conversations: [conversation(2)] }));
     expect(screen.getByText('موضوع 2')).toBeOnTheScreen();
+  });
+});
+
+describe('AgentHome while the service cannot be reached', () => {
+  it('leaves it to the banner: no failure panel, no line, no note; the figures and requests stay, dimmed', async () => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.reconnecting;
+    voice.message = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
+    const { api } = await show('agent', voice);
+    await act(async () => api.answer({ conversations: [conversation(1)], unread_count: 3 }));
+    await act(async () => api.connection.reportUnreached());
+    await pullToRefresh('agent-home');
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.queryByText('اتصال اینترنت برقرار نیست.')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
+    expect(screen.queryByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('cannot-call')).not.toBeOnTheScreen();
+    expect(pendingSnacks()).toEqual([]);
+    expect(screen.getByText('موضوع 1')).toBeOnTheScreen();
+    expect(screen.getByTestId('stale-figures')).toBeOnTheScreen();
+    expect(tileValue('پیام خوانده‌نشده')).toBe('۳');
+  });
+
+  it('requests never loaded hold their place, and say neither "empty" nor the failure', async () => {
+    const { api } = await show();
+    await act(async () => api.connection.reportUnreached());
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.getByTestId('away-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByText('همه چیز مرتب است')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
   });
 });
 

@@ -2,7 +2,7 @@
 // place that opens the agent's call connection), the connection's notices, the
 // live figures, the current calls and the longest wait. Customers get a short
 // welcome instead. Both see their latest text requests.
-import { memo, useCallback, useDeferredValue, useState, type ReactElement } from 'react';
+import { Fragment, memo, useCallback, useDeferredValue, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { fetchConversationOverview } from '../../core/endpoints';
 import { CallPhase, VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, type IconName } from '../callPage/callKit';
 import { useMounted } from '../hooks';
-import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { AwayPlaceholder, Dimmed, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
 import {
@@ -123,7 +123,7 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
   const pages = usePages();
   const { busy, ready } = useAvailability(voice);
   const requestsLoad = useLoad(() => fetchConversationOverview(api));
-  const { reachable, lastGoodAt } = useReachability(api);
+  const { reachable } = useReachability(api);
   return (
     <HomePage
       desk={desk}
@@ -136,7 +136,6 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
       refreshControl={requestsLoad.refreshControl}
       bottomInset={useBottomInset()}
       reachable={reachable}
-      lastGoodAt={lastGoodAt}
       pages={pages}
       ready={ready}
     />
@@ -156,7 +155,6 @@ interface HomePageProps {
   refreshControl: ReactElement<RefreshControlProps>;
   bottomInset: number;
   reachable: boolean;
-  lastGoodAt: number | null;
   pages: Pages;
   ready: () => Promise<void>;
 }
@@ -182,7 +180,6 @@ const HomePage = memo(function HomePage(props: HomePageProps) {
           desk={desk}
           busy={props.busy}
           reachable={props.reachable}
-          lastGoodAt={props.lastGoodAt}
           unread={overview?.unreadCount}
           pages={props.pages}
           ready={props.ready}
@@ -191,7 +188,13 @@ const HomePage = memo(function HomePage(props: HomePageProps) {
         <CustomerWelcome />
       )}
       <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
-      <LatestRequests overview={overview} loadError={props.loadError} reload={reload} pages={props.pages} />
+      <LatestRequests
+        overview={overview}
+        loadError={props.loadError}
+        reload={reload}
+        pages={props.pages}
+        reachable={props.reachable}
+      />
     </ScrollView>
   );
 });
@@ -201,7 +204,6 @@ function AgentDesk({
   desk,
   busy,
   reachable,
-  lastGoodAt,
   unread,
   pages,
   ready,
@@ -209,7 +211,6 @@ function AgentDesk({
   desk: Desk;
   busy: boolean;
   reachable: boolean;
-  lastGoodAt: number | null;
   unread: Overview['unreadCount'] | undefined;
   pages: Pages;
   ready: () => Promise<void>;
@@ -249,12 +250,11 @@ function AgentDesk({
           >
             {button.label}
           </Button>
-          {!connected && stale ? <CannotCallNote /> : null}
         </Pane>
       </View>
-      {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
-      {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
-      <View style={[styles.tiles, stale && staleStyle]}>
+      {/* The channel's own word on a lost connection would repeat the banner. */}
+      {desk.message && !stale ? <Text style={styles.warning}>{desk.message}</Text> : null}
+      <View style={[styles.tiles, stale && staleStyle]} testID={stale ? 'stale-figures' : undefined}>
         {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
         {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
         {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
@@ -308,26 +308,34 @@ function CustomerWelcome() {
   );
 }
 
-/** The account's four newest text requests, or why they are not shown. */
+/**
+ * The account's four newest text requests, or why they are not shown. With
+ * the service away the banner alone says so: the requests shown stay,
+ * dimmed, and none shown yet keep their place until it is back.
+ */
 function LatestRequests({
   overview,
   loadError,
   reload,
   pages,
+  reachable,
 }: {
   overview: Overview | null;
   loadError: string | null;
   reload: () => Promise<void>;
   pages: Pages;
+  reachable: boolean;
 }) {
-  if (loadError !== null) return <LoadError message={loadError} onRetry={() => void reload()} />;
+  if (!reachable && overview === null) return <AwayPlaceholder />;
+  if (loadError !== null && reachable) return <LoadError message={loadError} onRetry={() => void reload()} />;
   if (overview === null) return <Skeleton />;
   const conversations = overview.conversations;
   if (conversations.length === 0) {
     return <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
   }
+  const Frame = reachable ? Fragment : Dimmed;
   return (
-    <>
+    <Frame>
       {conversations.slice(0, 4).map((conversation, index) => (
         <View key={`${conversation.id}-${index}`} style={styles.gap}>
           <Pane inset={20}>
@@ -347,7 +355,7 @@ function LatestRequests({
           </Pane>
         </View>
       ))}
-    </>
+    </Frame>
   );
 }
 
