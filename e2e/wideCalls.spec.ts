@@ -18,9 +18,9 @@ import {
   shown,
   signedIn,
 } from './callHelpers';
-import { designTexts } from '../src/ui/design/texts';
 import { loginTexts } from '../src/ui/login/texts';
 import { account, expect, test } from './fixtures';
+import { measureWidths } from './widths';
 
 const DESK = { width: 1440, height: 900 };
 const FORM = 560;
@@ -30,38 +30,13 @@ test.use({ viewport: DESK });
 // The accounts are shared by every test of the worker's one service.
 test.describe.configure({ mode: 'serial' });
 
-/** The widths of what a person sees now: the widest control, and the dialog if one is open. */
-function widths(page: Page): Promise<{ control: number; name: string; dialog: number }> {
-  return page.evaluate((closeLabel) => {
-    let control = 0;
-    let name = '';
-    for (const element of document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], input, textarea, [role="tab"]',
-    )) {
-      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const { width } = element.getBoundingClientRect();
-      // The dimmed backdrop under a dialog is a control (a tap beside closes) the size of the window.
-      if (element.getAttribute('aria-label') === closeLabel && width >= window.innerWidth - 1) continue;
-      if (width > control) {
-        control = width;
-        name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
-      }
-    }
-    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) =>
-      d.checkVisibility(),
-    );
-    const dialog = Math.max(0, ...dialogs.map((d) => d.getBoundingClientRect().width));
-    return { control, name, dialog };
-  }, designTexts.close);
-}
-
 /**
  * Checks one screen: axe clean, any dialog no wider than a form, and no
  * control wider than the screen's column: a form's on the call pages, the
  * reading column in the signed-in frame (where the tabs' pages are).
  */
 async function expectDeskScreen(page: Page, screen: string, signedInFrame = false): Promise<void> {
-  const measured = await widths(page);
+  const measured = await measureWidths(page);
   expect(measured.control, `the widest control on ${screen} («${measured.name}»)`).toBeLessThanOrEqual(
     signedInFrame ? READING : FORM,
   );

@@ -11,6 +11,7 @@ import { navTab, signIn, tabLabels } from './app';
 import { expectAccessible } from './axe';
 import { bubbles, labels, openList, openRow } from './conversationHelpers';
 import { account, expect, test } from './fixtures';
+import { measureWidths } from './widths';
 
 const DESK = { width: 1440, height: 900 };
 const READING = 720;
@@ -25,24 +26,6 @@ async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not on screen');
   return found;
-}
-
-/** The widest control a person can see now (buttons, fields, tabs, rows), with its name. */
-function widestControl(page: Page): Promise<{ width: number; name: string }> {
-  return page.evaluate(() => {
-    let widest = { width: 0, name: '' };
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], input, textarea, [role="tab"], [role="checkbox"], [role="switch"]',
-    );
-    for (const element of controls) {
-      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const { width, height } = element.getBoundingClientRect();
-      if (height === 0 || width <= widest.width) continue;
-      const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
-      widest = { width, name };
-    }
-    return widest;
-  });
 }
 
 /** The first chat the service lists for an account. */
@@ -133,11 +116,11 @@ test.describe('at a desk', () => {
         await selectTab(page, screen.tab);
         // Wait for the tab's content, not only its frame.
         await expect(page.getByTestId('skeleton')).toHaveCount(0);
-        const widest = await widestControl(page);
+        const widest = await measureWidths(page);
         // A screen whose controls were not found would pass unmeasured.
-        if (widest.width < 100) problems.push(`${screen.tab}: no wide control found`);
-        if (widest.width > screen.limit) {
-          problems.push(`${screen.tab}: «${widest.name}» is ${Math.round(widest.width)} px`);
+        if (widest.control < 100) problems.push(`${screen.tab}: no wide control found`);
+        if (widest.control > screen.limit) {
+          problems.push(`${screen.tab}: «${widest.name}» is ${Math.round(widest.control)} px`);
         }
         await expectAccessible(page, `${role} ${screen.tab} at a desk`, { signedIn: true });
       }
@@ -152,7 +135,7 @@ test.describe('at a desk', () => {
     await page.getByRole('button', { name: labels.newChat }).click();
     const send = page.getByRole('button', { name: labels.sendRequest });
     await expect(send).toBeVisible();
-    expect((await widestControl(page)).width).toBeLessThanOrEqual(FORM);
+    expect((await measureWidths(page)).control).toBeLessThanOrEqual(FORM);
     const sendBox = await box(send);
     // Centred in the window, not pressed against one side.
     expect(Math.abs(sendBox.x + sendBox.width / 2 - DESK.width / 2)).toBeLessThan(FORM / 2);
@@ -191,7 +174,7 @@ test.describe('at a desk', () => {
     for (const b of sides.theirs) expect(b.left).toBeCloseTo(theirsLeft, 0);
     expect(mineRight - theirsLeft).toBeLessThanOrEqual(READING);
     expect(Math.abs((mineRight + theirsLeft) / 2 - DESK.width / 2)).toBeLessThan(4);
-    expect((await widestControl(page)).width).toBeLessThanOrEqual(READING);
+    expect((await measureWidths(page)).control).toBeLessThanOrEqual(READING);
     await expectAccessible(page, 'thread at a desk');
   });
 

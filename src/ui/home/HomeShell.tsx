@@ -4,7 +4,7 @@
 // it when its first frame is up.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -201,6 +201,41 @@ interface TabsProps {
   onSelect: (index: number) => void;
 }
 
+/** One tab of the bar or the rail: its icon in the selection's pill, its label under it. */
+function TabItem({
+  tab,
+  index,
+  selected,
+  onSelect,
+  style,
+}: {
+  tab: TabSpec;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      // The web reads only this form of the selected state.
+      aria-selected={selected}
+      onPress={() => onSelect(index)}
+      style={style}
+    >
+      <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
+        <Icon name={tab.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
+      </View>
+      <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
 function TabBar({
   tabs,
   selectedIndex,
@@ -216,29 +251,16 @@ function TabBar({
       {...landmark('navigation', shellTexts.tabs)}
     >
       <View style={styles.tabRow} accessibilityRole="tablist">
-        {tabs.map((t, i) => {
-          const selected = i === selectedIndex;
-          return (
-            <Pressable
-              key={t.label + i}
-              testID={`tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
-              // The web reads only this form of the selected state.
-              aria-selected={selected}
-              onPress={() => onSelect(i)}
-              style={[styles.navItem, layout === 'tablet' && styles.centredItem]}
-            >
-              <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
-                <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
-              </View>
-              <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {tabs.map((t, i) => (
+          <TabItem
+            key={t.label + i}
+            tab={t}
+            index={i}
+            selected={i === selectedIndex}
+            onSelect={onSelect}
+            style={[styles.navItem, layout === 'tablet' && styles.centredItem]}
+          />
+        ))}
       </View>
     </View>
   );
@@ -259,28 +281,16 @@ function TabRail({ tabs, selectedIndex, onSelect }: TabsProps) {
   return (
     <View style={styles.rail} testID="navigation-rail" {...landmark('navigation', shellTexts.tabs)}>
       <View style={styles.railList} accessibilityRole="tablist">
-        {tabs.map((t, i) => {
-          const selected = i === selectedIndex;
-          return (
-            <Pressable
-              key={t.label + i}
-              testID={`tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => onSelect(i)}
-              style={[styles.railItem, i === last && styles.railFoot]}
-            >
-              <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
-                <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
-              </View>
-              <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {tabs.map((t, i) => (
+          <TabItem
+            key={t.label + i}
+            tab={t}
+            index={i}
+            selected={i === selectedIndex}
+            onSelect={onSelect}
+            style={[styles.railItem, i === last && styles.railFoot]}
+          />
+        ))}
       </View>
     </View>
   );
