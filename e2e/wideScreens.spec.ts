@@ -189,9 +189,18 @@ test.describe('at a desk', () => {
     await expect(call).toBeVisible();
     const nameBox = await box(name);
     const callBox = await box(call);
-    // Right to left: the button follows the name on its left, a short step away.
-    expect(nameBox.x - (callBox.x + callBox.width)).toBeGreaterThanOrEqual(0);
-    expect(nameBox.x - (callBox.x + callBox.width)).toBeLessThan(48);
+    const others = await Promise.all(
+      ['ندا حسینی', 'سارا محمدی'].map((who) => box(page.getByRole('button', { name: `تماس با ${who}` }))),
+    );
+    // Right to left: the button follows the name on its left, a short step
+    // away, where the row itself runs on for hundreds of points more.
+    const gap = nameBox.x - (callBox.x + callBox.width);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(200);
+    const column = await box(page.getByRole('textbox', { name: 'جست‌وجوی نام همکار' }));
+    expect(callBox.x - column.x).toBeGreaterThan(200);
+    // Names of different lengths, buttons one under another.
+    for (const other of others) expect(other.x).toBeCloseTo(callBox.x, 0);
   });
 
   test('the manager’s board: the figures in one row of tiles, the queues and the live calls side by side', async ({

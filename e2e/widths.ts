@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { designTexts } from '../src/ui/design/texts';
 
 export interface Widths {
-  /** The widest visible control (button, field, tab, checkbox, switch) and its name. */
+  /** The widest visible control (button, field, tab or row of tabs, checkbox, switch) and its name. */
   control: number;
   name: string;
   /** The widest open dialog, 0 with none. */
@@ -17,7 +17,7 @@ export function measureWidths(page: Page): Promise<Widths> {
     let control = 0;
     let name = '';
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], input, textarea, [role="tab"], [role="checkbox"], [role="switch"]',
+      'button, [role="button"], input, textarea, [role="tab"], [role="tablist"], [role="checkbox"], [role="switch"]',
     );
     for (const element of controls) {
       if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;

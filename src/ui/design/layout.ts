@@ -50,7 +50,8 @@ export function useColumn(kind: 'reading' | 'form'): ViewStyle {
   return kind === 'reading' ? READING : FORM;
 }
 
-const SNUG_TEXT: ViewStyle = { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' };
+// At least a name's usual width, so the actions of rows one under another line up.
+const SNUG_TEXT: ViewStyle = { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', minWidth: 200 };
 
 /**
  * For the text of a row with actions: on a wide screen the text takes only
