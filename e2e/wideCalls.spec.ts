@@ -63,6 +63,17 @@ test('a customer’s call at a desk: the agent’s screens, the note, the transf
   await expect(pill(customer.page, t.active)).toBeVisible();
   await expectDeskScreen(agent.page, "the agent's call screen, talking");
 
+  // Back at the desk, the in-call bar's tap target sits over the page's column, beside the rail.
+  await agent.page.goBack();
+  const bar = agent.page.getByTestId('in-call-bar');
+  await expect(bar).toBeVisible();
+  const barBox = await bar.boundingBox();
+  const deskBox = await button(agent.page, t.stopTaking).boundingBox();
+  expect(Math.abs(barBox!.x + barBox!.width / 2 - (deskBox!.x + deskBox!.width / 2))).toBeLessThan(2);
+  await expectDeskScreen(agent.page, 'the in-call bar over the desk', true);
+  await bar.click();
+  await expect(pill(agent.page, t.active)).toBeVisible();
+
   await button(agent.page, t.hold).click();
   await expect(pill(agent.page, t.held)).toBeVisible();
   await expectDeskScreen(agent.page, "the agent's call screen, holding");

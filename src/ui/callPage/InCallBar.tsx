@@ -119,10 +119,13 @@ export function InCallBar({
   session,
   shown,
   openCustomer,
+  startInset = 0,
 }: {
   session: SignedInSession;
   shown: ShownCallPage;
   openCustomer: () => void;
+  /** Room at the bar's start (the shell's rail) that the page's column leaves out. */
+  startInset?: number;
 }) {
   const { voice, customerCall, internalCalls } = session;
   useSelected(voice, voiceKey, same);
@@ -169,7 +172,7 @@ export function InCallBar({
       </View>
     </TouchableRipple>
   );
-  return wide ? <View style={colour}>{bar}</View> : bar;
+  return wide ? <View style={[colour, { paddingStart: startInset }]}>{bar}</View> : bar;
 }
 
 const styles = StyleSheet.create({

@@ -37,6 +37,9 @@ import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
 import { shellTexts } from './texts';
 
+/** How wide the rail of tabs at a desk is. */
+const RAIL_WIDTH = 104;
+
 export interface TabSpec {
   /** The tab's segment of the web address; the first tab has none. */
   address: string;
@@ -336,6 +339,8 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
         session={session}
         // A customer's call is drawn on the calls tab itself.
         shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
+        // Its tap target lines up with the page's column, beside the rail.
+        startInset={rail ? RAIL_WIDTH : 0}
         openCustomer={() =>
           setTabIndex(
             Math.max(
@@ -406,7 +411,7 @@ const styles = StyleSheet.create({
   centredItem: { flexGrow: 0, flexShrink: 0, flexBasis: 104 },
   railFrame: { flexDirection: 'row' },
   rail: {
-    width: 104,
+    width: RAIL_WIDTH,
     paddingVertical: 16,
     backgroundColor: navigationBar.backgroundColor,
     borderEndWidth: 1,
