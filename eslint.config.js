@@ -1,8 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const layers = require('./scripts/lint/layers');
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'index.ts'],
+    plugins: { talvo: { rules: { layers } } },
+    rules: { 'talvo/layers': 'error' },
+  },
   {
     ignores: [
       'dist/*',

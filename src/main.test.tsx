@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { VoiceApi } from './core/api';
 import { SPLASH_DELAY_MS, TalvoApp } from './main';
 import { HttpSocketError } from './platform/types';
-import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './ui/design/testHost';
+import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './ui/testing/testHost';
 
 // The shell has its own tests; here it is a stand-in that shows the role, can
 // push a page, make a request and sign out, and counts how often it was made.

@@ -13,6 +13,7 @@ import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VoiceApi } from './core/api';
+import { defaultHost } from './platform/defaultHost';
 import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
@@ -54,14 +55,14 @@ function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): voi
 }
 
 export interface TalvoAppProps {
-  /** The client to use; by default the app makes its own for the platform. */
+  /** The client to use; by default the app makes its own over the platform's host. */
   api?: VoiceApi;
   /** The page stack handle; by default a new one. */
   pages?: PageStackHandle;
 }
 
 export function TalvoApp(props: TalvoAppProps) {
-  const [api] = useState(() => props.api ?? new VoiceApi());
+  const [api] = useState(() => props.api ?? new VoiceApi(defaultHost()));
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
   // With certainly no session kept (known without a read), the sign-in screen
   // is the first thing drawn: there is nothing to restore behind a splash.

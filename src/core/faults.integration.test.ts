@@ -8,11 +8,11 @@ import { createNodeHost } from '../platform/nodeHost';
 import { callsOf } from '../../devservice/calls';
 
 import { type AccountRole, VoiceApi } from './api';
-import { CustomerCallPhase, CustomerCallService } from './customerCall';
-import { InternalCallService } from './internalCall';
+import { CustomerCallPhase, CustomerCallService } from './calls/customerCall';
+import { InternalCallService } from './calls/internalCall';
 import { FakeWebRtc, RecordingChannel } from './testing/fakeWebRtc';
 import { until } from './testing/harness';
-import { VoiceConnection, VoiceService } from './voice';
+import { VoiceConnection, VoiceService } from './calls/voice';
 import { demoPassword } from '../../devservice/seed';
 
 let service: DevService;

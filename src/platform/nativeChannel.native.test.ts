@@ -1,7 +1,7 @@
 // The phone's native channel: through NativeCall, every request reaches the
 // app's Expo module when the build has it; only a build without it gets the
 // stand-in, which says so once in the development log.
-import type { NativeCall as NativeCallClass } from '../core/nativeCall';
+import type { NativeCall as NativeCallClass } from '../core/calls/nativeCall';
 
 import type { TalvoVoiceNativeModule } from './nativeChannel.native';
 import { NATIVE_METHODS, type NativeMethod } from './nativeMethods';
@@ -37,7 +37,7 @@ function load(): Loaded {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module per test */
     const { createNativeChannel, UnimplementedNativeMethodError } =
       require('./nativeChannel.native') as typeof import('./nativeChannel.native');
-    const { NativeCall } = require('../core/nativeCall') as typeof import('../core/nativeCall');
+    const { NativeCall } = require('../core/calls/nativeCall') as typeof import('../core/calls/nativeCall');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const channel = createNativeChannel();
     loaded = {

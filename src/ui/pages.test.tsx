@@ -5,11 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConnectionState } from '../core/connection';
-import { InternalPhase, type InternalCallService } from '../core/internalCall';
+import { InternalPhase, type InternalCallService } from '../core/calls/internalCall';
 import { decodeConversation } from '../core/records';
-import type { VoiceService } from '../core/voice';
-import { FakeService } from './callPage/testKit';
-import { ScriptedApi } from './conversations/testSupport';
+import type { VoiceService } from '../core/calls/voice';
+import { FakeService } from './testing/callPageKit';
+import { ScriptedApi } from './testing/conversationsKit';
 import { voiceTheme } from './design';
 import { bannerTexts, ConnectionBanner } from './home/ConnectionBanner';
 import { PageStackHandle, useCallServicesStore, usePages } from './pages';
@@ -37,7 +37,7 @@ jest.mock('./conversations/ConversationPage', () => {
     },
   };
 });
-jest.mock('./newConversation/NewConversationPage', () => {
+jest.mock('./conversations/NewConversationPage', () => {
   const RN = jest.requireActual('react-native');
   return {
     NewConversationPage: ({ kind, onResult }: { kind: string; onResult: (created: boolean) => void }) => (

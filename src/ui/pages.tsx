@@ -13,8 +13,8 @@ import {
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { Conversation } from '../core/records';
-import type { InternalCallService } from '../core/internalCall';
-import type { VoiceService } from '../core/voice';
+import type { InternalCallService } from '../core/calls/internalCall';
+import type { VoiceService } from '../core/calls/voice';
 
 /** What each route carries. Route parameters are what a page's address holds. */
 export type PageRoutes = {

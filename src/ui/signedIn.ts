@@ -6,4 +6,4 @@ export { CallPage } from './callPage/CallPage';
 export { ConversationPage } from './conversations/ConversationPage';
 export { InternalCallPage } from './directory/InternalCallPage';
 export { HomeShell } from './home/HomeShell';
-export { NewConversationPage } from './newConversation/NewConversationPage';
+export { NewConversationPage } from './conversations/NewConversationPage';

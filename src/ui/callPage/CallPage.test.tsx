@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
-import { CallPhase, type VoiceService } from '../../core/voice';
+import { CallPhase, type VoiceService } from '../../core/calls/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from './testKit';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { callTexts } from './texts';
 import { callColors } from './callKit';
 
@@ -16,9 +16,6 @@ const HIDDEN = { includeHiddenElements: true };
 function control(name: string) {
   return screen.queryByRole('button', { name }) ?? screen.getByRole('togglebutton', { name });
 }
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 interface FakeCall {
   callId: number;

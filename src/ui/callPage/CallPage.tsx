@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../../core/api';
-import { CallPhase, type VoiceCall, type VoiceService } from '../../core/voice';
+import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';
 import {
   AppDialog,
   BackAction,

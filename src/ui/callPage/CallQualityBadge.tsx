@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CallQualitySampler, type CallQuality, type QualityLevel } from '../../core/callQuality';
+import { CallQualitySampler, type CallQuality, type QualityLevel } from '../../core/calls/callQuality';
 import type { PeerConnection } from '../../platform/types';
 import { fa, withOpacity } from '../design';
 import { useObserved } from '../useObserved';

@@ -6,7 +6,7 @@ import { ApiError, type AccountRole, type FormFields, type JsonObject } from '..
 import { decodeConversation } from '../../core/records';
 import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
 import { ConversationPage, POLL_INTERVAL_MS } from './ConversationPage';
-import { ScriptedApi, TestPages, withPages } from './testSupport';
+import { ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
 
 async function settle() {
   await act(async () => {

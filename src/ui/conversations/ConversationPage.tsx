@@ -19,7 +19,11 @@ import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'reac
 
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';
-import { ConversationThread, STATUS_CHOICES, type ConversationRef } from '../../core/text/conversationThread';
+import {
+  ConversationThread,
+  STATUS_CHOICES,
+  type ConversationRef,
+} from '../../core/conversations/conversationThread';
 import {
   appbarProps,
   EmptyPane,
@@ -42,7 +46,7 @@ import { useSelected } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
-export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/text/conversationThread';
+export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/conversations/conversationThread';
 
 // The send arrow points along the reading direction, so it is mirrored in right-to-left layout.
 const SEND_ICON = { source: 'send', direction: 'auto' } as const;

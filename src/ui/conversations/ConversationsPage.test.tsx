@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { ApiError, type AccountRole, type JsonObject } from '../../core/api';
 import { ConversationsPage, SEARCH_DELAY_MS } from './ConversationsPage';
-import { queryOf, ScriptedApi, TestPages, withPages } from './testSupport';
+import { queryOf, ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
 import { texts } from './texts';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.

@@ -18,7 +18,7 @@ import { Button, Chip, TextInput } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import type { Conversation } from '../../core/records';
-import { ConversationList, STATUS_FILTERS } from '../../core/text/conversationList';
+import { ConversationList, STATUS_FILTERS } from '../../core/conversations/conversationList';
 import {
   EmptyPane,
   fa,
@@ -48,7 +48,7 @@ import { shallowEqual, useObserved } from '../useObserved';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
-export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/text/conversationList';
+export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/conversations/conversationList';
 
 export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }) {
   const pages = usePages();

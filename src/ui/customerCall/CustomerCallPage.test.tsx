@@ -1,17 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { refreshSignal } from '../refreshSignal';
 import { CustomerCallPage } from './CustomerCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 const IN_PROGRESS = [
   CustomerCallPhase.connecting,

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/customerCall';
+import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { fetchDepartments } from '../../core/endpoints';
 import type { Department, Departments } from '../../core/records';
 import {

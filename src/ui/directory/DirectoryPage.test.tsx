@@ -2,11 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
 import { pendingSnacks } from '../design';
-import { FakeApi, FakeInternal, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeApi, FakeInternal, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { DirectoryPage, filterPeople } from './DirectoryPage';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 const people = [
   { role: 'manager', id: 1, name: 'Sara Manager', online: true },

@@ -6,7 +6,7 @@ import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-pap
 
 import type { VoiceApi } from '../../core/api';
 import { fetchColleagues } from '../../core/endpoints';
-import type { InternalCallService } from '../../core/internalCall';
+import type { InternalCallService } from '../../core/calls/internalCall';
 import type { Colleague } from '../../core/records';
 import {
   EmptyPane,

@@ -1,16 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { InternalPhase } from '../../core/internalCall';
+import { InternalPhase } from '../../core/calls/internalCall';
 import { pendingSnacks } from '../design';
-import { FakeInternal, renderScreen, resetSnacks } from '../callPage/testKit';
+import { FakeInternal, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { InternalCallPage } from './InternalCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 async function show(internal: FakeInternal) {
   return renderScreen(<InternalCallPage internalCalls={internal.asService()} />);

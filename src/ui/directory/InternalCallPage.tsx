@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { InternalPhase, type InternalCallService } from '../../core/internalCall';
+import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import {
   BlueBackdrop,
   StatusPill,

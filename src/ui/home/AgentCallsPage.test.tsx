@@ -1,10 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeApi, FakeInternal, renderScreen } from '../callPage/testKit';
+import { FakeApi, FakeInternal, renderScreen } from '../testing/callPageKit';
 import { AgentCallsPage, swipeStep } from './AgentCallsPage';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 describe('AgentCallsPage', () => {
   it('opens on the contact book and switches to the history and back by the tabs', async () => {

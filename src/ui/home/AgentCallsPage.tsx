@@ -6,7 +6,7 @@ import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import type { InternalCallService } from '../../core/internalCall';
+import type { InternalCallService } from '../../core/calls/internalCall';
 import { callColors } from '../callPage/callKit';
 import { typeface } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';

@@ -2,13 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
 import { decodeConversation } from '../../core/records';
-import { VoiceConnection, type VoiceService } from '../../core/voice';
-import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../callPage/testKit';
+import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
+import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 class FakeVoice extends FakeService {
   connection = VoiceConnection.offline;

@@ -8,7 +8,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
-import { VoiceConnection, type VoiceService } from '../../core/voice';
+import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';

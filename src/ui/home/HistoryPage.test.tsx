@@ -1,11 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { FakeApi, pullToRefresh, renderScreen } from '../callPage/testKit';
+import { FakeApi, pullToRefresh, renderScreen } from '../testing/callPageKit';
 import { HistoryPage, historyPath } from './HistoryPage';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 const PATH = '/agent/text/api/voice-history';
 

@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VoiceApi, type AccountRole } from '../../core/api';
-import { InternalPhase } from '../../core/internalCall';
+import { InternalPhase } from '../../core/calls/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
-import { deferred, jsonAnswer, testHost, type TestHost } from '../design/testHost';
+import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
 import { PageStack } from '../routes';
 import { HomeShell, type ShellServices } from './HomeShell';

@@ -8,9 +8,9 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { accountRoleNames, VoiceApi, type AccountRole } from '../../core/api';
-import { CustomerCallService } from '../../core/customerCall';
-import { InternalCallService, InternalPhase } from '../../core/internalCall';
-import { VoiceService } from '../../core/voice';
+import { CustomerCallService } from '../../core/calls/customerCall';
+import { InternalCallService, InternalPhase } from '../../core/calls/internalCall';
+import { VoiceService } from '../../core/calls/voice';
 import { ConversationsPage } from '../conversations/ConversationsPage';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {

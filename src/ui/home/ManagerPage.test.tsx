@@ -1,11 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { FakeApi, pullToRefresh, renderScreen } from '../callPage/testKit';
+import { FakeApi, pullToRefresh, renderScreen } from '../testing/callPageKit';
 import { ManagerPage, waitingTotal } from './ManagerPage';
-
-// The screens never reach the platform; keep the native adapters out of the test.
-jest.mock('../../platform/defaultHost', () => ({ defaultHost: () => ({}) }));
 
 const snapshot = {
   active_calls: 3,

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 
 import type { VoiceApi } from '../../core/api';
-import type { CallChannel } from '../../core/callChannel';
+import type { CallChannel } from '../../core/calls/callChannel';
 import { Freshness } from '../../core/freshness';
 import { ReachabilityWatch } from '../../core/reachabilityWatch';
 import { appVisibility } from '../appVisibility';

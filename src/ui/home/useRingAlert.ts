@@ -4,9 +4,9 @@
 import { useEffect } from 'react';
 
 import type { VoiceApi } from '../../core/api';
-import type { InternalCallService } from '../../core/internalCall';
-import { internalRinging, RingAlert, voiceRinging } from '../../core/ringAlert';
-import type { VoiceService } from '../../core/voice';
+import type { InternalCallService } from '../../core/calls/internalCall';
+import { internalRinging, RingAlert, voiceRinging } from '../../core/calls/ringAlert';
+import type { VoiceService } from '../../core/calls/voice';
 
 export function useRingAlert(
   api: VoiceApi,

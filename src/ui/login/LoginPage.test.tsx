@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { VoiceApi, type AccountRole } from '../../core/api';
 import { voiceTheme } from '../design';
-import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from '../design/testHost';
+import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from '../testing/testHost';
 import { LoginPage } from './LoginPage';
 import { loginTexts } from './texts';
 

@@ -1,4 +1,4 @@
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import {
   InternalCallService,
   InternalPhase,
@@ -11,8 +11,8 @@ import {
   TEXT_MIC_REFUSED,
   TEXT_NOT_READY,
 } from './internalCall';
-import { startHarness, type Harness, until } from './testing/harness';
-import type { ScriptedConnection } from './testing/scriptServer';
+import { startHarness, type Harness, until } from '../testing/harness';
+import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
 let internal: InternalCallService;

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject, VoiceApi } from '../../core/api';
 import { ConnectionState } from '../../core/connection';
-import { InternalPhase, type InternalCallService } from '../../core/internalCall';
+import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
 import { PagesProvider, type Pages, type PageExtras, type PageRoutes, type PushedPage } from '../pages';

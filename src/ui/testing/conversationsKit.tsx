@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
 import { voiceTheme } from '../design';
-import { NewConversationPage } from '../newConversation/NewConversationPage';
+import { NewConversationPage } from '../conversations/NewConversationPage';
 import {
   PagesProvider,
   type Pages,
@@ -17,7 +17,7 @@ import {
   type PageRoutes,
   type PushedPage,
 } from '../pages';
-import { ConversationPage } from './ConversationPage';
+import { ConversationPage } from '../conversations/ConversationPage';
 
 export interface RecordedCall {
   path: string;

@@ -11,7 +11,7 @@ import type {
   RemoteRenderer,
   SessionDescription,
   WebRtcPort,
-} from '../platform/types';
+} from '../../platform/types';
 
 import { FrameError, isObject } from './frames';
 import type { NativeCall } from './nativeCall';

@@ -1,6 +1,6 @@
-import { ApiError } from './api';
-import { startHarness, type Harness, until } from './testing/harness';
-import type { ScriptedConnection } from './testing/scriptServer';
+import { ApiError } from '../api';
+import { startHarness, type Harness, until } from '../testing/harness';
+import type { ScriptedConnection } from '../testing/scriptServer';
 import {
   CallPhase,
   TEXT_COMMAND_FAILED,

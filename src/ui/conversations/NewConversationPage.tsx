@@ -14,7 +14,7 @@ import {
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
-import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/text/newRequest';
+import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/conversations/newRequest';
 import {
   appbarProps,
   EmptyPane,
@@ -29,11 +29,11 @@ import {
 } from '../design';
 import { usePages } from '../pages';
 import { useObserved } from '../useObserved';
-import { useFittedHeight } from '../conversations/fittedHeight';
-import { textColors } from '../conversations/shared';
-import { texts } from '../conversations/texts';
+import { useFittedHeight } from './fittedHeight';
+import { textColors } from './shared';
+import { texts } from './texts';
 
-export { BODY_LIMIT, SUBJECT_LIMIT } from '../../core/text/newRequest';
+export { BODY_LIMIT, SUBJECT_LIMIT } from '../../core/conversations/newRequest';
 
 const BODY_LINES = { min: 5, max: 10 };
 

@@ -1,4 +1,4 @@
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import {
   CustomerCallPhase,
   CustomerCallService,
@@ -12,8 +12,8 @@ import {
   TEXT_OPEN_FAILED,
   TEXT_PARKED,
 } from './customerCall';
-import { startHarness, type Harness, until } from './testing/harness';
-import type { ScriptedConnection } from './testing/scriptServer';
+import { startHarness, type Harness, until } from '../testing/harness';
+import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
 let call: CustomerCallService;

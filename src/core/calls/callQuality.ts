@@ -1,9 +1,9 @@
 // Live call quality: reads the audio connection's statistics every two seconds
 // while a call is active and grades what the person hears from the round-trip
 // time and the packet loss of the incoming audio (jitter is reported too).
-import type { PeerConnection, StatsEntry } from '../platform/types';
+import type { PeerConnection, StatsEntry } from '../../platform/types';
 
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 export type QualityLevel = 'good' | 'medium' | 'poor';
 

@@ -1,6 +1,6 @@
 import { AudioLeg, AudioLegClosed, type AudioLegOptions } from './audioLeg';
 import { NativeCall } from './nativeCall';
-import { FakeWebRtc, RecordingChannel, type Step } from './testing/fakeWebRtc';
+import { FakeWebRtc, RecordingChannel, type Step } from '../testing/fakeWebRtc';
 
 function makeLeg(overrides: Partial<AudioLegOptions> = {}) {
   const log: string[] = [];

@@ -1,7 +1,7 @@
 // The app's one door to the host platform's call layer: ring tones and the
 // foreground call service. Each request is a bare method name; nothing is
 // caught here, so a refused request ends the caller's sequence.
-import type { NativeChannel, PermissionPort } from '../platform/types';
+import type { NativeChannel, PermissionPort } from '../../platform/types';
 
 /**
  * How long the call service waits for the user's answer to the notification

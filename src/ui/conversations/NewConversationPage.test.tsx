@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
-import { ScriptedApi, TestPages, withPages } from '../conversations/testSupport';
+import { ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
 import { NewConversationPage } from './NewConversationPage';
 
 async function settle() {

@@ -1,7 +1,7 @@
 // Call quality from statistics recorded from Chromium on a loopback call
 // (testing/chromiumStats.json: three reports two seconds apart), and from the
 // same reports with their figures worsened the way a bad network does.
-import type { StatsEntry } from '../platform/types';
+import type { StatsEntry } from '../../platform/types';
 
 import {
   CallQualitySampler,
@@ -10,8 +10,8 @@ import {
   type QualityFigures,
   type SamplerTimers,
 } from './callQuality';
-import recorded from './testing/chromiumStats.json';
-import { FakeWebRtc, type FakePeerConnection } from './testing/fakeWebRtc';
+import recorded from '../testing/chromiumStats.json';
+import { FakeWebRtc, type FakePeerConnection } from '../testing/fakeWebRtc';
 
 const reports = recorded as unknown as StatsEntry[][];
 

@@ -1,14 +1,14 @@
 // The agent's link to the call centre: the agent socket with its reconnection,
 // availability and live figures, and the agent's customer calls, each with its
 // own audio leg.
-import type { PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../../platform/types';
 
-import { ApiError, VoiceApi } from './api';
+import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { type Frame, FrameError, integerOf, isObject, listOf } from './frames';
 import { NativeCall } from './nativeCall';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 export enum VoiceConnection {
   offline = 'offline',

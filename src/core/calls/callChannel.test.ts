@@ -1,6 +1,6 @@
 import { CallChannel, type ChannelRules, type LossReason, retrySchedules } from './callChannel';
 import type { Frame } from './frames';
-import { settle, startHarness, type Harness, until } from './testing/harness';
+import { settle, startHarness, type Harness, until } from '../testing/harness';
 
 let h: Harness;
 let channel: CallChannel;

@@ -5,11 +5,11 @@
 // closing and the reconnect timer with its schedule. The services above it
 // (voice.ts, customerCall.ts, internalCall.ts) keep only their own rules:
 // which frames mean what, and what a loss does to their calls.
-import type { OpenSocket, SocketOpenOptions } from '../platform/types';
+import type { OpenSocket, SocketOpenOptions } from '../../platform/types';
 
-import { VoiceApi } from './api';
+import { VoiceApi } from '../api';
 import { decodeFrame, type Frame } from './frames';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 export const SOCKET_OPEN_TIMEOUT_MS = 20_000;
 export const SOCKET_PING_INTERVAL_MS = 15_000;

@@ -3,8 +3,8 @@
 // rings or starts, without ever holding a call back for good.
 import { CustomerCallService } from './customerCall';
 import { NativeCall, NOTIFICATION_ANSWER_WAIT_MS } from './nativeCall';
-import { RecordingChannel } from './testing/fakeWebRtc';
-import { startHarness } from './testing/harness';
+import { RecordingChannel } from '../testing/fakeWebRtc';
+import { startHarness } from '../testing/harness';
 
 /** Notification permission whose answer the test gives (or withholds). */
 class HeldPermission {

@@ -2,14 +2,14 @@
 // agent or manager is signed in (reconnected every few seconds after a loss),
 // dialling a colleague, taking or declining calls, and the audio leg, offered
 // by the side that dialled. One call at a time; a second one is declined.
-import type { PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../../platform/types';
 
-import { ApiError, VoiceApi } from './api';
+import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { type Frame, FrameError, isObject, listOf, textOf } from './frames';
 import { NativeCall } from './nativeCall';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 export enum InternalPhase {
   idle = 'idle',

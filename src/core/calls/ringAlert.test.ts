@@ -2,9 +2,9 @@
 // internal call services over loopback sockets, with a fake attention port.
 import { InternalCallService, InternalPhase } from './internalCall';
 import { internalRinging, RingAlert, voiceRinging } from './ringAlert';
-import { FakeAttention } from './testing/fakeAttention';
-import { startHarness, type Harness, until } from './testing/harness';
-import type { ScriptedConnection } from './testing/scriptServer';
+import { FakeAttention } from '../testing/fakeAttention';
+import { startHarness, type Harness, until } from '../testing/harness';
+import type { ScriptedConnection } from '../testing/scriptServer';
 import { CallPhase, VoiceConnection, VoiceService } from './voice';
 
 let h: Harness;

@@ -5,7 +5,7 @@
 // notification goes away as soon as that call stops ringing (answered,
 // declined, taken by a colleague, ended), and everything is cleared once the
 // app is seen again: the shell already shows the ringing call's screen.
-import type { AttentionPort } from '../platform/types';
+import type { AttentionPort } from '../../platform/types';
 
 import { InternalPhase, type InternalCallService } from './internalCall';
 import { CallPhase, type VoiceService } from './voice';

@@ -1,14 +1,14 @@
 // A signed-in customer's voice call to a support department over the visitor
 // socket: queue, ringing, matching, the audio leg (this side offers), hold and
 // the end. At most one call at a time; the socket is the call.
-import type { PeerConnectionState } from '../platform/types';
+import type { PeerConnectionState } from '../../platform/types';
 
-import { ApiError, VoiceApi } from './api';
+import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { type Frame, integerOf, isObject, listOf, textOf } from './frames';
 import { NativeCall } from './nativeCall';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 export enum CustomerCallPhase {
   idle = 'idle',

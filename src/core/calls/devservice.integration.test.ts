@@ -1,17 +1,17 @@
 // The three call services end to end through the real development service on
 // loopback: real sign-in, the node socket adapter, and the recording WebRTC
 // fake standing in for the media (the service relays what it produces).
-import { callsOf } from '../../devservice/calls';
-import { createDevService, type DevService } from '../../devservice/server';
-import { createNodeHost } from '../platform/nodeHost';
+import { callsOf } from '../../../devservice/calls';
+import { createDevService, type DevService } from '../../../devservice/server';
+import { createNodeHost } from '../../platform/nodeHost';
 
-import { type AccountRole, VoiceApi } from './api';
+import { type AccountRole, VoiceApi } from '../api';
 import { CustomerCallPhase, CustomerCallService } from './customerCall';
 import { InternalCallService, InternalPhase } from './internalCall';
-import { FakeWebRtc, RecordingChannel } from './testing/fakeWebRtc';
-import { settle, until } from './testing/harness';
+import { FakeWebRtc, RecordingChannel } from '../testing/fakeWebRtc';
+import { settle, until } from '../testing/harness';
 import { CallPhase, VoiceConnection, VoiceService } from './voice';
-import { demoPassword } from '../../devservice/seed';
+import { demoPassword } from '../../../devservice/seed';
 
 interface Person {
   api: VoiceApi;

@@ -1,7 +1,7 @@
 // What the three call services share: loudspeaker routing and disposal.
 import { CustomerCallService } from './customerCall';
 import { InternalCallService } from './internalCall';
-import { startHarness, type Harness } from './testing/harness';
+import { startHarness, type Harness } from '../testing/harness';
 import { VoiceService } from './voice';
 
 type AnyService = VoiceService | CustomerCallService | InternalCallService;
