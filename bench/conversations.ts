@@ -40,7 +40,7 @@ import { accounts } from '../devservice/seed';
 import { createDevService, type DevService } from '../devservice/server';
 import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from '../devservice/text/seedData';
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
-import { STATUS_FILTERS } from '../src/core/text/conversationList';
+import { STATUS_FILTERS } from '../src/core/conversations/conversationList';
 import { submitSignIn, openSignIn } from '../e2e/app';
 import { texts } from '../src/ui/conversations/texts';
 import { stateLabel } from '../src/ui/design/format';
