@@ -696,12 +696,19 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
 
   const samples: CallSample[] = [];
   let afterOne: [PageFootprint, PageFootprint] | null = null;
+  // Where the row is judged from: after the first fifth of its calls, once
+  // caches, lazily loaded code and lists that fill up to a limit have settled.
+  const settledAt = Math.max(1, Math.floor(callCount / 5));
+  let settled: [PageFootprint, PageFootprint] | null = null;
   for (let i = 1; i <= callCount; i++) {
     samples.push(await oneCall(agent.page, customer.page, incomingSent, serviceLog));
     if (i === 1) afterOne = [await footprint(agent.page), await footprint(customer.page)];
+    if (i === settledAt)
+      settled = i === 1 ? afterOne : [await footprint(agent.page), await footprint(customer.page)];
     if (i % 10 === 0 && i < callCount) {
       // The heap along the row: a steady climb per call would be a leak.
-      const [a, c] = [await footprint(agent.page), await footprint(customer.page)];
+      const [a, c] =
+        i === settledAt && settled ? settled : [await footprint(agent.page), await footprint(customer.page)];
       console.log(
         `  after ${i} calls: heap ${kb(a.heapBytes)} / ${kb(c.heapBytes)}, ` +
           `DOM nodes ${a.nodes} / ${c.nodes} (agent / customer)`,
@@ -749,25 +756,26 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
       verdict: verdict(incoming, frame),
     },
   ];
-  if (afterOne) {
-    for (const [who, first, last] of [
-      ['agent', afterOne[0], afterAll[0]],
-      ['customer', afterOne[1], afterAll[1]],
+  if (afterOne && settled) {
+    for (const [who, first, mid, last] of [
+      ['agent', afterOne[0], settled[0], afterAll[0]],
+      ['customer', afterOne[1], settled[1], afterAll[1]],
     ] as const) {
-      // "Flat": what the page itself holds (its elements, its listeners) grows
-      // by no more than a tenth over the row, and no peer connection is left.
-      // The heap figure beside it includes what Chromium keeps of every
-      // captured track, which the app cannot release.
+      // "Flat": once settled, the page's heap, elements and listeners grow by
+      // no more than a tenth over the rest of the row, and no peer connection
+      // is left. (The heap includes what Chromium keeps of every captured
+      // track, which no page can release: a few KB a call.)
       const flat =
-        last.nodes <= first.nodes * 1.1 &&
-        last.listeners <= first.listeners * 1.1 &&
+        last.heapBytes <= mid.heapBytes * 1.1 &&
+        last.nodes <= mid.nodes * 1.1 &&
+        last.listeners <= mid.listeners * 1.1 &&
         last.media.peersReachable === 0;
       figures.push({
         figure: `JavaScript heap after ${callCount} calls versus after 1 (${who} page)`,
         app: kb(last.heapBytes),
         baseline: kb(first.heapBytes),
         ratio: ratio(last.heapBytes, first.heapBytes),
-        goal: 'app objects flat (DOM nodes, listeners ≤ 1.10×)',
+        goal: `app objects flat (heap, DOM nodes, listeners after ${callCount} ≤ 1.10× after ${settledAt})`,
         verdict: verdictOfAll(flat),
       });
       // Chromium itself never lets a captured track go, stopped or not (the

@@ -218,7 +218,7 @@ async function main() {
     const { app, base } = await measurePair(
       browser,
       { origin: appServer.origin, marker: 'ورود به حساب' },
-      { origin: baseServer.origin, marker: 'Baseline ready' },
+      { origin: baseServer.origin, marker: 'صفحهٔ پایه آماده است' },
     );
 
     reportFigures(`Start-up, median of ${runs} cold loads (headless Chromium, loopback):`, [
