@@ -20,6 +20,7 @@ export const webSources = [
   'metro.config.js',
   'web',
   'scripts/webShell.ts',
+  'scripts/lib.ts',
   'scripts/iconSubset.ts',
 ];
 
@@ -89,9 +90,19 @@ export function bin(name: string): string {
 /**
  * The environment of every web export: offline, no telemetry, and the same
  * bundler settings for the app and for the bare apps it is measured against.
+ * Tree shaking drops the exports no module imports (Paper's and the icon
+ * set's unused components, most of all), which the first screen would
+ * otherwise download and evaluate; it needs the whole-graph optimisation.
  */
 export function webExportEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...env, CI: env.CI ?? '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+  return {
+    ...env,
+    CI: env.CI ?? '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
 }
 
 /** `expo export` for the web of the Expo project in `projectDir` into `outDir`; resolves with the exit code. */
