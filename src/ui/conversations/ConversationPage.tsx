@@ -43,7 +43,7 @@ import { StatusMenu } from './StatusMenu';
 import { appVisibility } from '../appVisibility';
 import { refreshSignal } from '../refreshSignal';
 import { useSelected } from '../useObserved';
-import { textColors, uniqueKeys } from './shared';
+import { ListKeys, textColors } from './shared';
 import { texts } from './texts';
 
 export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/conversations/conversationThread';
@@ -73,10 +73,12 @@ function shownOf(thread: ConversationThread) {
 export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: ConversationRef }) {
   const pages = usePages();
   const [thread] = useState(() => new ConversationThread(api, conversation, showError));
-  useSelected(thread, shownOf);
-  const header = thread.conversation;
+  // What this page draws comes from this snapshot, never from the thread
+  // itself, which changes under a render already under way.
+  const shown = useSelected(thread, shownOf);
+  const header = shown.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<FlatList<ThreadRow>>(null);
   // What the message list last reported of itself: its visible height, its
   // content height, and how many messages that content height holds.
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
@@ -139,7 +141,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     (_width: number, height: number) => {
       const size = listSize.current;
       size.content = height;
-      const held = listRef.current?.props.data?.length ?? 0;
+      // The data ends in the empty end cell, which is no message.
+      const held = Math.max(0, (listRef.current?.props.data?.length ?? 0) - 1);
       if (size.holds === 0 && held > 0 && pinnedUntil.current === null)
         pinnedUntil.current = Date.now() + 1500;
       size.holds = held;
@@ -153,17 +156,30 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     [keepAtEnd],
   );
 
-  const viewerKind = thread.agent ? 'agent' : 'user';
-  const renderItem = useCallback<ListRenderItem<Message>>(
-    ({ item }) => <Bubble message={item} mine={item.senderKind === viewerKind} />,
+  const viewerKind = shown.agent ? 'agent' : 'user';
+  const renderItem = useCallback<ListRenderItem<ThreadRow>>(
+    ({ item, index }) =>
+      item === END ? null : (
+        <Bubble message={item} mine={item.senderKind === viewerKind} first={index === 0} />
+      ),
     [viewerKind],
   );
-  // Keys once per change of the messages, not at every redraw.
-  const messages = thread.messages;
-  const keys = useMemo(() => uniqueKeys(messages), [messages]);
-  const keyOf = useCallback((_item: Message, index: number) => keys[index], [keys]);
-  const hasOlder = thread.hasOlder;
-  const loadingOlder = thread.loadingOlder;
+  const messages = shown.messages;
+  // The list ends in an empty cell. While the reader is at the end the list
+  // draws that cell, and a message appended takes its place in the very pass
+  // that brings it: a list drawn only up to the newest message would leave
+  // the new one outside what it draws until a second pass, a frame later.
+  const rows = useMemo((): ThreadRow[] => [...messages, END], [messages]);
+  // Keys once per change of the messages, not at every redraw; an appended
+  // message adds its own key and leaves the others as they were.
+  const [listKeys] = useState(() => new ListKeys());
+  const keys = useMemo(() => listKeys.of(messages), [listKeys, messages]);
+  const keyOf = useCallback(
+    (item: ThreadRow, index: number) => (item === END ? END_KEY : keys[index]),
+    [keys],
+  );
+  const hasOlder = shown.hasOlder;
+  const loadingOlder = shown.loadingOlder;
   const olderButton = useMemo(
     () =>
       hasOlder ? (
@@ -190,27 +206,30 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
-  const choose = (code: string) => {
-    setMenuOpen(false);
-    void thread.changeStatus(code);
-  };
+  const choose = useCallback(
+    (code: string) => {
+      setMenuOpen(false);
+      void thread.changeStatus(code);
+    },
+    [thread],
+  );
+  const back = useCallback(() => pages.pop(), [pages]);
 
   let area;
-  if (thread.loading) {
+  if (shown.loading) {
     area = (
       <View style={styles.centre}>
         <ActivityIndicator testID="thread-loading" color={palette.accent} size="large" />
       </View>
     );
-  } else if (thread.messages.length > 0) {
+  } else if (messages.length > 0) {
     area = (
       <FlatList
         ref={listRef}
         testID="message-list"
-        data={messages}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={BubbleGap}
         ListHeaderComponent={olderButton}
         contentContainerStyle={styles.listContent}
         onLayout={onListLayout}
@@ -229,44 +248,84 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
 
   return (
     <View style={styles.page}>
-      <Appbar.Header {...appbarProps}>
-        <BackAction onPress={() => pages.pop()} />
-        <Appbar.Content title={header?.subject ?? ''} />
-        {thread.agent ? (
-          <StatusMenu visible={menuOpen} onOpen={openMenu} onDismiss={closeMenu}>
-            {STATUS_CHOICES.map((code) => (
-              <Menu.Item
-                key={code}
-                testID={`status-choice-${code}`}
-                title={stateLabel(code)}
-                onPress={() => choose(code)}
-              />
-            ))}
-          </StatusMenu>
-        ) : null}
-      </Appbar.Header>
+      <TopBar
+        subject={header?.subject ?? ''}
+        agent={shown.agent}
+        menuOpen={menuOpen}
+        onBack={back}
+        onOpenMenu={openMenu}
+        onCloseMenu={closeMenu}
+        onChoose={choose}
+      />
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
-        <View style={styles.header}>
-          <Text style={styles.headerLine} numberOfLines={1}>
-            {`${header?.name ?? ''} · ${header?.departmentName ?? ''}`}
-          </Text>
-          <StatusPill label={stateLabel(thread.status)} color={textColors.accent} />
-        </View>
-        {thread.error !== null ? (
+        <HeaderLine line={`${header?.name ?? ''} · ${header?.departmentName ?? ''}`} status={shown.status} />
+        {shown.error !== null ? (
           <Text testID="thread-error" style={styles.error}>
-            {thread.error}
+            {shown.error}
           </Text>
         ) : null}
         <View style={styles.area}>{area}</View>
-        <ReplyBar thread={thread} sending={thread.sending} />
+        <ReplyBar thread={thread} sending={shown.sending} />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
-function BubbleGap() {
-  return <View style={styles.bubbleGap} />;
-}
+// The parts around the messages are drawn again only when what they show
+// changes, not for every message a poll brings.
+
+const TopBar = memo(function TopBar({
+  subject,
+  agent,
+  menuOpen,
+  onBack,
+  onOpenMenu,
+  onCloseMenu,
+  onChoose,
+}: {
+  subject: string;
+  agent: boolean;
+  menuOpen: boolean;
+  onBack: () => void;
+  onOpenMenu: () => void;
+  onCloseMenu: () => void;
+  onChoose: (code: string) => void;
+}) {
+  return (
+    <Appbar.Header {...appbarProps}>
+      <BackAction onPress={onBack} />
+      <Appbar.Content title={subject} />
+      {agent ? (
+        <StatusMenu visible={menuOpen} onOpen={onOpenMenu} onDismiss={onCloseMenu}>
+          {STATUS_CHOICES.map((code) => (
+            <Menu.Item
+              key={code}
+              testID={`status-choice-${code}`}
+              title={stateLabel(code)}
+              onPress={() => onChoose(code)}
+            />
+          ))}
+        </StatusMenu>
+      ) : null}
+    </Appbar.Header>
+  );
+});
+
+const HeaderLine = memo(function HeaderLine({ line, status }: { line: string; status: string }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerLine} numberOfLines={1}>
+        {line}
+      </Text>
+      <StatusPill label={stateLabel(status)} color={textColors.accent} />
+    </View>
+  );
+});
+
+/** The list's last cell, drawn empty (see `rows`). */
+const END = Symbol('end of the thread');
+const END_KEY = 'end';
+type ThreadRow = Message | typeof END;
 
 // The viewer's messages sit against the right edge whatever the layout
 // direction; with right-to-left layout that is the start side.
@@ -286,9 +345,23 @@ const bubbleFont = {
   writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
 } as const;
 
-const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine: boolean }) {
+/**
+ * One message. The gap between bubbles is the top margin of every bubble but
+ * the first, so that the last bubble ends the list's content with nothing
+ * after it, whatever follows it in the list.
+ */
+const Bubble = memo(function Bubble({
+  message,
+  mine,
+  first,
+}: {
+  message: Message;
+  mine: boolean;
+  first: boolean;
+}) {
+  const style = mine ? (first ? bubbles.mine : bubbles.mineGap) : first ? bubbles.theirs : bubbles.theirsGap;
   return (
-    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={mine ? bubbles.mine : bubbles.theirs}>
+    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={style}>
       <NativeText style={bubbles.sender}>{message.senderName}</NativeText>
       <NativeText selectable style={bubbles.body}>
         {message.body}
@@ -301,7 +374,13 @@ const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine:
 });
 
 /** The reply row keeps its own text, so typing redraws only the row. */
-function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: boolean }) {
+const ReplyBar = memo(function ReplyBar({
+  thread,
+  sending,
+}: {
+  thread: ConversationThread;
+  sending: boolean;
+}) {
   const [value, setValue] = useState(thread.replyText);
   useEffect(() => thread.watchReply(() => setValue('')), [thread]);
   const box = useRef<unknown>(null);
@@ -350,7 +429,7 @@ function ReplyBar({ thread, sending }: { thread: ConversationThread; sending: bo
       </Tooltip>
     </View>
   );
-}
+});
 
 const REPLY_LINES = { min: 1, max: 5 };
 
@@ -370,7 +449,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 20 },
   older: { alignItems: 'center', marginBottom: 14 },
-  bubbleGap: { height: 14 },
   reply: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -383,9 +461,14 @@ const styles = StyleSheet.create({
 });
 
 const bubble = { maxWidth: 340, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 } as const;
+const mine = { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble } as const;
+const theirs = { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble } as const;
+const BUBBLE_GAP = 14;
 const bubbles = StyleSheet.create({
-  mine: { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble },
-  theirs: { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble },
+  mine,
+  theirs,
+  mineGap: { ...mine, marginTop: BUBBLE_GAP },
+  theirsGap: { ...theirs, marginTop: BUBBLE_GAP },
   sender: { ...bubbleFont, fontSize: 11, color: textColors.accent, marginBottom: 4 },
   body: { ...bubbleFont, fontSize: 14, lineHeight: 14 * 1.8 },
   attachment: { ...bubbleFont, fontSize: 12, color: palette.secondaryText, marginTop: 6 },
