@@ -5,7 +5,6 @@ import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } fr
 import {
   FlatList,
   I18nManager,
-  type FlatListProps,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -46,7 +45,6 @@ import { usePullToRefresh } from '../useLoad';
 import { appVisibility } from '../appVisibility';
 import { refreshSignal } from '../refreshSignal';
 import { shallowEqual, useObserved } from '../useObserved';
-import { rowListProps } from './rowLayout';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -147,7 +145,6 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
 
   return (
     <FlatList
-      {...(rowListProps as Partial<FlatListProps<Conversation>>)}
       testID="conversation-list"
       data={rows}
       keyExtractor={keyOf}
