@@ -13,7 +13,7 @@ import { signIn } from './app';
 import { ali, button, callTexts as t, goOnline, openTab, sara, signedIn } from './callHelpers';
 import { backButton, openList, openRow, replyField, sendButton } from './conversationHelpers';
 import { expect, test } from './fixtures';
-import { ServiceDoor } from './outage';
+import { personAtDoor as doorPerson, ServiceDoor } from './outage';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -59,13 +59,8 @@ test.afterEach(async () => {
   await door.shut();
 });
 
-async function personAtDoor(browser: import('@playwright/test').Browser) {
-  const context = await browser.newContext({
-    baseURL: door.origin,
-    viewport: phone,
-    permissions: ['microphone', 'notifications'],
-  });
-  return { context, page: await context.newPage() };
+function personAtDoor(browser: import('@playwright/test').Browser) {
+  return doorPerson(browser, door, phone);
 }
 
 test('an agent sees the banner with the next attempt, tries now once the service is back, and it goes', async ({
@@ -80,8 +75,14 @@ test('an agent sees the banner with the next attempt, tries now once the service
   await expect(banner(agent.page)).toContainText(texts.lost);
   await expect(banner(agent.page)).toContainText(/تلاش بعدی تا [۰-۹]+ ثانیهٔ دیگر|در حال تلاش برای اتصال…/);
   await expect(banner(agent.page)).toContainText(/آخرین پاسخ سرور: ساعت [۰-۹]{2}:[۰-۹]{2}/);
-  // The desk's figures are old now, and say so.
+  // The desk's figures are old now, dimmed; the banner is the one voice that
+  // says why: no failure panel, no line of the channel's, no note, no snack.
   await expect(agent.page.getByTestId('stale-figures')).toBeVisible();
+  await expect(agent.page.getByRole('alert')).toHaveCount(1);
+  await expect(agent.page.getByTestId('load-error')).toHaveCount(0);
+  await expect(agent.page.getByTestId('cannot-call')).toHaveCount(0);
+  await expect(agent.page.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toHaveCount(0);
+  await expect(agent.page.getByText('ارتباط تماس برقرار نشد؛ در حال تلاش مجدد.')).toHaveCount(0);
   await agent.page.screenshot({ path: 'test-results/screens/connection-agent-lost.png' });
 
   await door.open();

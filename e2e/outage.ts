@@ -7,6 +7,7 @@
 // The door listens on the IPv6 loopback address at the service's own port, so
 // the page's origin (http://[::1]:port) is one the service accepts as its own
 // for its channels.
+import type { Browser } from '@playwright/test';
 import net from 'node:net';
 
 import type { DevService } from '../devservice/server';
@@ -54,4 +55,18 @@ export class ServiceDoor {
     this.sockets.clear();
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+/** A person whose page reaches the service only through `door`, in a context of their own. */
+export async function personAtDoor(
+  browser: Browser,
+  door: ServiceDoor,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+) {
+  const context = await browser.newContext({
+    baseURL: door.origin,
+    viewport,
+    permissions: ['microphone', 'notifications'],
+  });
+  return { context, page: await context.newPage() };
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VoiceApi } from './core/api';
+import type { SignedInSession } from './core/signedInSession';
 import { SPLASH_DELAY_MS, TalvoApp } from './main';
 import { HttpSocketError } from './platform/types';
 import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './ui/testing/testHost';
@@ -8,6 +9,8 @@ import { deferred, jsonAnswer, sessionAnswer, testHost, type TestHost } from './
 // The shell has its own tests; here it is a stand-in that shows the role, can
 // push a page, make a request and sign out, and counts how often it was made.
 const mockShells: string[] = [];
+// The session each shell was drawn in, in order.
+const mockSessions: SignedInSession[] = [];
 let mockOpened = 0;
 // An opened page is a marker too.
 jest.mock('./ui/conversations/ConversationPage', () => {
@@ -18,11 +21,14 @@ jest.mock('./ui/home/HomeShell', () => {
   const { useState } = jest.requireActual('react');
   const RN = jest.requireActual('react-native');
   const { usePages } = jest.requireActual('./ui/pages');
+  const { useSession } = jest.requireActual('./ui/session');
   return {
     HomeShell: ({ api, onSignedOut }: { api: VoiceApi; onSignedOut: () => void }) => {
       const pages = usePages();
+      const session = useSession();
       const [serial] = useState(() => {
         mockShells.push(api.role);
+        mockSessions.push(session);
         return mockShells.length;
       });
       return (
@@ -57,6 +63,7 @@ afterAll(() => VoiceApi.setOriginForTesting(undefined));
 
 beforeEach(() => {
   mockShells.length = 0;
+  mockSessions.length = 0;
   host = testHost();
   api = new VoiceApi(host);
 });
@@ -173,6 +180,9 @@ describe('signed in', () => {
     expect(screen.queryByTestId('shell', hidden)).toBeNull();
     expect(api.authenticated).toBe(false);
     expect(host.secureStore.values.has('talvo.voice.device')).toBe(false);
+    // The ended session's services are stopped with it.
+    expect(mockSessions).toHaveLength(1);
+    expect(mockSessions[0].isDisposed).toBe(true);
   });
 
   it('sign-out shows the sign-in screen, and signing in again gives a new shell for the new role', async () => {
@@ -193,6 +203,12 @@ describe('signed in', () => {
     await fireEvent.press(screen.getByTestId('sign-in'));
     expect(await screen.findByTestId('shell')).toHaveTextContent('shell manager #2');
     expect(mockShells).toEqual(['agent', 'manager']);
+    // Each sign-in has a session of its own, with the role it signed in with;
+    // the one signed out of is disposed, the new one runs.
+    expect(mockSessions.map((s) => [s.role, s.isDisposed])).toEqual([
+      ['agent', true],
+      ['manager', false],
+    ]);
   });
 
   it('closes the client when the root goes away', async () => {

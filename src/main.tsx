@@ -1,6 +1,7 @@
 // The app root: owns the one VoiceApi for the app's life, restores the kept
-// session (behind a splash when that takes a while), and shows the start-up
-// error panel, the sign-in screen or the signed-in shell.
+// session (behind a splash when that takes a while), makes the signed-in
+// session for each sign-in and disposes it when the session ends, and shows
+// the start-up error panel, the sign-in screen or the signed-in shell.
 //
 // The right-to-left set-up must run before react-native-paper is first
 // imported, so it is this module's first import.
@@ -12,14 +13,23 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
+import type { SignedInSession } from './core/signedInSession';
 import { defaultHost } from './platform/defaultHost';
 import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
-import { preloadSignedIn, signedInScreen } from './ui/lazySignedIn';
+import {
+  loadedSignedIn,
+  preloadSignedIn,
+  ShellLoadFailed,
+  ShellLoading,
+  signedInScreen,
+} from './ui/lazySignedIn';
 import { PageStackHandle } from './ui/pages';
 import { PageStack } from './ui/routes';
+import { SessionProvider } from './ui/session';
 import { useSelected } from './ui/useObserved';
 
 // The signed-in shell is loaded on demand (its own chunk on the web).
@@ -54,6 +64,59 @@ function setExpiryHandler(api: VoiceApi, handler: (() => void) | undefined): voi
   api.onExpired = handler;
 }
 
+/** Where the signed-in session of the current sign-in stands. */
+type SessionSlot =
+  | { state: 'signed-out' }
+  /** The signed-in code is still loading. */
+  | { state: 'loading' }
+  | { state: 'failed'; retry: () => void }
+  | { state: 'ready'; session: SignedInSession };
+
+/**
+ * One signed-in session per sign-in (`number`): made as the sign-in (or the
+ * restore) is known, started once drawn, disposed when the session ends or
+ * the next sign-in replaces it. Its code comes with the signed-in screens',
+ * so it is made at once when that is in, and after it has loaded otherwise.
+ */
+function useSignedInSession(api: VoiceApi, signedIn: boolean, number: number): SessionSlot {
+  const [made, setMade] = useState<{ number: number; session: SignedInSession } | null>(null);
+  const [failedFor, setFailedFor] = useState<number | null>(null);
+  const [, codeArrived] = useState(0);
+  const wanted = signedIn ? number : null;
+  let session = made !== null && made.number === wanted ? made.session : null;
+  const code = loadedSignedIn();
+  if (wanted !== null && session === null && code) {
+    // Made during render (its constructor only builds objects), so the shell
+    // is drawn in the same pass as the sign-in's outcome.
+    session = new code.SignedInSession(api);
+    setMade({ number: wanted, session });
+  }
+
+  useEffect(() => {
+    if (!session) return undefined;
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+
+  const loading = wanted !== null && session === null && failedFor !== wanted;
+  useEffect(() => {
+    if (!loading) return undefined;
+    let current = true;
+    preloadSignedIn().then(
+      () => current && codeArrived((n) => n + 1),
+      () => current && setFailedFor(wanted),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loading, wanted]);
+
+  if (wanted === null) return { state: 'signed-out' };
+  if (session) return { state: 'ready', session };
+  if (failedFor === wanted) return { state: 'failed', retry: () => setFailedFor(null) };
+  return { state: 'loading' };
+}
+
 export interface TalvoAppProps {
   /** The client to use; by default the app makes its own over the platform's host. */
   api?: VoiceApi;
@@ -64,6 +127,9 @@ export interface TalvoAppProps {
 export function TalvoApp(props: TalvoAppProps) {
   const [api] = useState(() => props.api ?? new VoiceApi(defaultHost()));
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
+  // Replies kept from before a reload or a restart go as soon as their
+  // account is signed in again, whichever page is open.
+  useState(() => outboxOf(api));
   // With certainly no session kept (known without a read), the sign-in screen
   // is the first thing drawn: there is nothing to restore behind a splash.
   const [mustRestore] = useState(() => !api.nothingToRestore);
@@ -78,7 +144,14 @@ export function TalvoApp(props: TalvoAppProps) {
   });
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
   // The root follows the session; each sign-in gets a fresh shell (new services, first tab).
-  const session = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
+  const signIn = useSelected(api, (a) => ({ signedIn: a.authenticated, number: a.signIns }));
+  const slot = useSignedInSession(api, signIn.signedIn, signIn.number);
+  const session = slot.state === 'ready' ? slot.session : null;
+  // The expiry handler ends the session it finds here (the one on screen).
+  const sessionNow = useRef(session);
+  useEffect(() => {
+    sessionNow.current = session;
+  });
   const shown = useRef(true);
   const fontsReady = useVazirmatn();
   const waiting = !fontsReady || restoring;
@@ -121,6 +194,8 @@ export function TalvoApp(props: TalvoAppProps) {
     shown.current = true;
     setExpiryHandler(api, () => {
       if (!shown.current) return;
+      // Nothing of the ended session acts any more: its calls and channels stop now.
+      sessionNow.current?.dispose();
       pages.popToFirst();
     });
     if (firstRestore) void runRestore(firstRestore);
@@ -133,7 +208,7 @@ export function TalvoApp(props: TalvoAppProps) {
 
   // Signed out, the shell's code is fetched once the sign-in screen is up and
   // the browser is idle, so that signing in does not wait for it.
-  const showingSignIn = !restoring && restoreError === undefined && !session.signedIn;
+  const showingSignIn = !restoring && restoreError === undefined && !signIn.signedIn;
   useEffect(() => {
     if (!showingSignIn) return;
     const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => number }).requestIdleCallback;
@@ -164,15 +239,18 @@ export function TalvoApp(props: TalvoAppProps) {
       </View>
     );
   } else {
-    const signedIn = session.signedIn;
+    const signedIn = signIn.signedIn;
+    let first;
+    if (!signedIn) first = <LoginPage api={api} onSignedIn={onSignedIn} />;
+    else if (slot.state === 'failed') first = <ShellLoadFailed onRetry={slot.retry} />;
+    else if (slot.state === 'loading') first = <ShellLoading />;
+    else first = <HomeShell key={`shell-${signIn.number}`} api={api} onSignedOut={onSignedOut} />;
     content = (
-      <PageStack handle={pages} api={api} signedIn={signedIn}>
-        {signedIn ? (
-          <HomeShell key={`shell-${session.number}`} api={api} onSignedOut={onSignedOut} />
-        ) : (
-          <LoginPage api={api} onSignedIn={onSignedIn} />
-        )}
-      </PageStack>
+      <SessionProvider session={session}>
+        <PageStack handle={pages} api={api} signedIn={signedIn}>
+          {first}
+        </PageStack>
+      </SessionProvider>
     );
   }
 

@@ -9,7 +9,9 @@ import {
   decodeConversationPage,
   decodeDepartments,
   decodeLiveSnapshot,
+  decodeMessage,
   decodeThreadPage,
+  isRecord,
   malformedTexts,
   text,
   type CallHistoryPage,
@@ -25,7 +27,7 @@ import {
 /** The one request the endpoints need: `VoiceApi.json`. */
 export interface JsonRequester {
   readonly role: AccountRole | null;
-  json(path: string, form?: FormFields): Promise<JsonObject>;
+  json(path: string, form?: FormFields, payload?: JsonObject): Promise<JsonObject>;
 }
 
 export const DEPARTMENTS_PATH = '/api/departments';
@@ -95,13 +97,19 @@ export async function claim(api: JsonRequester, id: RecordId): Promise<void> {
   await api.json(`${conversationPath(api.role, id)}/claim`, {});
 }
 
+/** Posts a reply; gives the id of the message the service made of it, when its answer names one. */
 export async function sendMessage(
   api: JsonRequester,
   id: RecordId,
   body: string,
   requestKey: string,
-): Promise<void> {
-  await api.json(`${conversationPath(api.role, id)}/message`, { body, request_key: requestKey });
+): Promise<RecordId | null> {
+  const answer = await api.json(`${conversationPath(api.role, id)}/message`, {
+    body,
+    request_key: requestKey,
+  });
+  const message = answer.message;
+  return isRecord(message) && message.id !== undefined ? decodeMessage(message).id : null;
 }
 
 export async function setStatus(api: JsonRequester, id: RecordId, status: string): Promise<void> {
@@ -157,4 +165,15 @@ export async function fetchCallHistory(
 
 export async function fetchLiveSnapshot(api: JsonRequester): Promise<LiveSnapshot> {
   return decodeLiveSnapshot(await api.json(LIVE_PATH));
+}
+
+// ---------------------------------------------------------------- calls
+
+export function callNotePath(callId: number): string {
+  return `/agent/calls/${query(callId)}/note`;
+}
+
+/** Saves the agent's note on a call, an empty note included; the answer carries nothing to read. */
+export async function saveCallNote(api: JsonRequester, callId: number, note: string): Promise<void> {
+  await api.json(callNotePath(callId), undefined, { note });
 }

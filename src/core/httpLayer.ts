@@ -29,12 +29,15 @@ import {
 /** A failure that a user is to read: a finished Persian sentence and, where one caused it, the HTTP status. */
 export class ApiError extends Error {
   readonly status?: number;
+  /** For a "too many requests" answer: how long the service asked to wait, when it said. */
+  readonly retryAfterMs?: number;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, retryAfterMs?: number) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
     if (status !== undefined) this.status = status;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
 
   override toString(): string {
@@ -119,6 +122,15 @@ export function textForm(value: unknown): string {
 }
 
 /** Maps the transport's failures to the readable texts; everything else passes unchanged. */
+/** A Retry-After header (seconds, or an HTTP date) as milliseconds from now; undefined when absent or unreadable. */
+export function retryAfterMs(value: string | undefined, now = Date.now()): number | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 function mapFailure(error: unknown, timeoutText: string): unknown {
   // Only the time limit aborts a request, so the client's abort error means
   // the same, whichever of the two reached the race first.
@@ -230,7 +242,8 @@ export class HttpLayer {
       object && error !== undefined && error !== null
         ? textForm(error)
         : (jsonStatusTexts[response.status] ?? texts.failed);
-    throw new ApiError(message, response.status);
+    const wait = response.status === 429 ? retryAfterMs(response.headers['retry-after']) : undefined;
+    throw new ApiError(message, response.status, wait);
   }
 
   /** One exchange with the service's pages and APIs; the answer as it came, after any renewal and repeat. */

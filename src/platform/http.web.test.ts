@@ -160,26 +160,19 @@ describe('web HTTP adapter', () => {
       expect(seen).toHaveLength(1);
     });
 
-    it('reports a failed fetch while the browser is offline as a socket failure', async () => {
-      Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    it.each<[string, boolean, typeof HttpSocketError | typeof HttpClientError]>([
+      ['offline as a socket failure', false, HttpSocketError],
+      ['online as a client failure', true, HttpClientError],
+    ])('reports a failed fetch while the browser is %s', async (_title, onLine, failure) => {
+      Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+      // A port that was free a moment ago: the fetch is refused.
       const probe = net.createServer();
       await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
       const { port } = probe.address() as AddressInfo;
       await new Promise<void>((resolve) => probe.close(() => resolve()));
       await expect(
         client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} }),
-      ).rejects.toBeInstanceOf(HttpSocketError);
-    });
-
-    it('reports a failed fetch while online as a client failure', async () => {
-      Object.defineProperty(globalThis, 'navigator', { value: { onLine: true }, configurable: true });
-      const probe = net.createServer();
-      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-      const { port } = probe.address() as AddressInfo;
-      await new Promise<void>((resolve) => probe.close(() => resolve()));
-      await expect(
-        client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} }),
-      ).rejects.toBeInstanceOf(HttpClientError);
+      ).rejects.toBeInstanceOf(failure);
     });
 
     it('reports an abort as HttpAbortError', async () => {

@@ -1,12 +1,14 @@
-// What screens show while the service cannot be reached: figures marked as
-// old with the time of the service's last answer, and the reason on a call
-// button that cannot work.
+// What screens show while the service cannot be reached. The connection
+// banner is the one voice that says so: pages keep what they showed, dimmed,
+// say nothing of their own about it (no failure panel, line or snack), and
+// load again once the banner clears.
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { fa, palette, Icon } from './design';
+import { fa, palette, Icon, Skeleton } from './design';
 import { useSelected } from './useObserved';
 
 export const connectionTexts = {
@@ -61,6 +63,28 @@ export function CannotCallNote() {
 
 /** Dims figures that are old. */
 export const staleStyle = { opacity: 0.5 } as const;
+
+/** What was shown before the service went away, dimmed: old, but kept. */
+export function Dimmed({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View testID={testID} style={staleStyle}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Holds the place of data that could not be loaded while the service is
+ * away: neither an empty list (nothing says it is empty) nor a failure of
+ * its own (the banner says it); the page loads again when the banner clears.
+ */
+export function AwayPlaceholder() {
+  return (
+    <View testID="away-placeholder" style={staleStyle}>
+      <Skeleton />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   note: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },

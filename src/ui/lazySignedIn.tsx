@@ -23,6 +23,9 @@ import { loadSignedIn, type SignedIn } from './loadSignedIn';
 export const TEXT_SHELL_LOADING = 'در حال آماده‌سازی…';
 export const TEXT_SHELL_FAILED = 'بارگذاری برنامه ناموفق بود. اتصال را بررسی کنید.';
 
+/** The screens of the signed-in code (the rest of it is the session). */
+export type SignedInScreenName = Exclude<keyof SignedIn, 'SignedInSession'>;
+
 let pending: Promise<SignedIn> | null = null;
 /** The code once it is in: screens then draw at once, without suspending. */
 let loaded: SignedIn | null = null;
@@ -39,12 +42,28 @@ export function preloadSignedIn(): Promise<SignedIn> {
   return pending;
 }
 
+/** The signed-in code if it is in already, else null. */
+export function loadedSignedIn(): SignedIn | null {
+  return loaded;
+}
+
 export function ShellLoading() {
   return (
     <View style={styles.centre} testID="shell-loading">
       <ActivityIndicator color={palette.accent} />
       <View style={{ height: 16 }} />
       <Text variant="bodyLarge">{TEXT_SHELL_LOADING}</Text>
+    </View>
+  );
+}
+
+/** The signed-in code could not be loaded: the reason and a retry. */
+export function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.centre, { padding: 24 }]}>
+      <View style={{ alignSelf: 'stretch' }}>
+        <LoadError message={TEXT_SHELL_FAILED} onRetry={onRetry} />
+      </View>
     </View>
   );
 }
@@ -58,13 +77,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={[styles.centre, { padding: 24 }]}>
-        <View style={{ alignSelf: 'stretch' }}>
-          <LoadError message={TEXT_SHELL_FAILED} onRetry={this.props.onRetry} />
-        </View>
-      </View>
-    );
+    return <ShellLoadFailed onRetry={this.props.onRetry} />;
   }
 }
 
@@ -74,7 +87,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
  * that suspends even for a moment is revealed only after React's fallback
  * throttle, some 300 ms, so a loaded chunk must not suspend at all.)
  */
-export function signedInScreen<K extends keyof SignedIn>(
+export function signedInScreen<K extends SignedInScreenName>(
   name: K,
 ): (props: ComponentProps<SignedIn[K]>) => ReactElement {
   const make = () =>

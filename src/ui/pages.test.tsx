@@ -1,19 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { InternalPhase, type InternalCallService } from '../core/calls/internalCall';
+import { InternalPhase } from '../core/calls/internalCall';
 import { decodeConversation } from '../core/records';
-import type { VoiceService } from '../core/calls/voice';
+import { SignedInSession, type SessionCalls } from '../core/signedInSession';
 import { FakeService } from './testing/callPageKit';
 import { ScriptedApi } from './testing/conversationsKit';
 import { voiceTheme } from './design';
 import { bannerTexts, ConnectionBanner } from './home/ConnectionBanner';
-import { PageStackHandle, useCallServicesStore, usePages } from './pages';
+import { PageStackHandle, usePages } from './pages';
 import { PageStack } from './routes';
+import { SessionProvider } from './session';
+import { testHost } from './testing/testHost';
 
 // The pages themselves have their own tests; here each is a marker of what it was opened with.
 let mockThreadMounts = 0;
@@ -71,13 +74,19 @@ function track<T>(promise: Promise<T>) {
 const record = (id: number) =>
   decodeConversation({ id, subject: `موضوع ${id}`, name: 'علی', department_name: 'فنی' });
 
-async function mount(api = new ScriptedApi('user'), first = <Counter name="first" />) {
+async function mount(
+  api = new ScriptedApi('user'),
+  first = <Counter name="first" />,
+  { session = null }: { session?: SignedInSession | null } = {},
+) {
   const handle = new PageStackHandle();
   await render(
     <PaperProvider theme={voiceTheme()}>
-      <PageStack handle={handle} api={api.asVoiceApi()}>
-        {first}
-      </PageStack>
+      <SessionProvider session={session}>
+        <PageStack handle={handle} api={api.asVoiceApi()}>
+          {first}
+        </PageStack>
+      </SessionProvider>
     </PaperProvider>,
   );
   return { handle, api };
@@ -217,18 +226,10 @@ class IdleInternal extends FakeService {
   peerName = '';
 }
 
-/** Stands in for the shell: provides the call services as the shell does. */
-function ServicesShell({ voice, internal }: { voice: IdleVoice; internal: IdleInternal }) {
-  const store = useCallServicesStore();
-  useEffect(
-    () =>
-      store?.provide({
-        voice: voice as unknown as VoiceService,
-        internalCalls: internal as unknown as InternalCallService,
-      }),
-    [store, voice, internal],
-  );
-  return <Text testID="first">shell</Text>;
+/** A signed-in session whose call services hold no call. */
+function idleSession(voice: IdleVoice, internal: IdleInternal): SignedInSession {
+  const calls = { voice, internalCalls: internal, customerCall: new FakeService() };
+  return new SignedInSession(new VoiceApi(testHost()), calls as unknown as SessionCalls);
 }
 
 describe('call screens opened without their call', () => {
@@ -238,10 +239,9 @@ describe('call screens opened without their call', () => {
   ])('%s shows that there is no call and asks the service for nothing', async (_label, route, shown) => {
     const voice = new IdleVoice();
     const internal = new IdleInternal();
-    const { handle } = await mount(
-      new ScriptedApi('agent'),
-      <ServicesShell voice={voice} internal={internal} />,
-    );
+    const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, {
+      session: idleSession(voice, internal),
+    });
     const { name, params } = route();
     await act(async () => {
       if (name === 'Call') void handle.open(name, params as { callId: number });
@@ -275,11 +275,13 @@ describe('pushed pages while the service cannot be reached', () => {
       await render(
         <SafeAreaProvider initialMetrics={phone}>
           <PaperProvider theme={voiceTheme()}>
-            <PageStack handle={handle} api={api.asVoiceApi()}>
-              {/* The shell, with the banner of its own. */}
-              <ServicesShell voice={voice} internal={internal} />
-              <ConnectionBanner connection={connection} canRetry={canRetry} />
-            </PageStack>
+            <SessionProvider session={idleSession(voice, internal)}>
+              <PageStack handle={handle} api={api.asVoiceApi()}>
+                {/* The shell, with the banner of its own. */}
+                <Text testID="first">shell</Text>
+                <ConnectionBanner connection={connection} canRetry={canRetry} />
+              </PageStack>
+            </SessionProvider>
           </PaperProvider>
         </SafeAreaProvider>,
       );

@@ -10,11 +10,9 @@ import {
   type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { Conversation } from '../core/records';
-import type { InternalCallService } from '../core/calls/internalCall';
-import type { VoiceService } from '../core/calls/voice';
 
 /** What each route carries. Route parameters are what a page's address holds. */
 export type PageRoutes = {
@@ -165,61 +163,3 @@ export function usePages(): Pages {
   if (!pages) throw new Error('usePages() needs a PageStack or PagesProvider above it');
   return pages;
 }
-
-/** The call services of the signed-in session, as far as the call pages need them. */
-export interface CallServices {
-  voice: VoiceService;
-  internalCalls: InternalCallService;
-}
-
-/**
- * Where the shell, which owns the session's call services, shows them to the
- * call pages: those are routes beside the shell, not inside it.
- */
-export class CallServicesStore {
-  private value: CallServices | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get current(): CallServices | null {
-    return this.value;
-  }
-
-  /** Shows the services until the returned function is called. */
-  provide(services: CallServices): () => void {
-    this.set(services);
-    return () => {
-      if (this.value === services) this.set(null);
-    };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(value: CallServices | null): void {
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const CallServicesContext = createContext<CallServicesStore | null>(null);
-
-export const CallServicesProvider = CallServicesContext.Provider;
-
-/** The store the shell provides its services in; null outside a page stack. */
-export function useCallServicesStore(): CallServicesStore | null {
-  return useContext(CallServicesContext);
-}
-
-/** The session's call services, once the shell has provided them. */
-export function useCallServices(): CallServices | null {
-  const store = useContext(CallServicesContext);
-  return useSyncExternalStore(
-    store?.subscribe ?? noSubscription,
-    () => store?.current ?? null,
-    () => store?.current ?? null,
-  );
-}
-
-const noSubscription = () => () => undefined;

@@ -17,15 +17,10 @@ import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } fro
 import { signedInScreen } from './lazySignedIn';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
-import {
-  CallServicesProvider,
-  CallServicesStore,
-  PagesProvider,
-  useCallServices,
-  type PageRoutes,
-  type PageStackHandle,
-} from './pages';
+import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';
+import { useSessionIfAny } from './session';
 import { useSelected } from './useObserved';
+import { useWantedCallPages } from './useWantedCallPages';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
@@ -176,17 +171,23 @@ function NewConversationScreen({ route }: NativeStackScreenProps<PageRoutes, 'Ne
 // or answers a call. Without that call the screen shows that it has ended.
 function CallScreen({ route }: NativeStackScreenProps<PageRoutes, 'Call'>) {
   usePageLife(route.key, route.name);
-  const services = useCallServices();
+  const session = useSessionIfAny();
   const callId = Number(route.params.callId);
-  if (!services) return null;
-  return <CallPage voice={services.voice} callId={callId} />;
+  if (!session) return null;
+  return <CallPage voice={session.voice} callId={callId} />;
 }
 
 function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes, 'InternalCall'>) {
   usePageLife(route.key, route.name);
-  const services = useCallServices();
-  if (!services) return null;
-  return <InternalCallPage internalCalls={services.internalCalls} />;
+  const session = useSessionIfAny();
+  if (!session) return null;
+  return <InternalCallPage internalCalls={session.internalCalls} />;
+}
+
+/** Opens the call pages the session asks for. */
+function WantedCallPages() {
+  useWantedCallPages();
+  return null;
 }
 
 /**
@@ -243,40 +244,38 @@ export function PageStack({
   signedIn?: boolean;
   children: ReactNode;
 }) {
-  const [calls] = useState(() => new CallServicesStore());
   return (
     <PagesProvider value={handle}>
-      <CallServicesProvider value={calls}>
-        <StackContext.Provider value={{ handle, api, first: children }}>
-          <NavigationContainer
-            ref={(container) => handle.attach(container)}
-            theme={navigationTheme}
-            direction="rtl"
-            linking={linking}
-            documentTitle={{ formatter: () => 'ساریو' }}
-            onReady={() => handle.ready()}
+      <WantedCallPages />
+      <StackContext.Provider value={{ handle, api, first: children }}>
+        <NavigationContainer
+          ref={(container) => handle.attach(container)}
+          theme={navigationTheme}
+          direction="rtl"
+          linking={linking}
+          documentTitle={{ formatter: () => 'ساریو' }}
+          onReady={() => handle.ready()}
+        >
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+            UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
           >
-            <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
-              UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-            >
-              {signedIn ? (
-                <>
-                  <Stack.Screen name="Home" component={FirstPage} />
-                  <Stack.Group screenLayout={pushedPageLayout}>
-                    <Stack.Screen name="Thread" component={ThreadScreen} />
-                    <Stack.Screen name="NewConversation" component={NewConversationScreen} />
-                    <Stack.Screen name="Call" component={CallScreen} />
-                    <Stack.Screen name="InternalCall" component={InternalCallScreen} />
-                  </Stack.Group>
-                </>
-              ) : (
-                <Stack.Screen name="SignIn" component={FirstPage} />
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </StackContext.Provider>
-      </CallServicesProvider>
+            {signedIn ? (
+              <>
+                <Stack.Screen name="Home" component={FirstPage} />
+                <Stack.Group screenLayout={pushedPageLayout}>
+                  <Stack.Screen name="Thread" component={ThreadScreen} />
+                  <Stack.Screen name="NewConversation" component={NewConversationScreen} />
+                  <Stack.Screen name="Call" component={CallScreen} />
+                  <Stack.Screen name="InternalCall" component={InternalCallScreen} />
+                </Stack.Group>
+              </>
+            ) : (
+              <Stack.Screen name="SignIn" component={FirstPage} />
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StackContext.Provider>
     </PagesProvider>
   );
 }

@@ -1,7 +1,8 @@
-// Everything only a signed-in account sees: the shell with its tabs and the
-// pages opened over it. The web build makes this a chunk of its own
-// (loadSignedIn.web.ts), loaded after sign-in, so the sign-in screen does not
-// wait for it.
+// Everything only a signed-in account sees: the session with its call
+// services, the shell with its tabs and the pages opened over it. The web
+// build makes this a chunk of its own (loadSignedIn.web.ts), loaded after
+// sign-in, so the sign-in screen does not wait for it.
+export { SignedInSession } from '../core/signedInSession';
 export { CallPage } from './callPage/CallPage';
 export { ConversationPage } from './conversations/ConversationPage';
 export { InternalCallPage } from './directory/InternalCallPage';

@@ -1,14 +1,29 @@
 // The one loading hook: one request of a kind in flight, the previous data kept
-// through a failed reload, polling and the refresh signal only while active,
+// through a failed reload, polling and the session's wakes only while active,
 // and a next page merged into what is held when it arrives.
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { AppVisibility } from './appVisibility';
-import { RefreshSignal } from './refreshSignal';
+import { ConnectionState } from '../core/connection';
+import { Freshness } from '../core/freshness';
+import { FakeAttention } from '../core/testing/fakeAttention';
 import { useLoad, type LoadOptions, type Loaded } from './useLoad';
+
+/** A session's wakes over a fake attention port and a connection state the test drives. */
+function sessionWakes() {
+  const attention = new FakeAttention();
+  const connection = new ConnectionState();
+  const wakes = new Freshness(attention, connection);
+  wakes.start();
+  /** The service was away for a moment and answers again: one wake, heard while the app is seen. */
+  const wake = () => {
+    connection.reportUnreached();
+    connection.reportAnswer();
+  };
+  return { wakes, attention, wake };
+}
 
 interface Ask {
   more: boolean;
@@ -79,42 +94,38 @@ it('merges a next page into what is held when it arrives', async () => {
   expect(line()).toBe('b+c||');
 });
 
-it('polls and follows the refresh signal only while active', async () => {
+it('polls and follows the wakes only while active', async () => {
   const { asks, loader } = scripted();
-  const signal = new RefreshSignal();
-  const view = await render(<Page loader={loader} options={{ pollMs: 1000, signal, active: false }} />);
+  const { wakes, wake } = sessionWakes();
+  const view = await render(<Page loader={loader} options={{ pollMs: 1000, wakes, active: false }} />);
   await act(async () => asks[0].resolve('a'));
   await act(async () => {
     jest.advanceTimersByTime(3000);
-    signal.request();
+    wake();
   });
   expect(asks).toHaveLength(1);
-  await view.rerender(<Page loader={loader} options={{ pollMs: 1000, signal, active: true }} />);
-  await act(async () => signal.request());
+  await view.rerender(<Page loader={loader} options={{ pollMs: 1000, wakes, active: true }} />);
+  await act(async () => wake());
   expect(asks).toHaveLength(2);
   await act(async () => asks[1].resolve('b'));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(asks).toHaveLength(3);
 });
 
-it('stops polling while the app is hidden, and the return into view reloads once through the signal', async () => {
+it('stops polling while the app is hidden, and the return into view reloads once', async () => {
   const { asks, loader } = scripted();
-  const signal = new RefreshSignal();
-  const visibility = new AppVisibility();
-  await render(<Page loader={loader} options={{ pollMs: 1000, signal, visibility }} />);
+  const { wakes, attention, wake } = sessionWakes();
+  await render(<Page loader={loader} options={{ pollMs: 1000, wakes }} />);
   await act(async () => asks[0].resolve('a'));
-  await act(async () => visibility.set(false));
+  await act(async () => attention.setVisible(false));
   await act(async () => {
     jest.advanceTimersByTime(5000);
-    // A wake announced while hidden (the connection came back) waits for the return.
-    signal.request();
+    // The connection coming back while hidden waits for the return.
+    wake();
   });
   expect(asks).toHaveLength(1);
   expect(line()).toBe('a||');
-  await act(async () => {
-    visibility.set(true);
-    signal.request();
-  });
+  await act(async () => attention.setVisible(true));
   expect(asks).toHaveLength(2);
   // The data stays on screen while the reload runs.
   expect(line()).toBe('a||loading');
@@ -123,9 +134,9 @@ it('stops polling while the app is hidden, and the return into view reloads once
   expect(asks).toHaveLength(3);
 });
 
-it('a page covered by another page of the stack neither polls nor follows the signal', async () => {
+it('a page covered by another page of the stack neither polls nor follows the wakes', async () => {
   const { asks, loader } = scripted();
-  const signal = new RefreshSignal();
+  const { wakes, wake } = sessionWakes();
   const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
   let focused = true;
   const navigation = {
@@ -137,7 +148,7 @@ it('a page covered by another page of the stack neither polls nor follows the si
   } as unknown as React.ContextType<typeof NavigationContext>;
   await render(
     <NavigationContext.Provider value={navigation}>
-      <Page loader={loader} options={{ pollMs: 1000, signal }} />
+      <Page loader={loader} options={{ pollMs: 1000, wakes }} />
     </NavigationContext.Provider>,
   );
   await act(async () => asks[0].resolve('a'));
@@ -148,7 +159,7 @@ it('a page covered by another page of the stack neither polls nor follows the si
   });
   await act(async () => {
     jest.advanceTimersByTime(3000);
-    signal.request();
+    wake();
   });
   expect(asks).toHaveLength(1);
   // Back on top.
@@ -156,6 +167,6 @@ it('a page covered by another page of the stack neither polls nor follows the si
     focused = true;
     listeners.focus.forEach((fn) => fn());
   });
-  await act(async () => signal.request());
+  await act(async () => wake());
   expect(asks).toHaveLength(2);
 });

@@ -1,12 +1,12 @@
 // The one way a page loads its data: a first load on mount, reload (retry,
-// pull to refresh, the refresh signal), optional polling and a next page.
+// pull to refresh, the session's wakes), optional polling and a next page.
 //
 // Rules every page keeps:
 // - one request of each kind in flight: a reload asked for while one runs
 //   joins it, and so does a next page; a next page that runs beside a reload
 //   lands after whatever is held when it arrives;
 // - the previous data and failure stay shown until the next load settles;
-// - polling and the refresh signal run only while the page is `active`
+// - polling and reloads on a wake run only while the page is `active`
 //   (shown and focused), not covered by another page of the stack, mounted
 //   and the app itself is seen (no poll in a
 //   hidden tab or a backgrounded app; the return into view reloads instead);
@@ -14,11 +14,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { appVisibility as defaultVisibility, type AppVisibility } from './appVisibility';
 import { errorText } from './design';
-import { refreshSignal, type RefreshSignal } from './refreshSignal';
 import { useSelected } from './useObserved';
 import { useOnTop } from './useOnTop';
+import { onEachWake, useWakes, type Wakes } from './wakes';
 
 /** Loads the page's data; `more` asks for the page after `held`. */
 export type Loader<T> = (held: T | undefined, more: boolean) => Promise<T>;
@@ -29,14 +28,12 @@ export type Merge<T> = (held: T, page: T) => T;
 export interface LoadOptions<T> {
   /** Reload every so many milliseconds while active. */
   pollMs?: number;
-  /** False while the page is hidden: no polling, no refresh-signal reloads. */
+  /** False while the page is hidden: no polling, no reloads on a wake. */
   active?: boolean;
   /** How a next page joins the data held; without it a next page replaces the data. */
   merge?: Merge<T>;
-  /** The signal to follow; the app's own by default. */
-  signal?: RefreshSignal;
-  /** Whether the app is seen; the app's own by default. */
-  visibility?: AppVisibility;
+  /** The wakes to follow and whether the app is seen; the session's by default. */
+  wakes?: Wakes;
 }
 
 export interface Loaded<T> {
@@ -64,8 +61,9 @@ interface State<T> {
 }
 
 export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loaded<T> {
-  const { pollMs, active = true, signal = refreshSignal, merge, visibility = defaultVisibility } = options;
-  const seen = useSelected(visibility, (v) => v.visible);
+  const sessionWakes = useWakes();
+  const { pollMs, active = true, merge, wakes = sessionWakes } = options;
+  const seen = useSelected(wakes, (w) => w.visible);
   // A page covered by another one (a thread over the tabs) is not on screen either.
   const onTop = useOnTop();
   const shown = active && onTop;
@@ -124,19 +122,19 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
     };
   }, [run]);
 
-  // The signal is heard whenever the page is active and the app seen at the
-  // moment it is raised (the app's return into view raises it right after
-  // marking the app seen, before this page has drawn again).
+  // A wake is heard whenever the page is active and the app seen at the
+  // moment it comes (the app's return into view wakes it as it marks the app
+  // seen, before this page has drawn again).
   const activeNow = useRef(shown);
   useEffect(() => {
     activeNow.current = shown;
   });
   useEffect(
     () =>
-      signal.addListener(() => {
-        if (activeNow.current && visibility.visible) void run(false);
+      onEachWake(wakes, () => {
+        if (activeNow.current) void run(false);
       }),
-    [signal, visibility, run],
+    [wakes, run],
   );
 
   useEffect(() => {

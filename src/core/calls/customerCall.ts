@@ -6,7 +6,7 @@ import type { PeerConnectionState } from '../../platform/types';
 import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
-import { type Frame, integerOf, isObject, listOf, textOf } from './frames';
+import { decodeCustomerFrame, type Frame } from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from '../observable';
 
@@ -190,12 +190,13 @@ export class CustomerCallService extends Observable {
     this.channel.put(type, fields);
   }
 
-  private async _handle(frame: Frame): Promise<void> {
+  private async _handle(raw: Frame): Promise<void> {
     try {
-      switch (frame.type) {
+      const frame = decodeCustomerFrame(raw);
+      switch (frame.kind) {
         case 'queued':
         case 'queue_update':
-          this.position = integerOf(frame, 'position') ?? null;
+          this.position = frame.position ?? null;
           if (this.phase !== CustomerCallPhase.ringing) this.phase = CustomerCallPhase.queued;
           break;
         case 'ringing':
@@ -211,21 +212,19 @@ export class CustomerCallService extends Observable {
           // Back in the queue, perhaps for long: the microphone is given back.
           await this.leg.withdraw();
           break;
-        case 'matched': {
-          const iceServers = listOf(frame, 'ice_servers');
+        case 'matched':
           await this.native.silence();
           this.phase = CustomerCallPhase.negotiating;
           this._notify();
-          await this._prepare(iceServers);
+          await this._prepare(frame.iceServers);
           break;
-        }
         case 'answer':
-          if (this.leg.peerConnection && isObject(frame.payload)) {
+          if (this.leg.peerConnection && frame.payload) {
             await this.leg.applyRemoteDescription(frame.payload, false);
           }
           break;
         case 'ice':
-          if (isObject(frame.payload) && frame.payload.candidate !== undefined) {
+          if (frame.payload && frame.payload.candidate !== undefined) {
             await this.leg.addRemoteCandidate(frame.payload);
           }
           break;
@@ -241,15 +240,15 @@ export class CustomerCallService extends Observable {
           await this._finish(CustomerCallPhase.ended, null);
           break;
         case 'parked':
-          await this._finish(CustomerCallPhase.ended, textOf(frame.message) ?? TEXT_PARKED);
+          await this._finish(CustomerCallPhase.ended, frame.message ?? TEXT_PARKED);
           break;
         case 'error':
-          await this._finish(CustomerCallPhase.failed, textOf(frame.message) ?? TEXT_CALL_FAILED);
+          await this._finish(CustomerCallPhase.failed, frame.message ?? TEXT_CALL_FAILED);
           break;
         case 'transfer': {
-          const key = textOf(frame.department_key) ?? '';
-          const name = textOf(frame.department_name) ?? this.departmentName;
-          const token = textOf(frame.direct_token);
+          const key = frame.departmentKey ?? '';
+          const name = frame.departmentName ?? this.departmentName;
+          const token = frame.directToken;
           await this._finish(CustomerCallPhase.ended, null);
           if (key) {
             try {

@@ -7,7 +7,7 @@ import type { PeerConnectionState } from '../../platform/types';
 import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
-import { type Frame, FrameError, isObject, listOf, textOf } from './frames';
+import { decodeInternalFrame, type Frame, type InternalFrame, valid } from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from '../observable';
 
@@ -46,11 +46,6 @@ const END_REASONS: Record<string, string> = {
   unanswered: 'پاسخی دریافت نشد.',
   unavailable: 'مخاطب در دسترس نیست.',
 };
-
-/** A call id of any JSON kind in its text form, so 12 and "12" name the same call. */
-function callIdOf(frame: Frame): string | null {
-  return textOf(frame.call_id) ?? null;
-}
 
 export class InternalCallService extends Observable {
   phase: InternalPhase = InternalPhase.idle;
@@ -221,14 +216,15 @@ export class InternalCallService extends Observable {
     return leg;
   }
 
-  private _isCurrent(frame: Frame): boolean {
-    const id = callIdOf(frame);
+  private _isCurrent(frame: InternalFrame): boolean {
+    const id = frame.callId;
     return id !== null && this.callId !== null && id === this.callId;
   }
 
-  private async _handle(frame: Frame): Promise<void> {
+  private async _handle(raw: Frame): Promise<void> {
     try {
-      switch (frame.type) {
+      const frame = decodeInternalFrame(raw);
+      switch (frame.kind) {
         case 'ready':
           this.ready = true;
           break;
@@ -238,18 +234,18 @@ export class InternalCallService extends Observable {
         case 'dialing': {
           // Only the answer to our own dial names the call; a "dialing" at any
           // other time, or without an id, would detach the call from its frames.
-          const id = callIdOf(frame);
+          const id = frame.callId;
           if (this.phase === InternalPhase.dialing && this.callId === null && id !== null) this.callId = id;
           break;
         }
         case 'incoming': {
-          const id = callIdOf(frame);
+          const id = frame.callId;
           if (this.busy) {
             if (id !== null) this._send('reject', { call_id: id });
             break;
           }
           this.callId = id;
-          this.peerName = textOf(frame.name) ?? DEFAULT_PEER_NAME;
+          this.peerName = frame.name ?? DEFAULT_PEER_NAME;
           this.message = null;
           this.phase = InternalPhase.incoming;
           this._notify();
@@ -258,7 +254,7 @@ export class InternalCallService extends Observable {
         }
         case 'accepted': {
           if (!this._isCurrent(frame)) break;
-          const iceServers = listOf(frame, 'ice_servers');
+          const iceServers = valid(frame.iceServers);
           const offers = this.phase === InternalPhase.dialing;
           this.phase = InternalPhase.connecting;
           this._notify();
@@ -269,15 +265,14 @@ export class InternalCallService extends Observable {
         case 'offer':
         case 'answer':
           if (this._isCurrent(frame) && this.leg.peerConnection) {
-            if (!isObject(frame.payload)) throw new FrameError('"payload" is not an object');
-            await this.leg.applyRemoteDescription(frame.payload, frame.type === 'offer');
+            await this.leg.applyRemoteDescription(valid(frame.payload), frame.kind === 'offer');
           }
           break;
         case 'ice':
           if (
             this._isCurrent(frame) &&
             this.leg.peerConnection &&
-            isObject(frame.payload) &&
+            frame.payload &&
             frame.payload.candidate !== undefined
           ) {
             await this.leg.addRemoteCandidate(frame.payload);
@@ -285,11 +280,11 @@ export class InternalCallService extends Observable {
           break;
         case 'ended':
           if (!this._isCurrent(frame)) break;
-          this.message = END_REASONS[textOf(frame.reason) ?? ''] ?? null;
+          this.message = END_REASONS[frame.reason ?? ''] ?? null;
           await this._clear();
           break;
         case 'error':
-          this.message = textOf(frame.message) ?? TEXT_CALL_FAILED;
+          this.message = frame.message ?? TEXT_CALL_FAILED;
           if (this.phase === InternalPhase.dialing && this.callId === null) this.phase = InternalPhase.idle;
           break;
         default:

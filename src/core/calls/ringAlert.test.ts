@@ -133,7 +133,7 @@ describe('RingAlert', () => {
     await customerRings(7);
     // Another notification of the service (stats) while it rings.
     agentConn.send({ type: 'ping', agent_stats: { waiting: 1 } });
-    await until(voice, () => voice.agentStats.waiting === 1);
+    await until(voice, () => voice.agentStats.waiting === '1');
     expect(attention.log.filter((line) => line.startsWith('notify'))).toHaveLength(1);
     expect(attention.title).toBe('تماس ورودی');
   });

@@ -45,7 +45,7 @@ async function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<
   const mark = ++marks;
   for (const f of frames) conn.send(f);
   conn.send({ type: 'ping', agent_stats: { mark } });
-  await until(voice, () => voice.agentStats.mark === mark);
+  await until(voice, () => voice.agentStats.raw.mark === mark);
 }
 
 async function ringingCall(conn: ScriptedConnection, id: number, extra: Record<string, unknown> = {}) {
@@ -75,8 +75,8 @@ describe('connecting', () => {
     expect(voice.connection).toBe(VoiceConnection.connecting);
     conn.send({ type: 'init', departments: DEPARTMENTS, agent_stats: { waiting: 2 } });
     await until(voice, () => voice.connection === VoiceConnection.connected);
-    expect(voice.departments).toEqual(DEPARTMENTS);
-    expect(voice.agentStats).toEqual({ waiting: 2 });
+    expect(voice.departments).toEqual([{ id: 1, idText: '1', key: 'sales', nameFa: 'فروش' }]);
+    expect(voice.agentStats).toMatchObject({ raw: { waiting: 2 }, waiting: '2', colleagues: [] });
     expect(voice.status).toBe('offline');
   });
 
@@ -114,7 +114,7 @@ describe('connecting', () => {
     expect(h.permissions.asked).toEqual(['microphone', 'notifications']);
   });
 
-  it('availability asked before "init" is announced by it, and again after a reconnection', async () => {
+  it('availability asked before "init" is announced by it, dropped with the socket, and announced again by the next "init"', async () => {
     voice.requestAvailability();
     const conn = await online();
     await conn.nextFrame('set_status');
@@ -125,6 +125,14 @@ describe('connecting', () => {
     await until(voice, () => voice.connection === VoiceConnection.reconnecting);
     expect(voice.status).toBe('offline');
     expect(voice.message).toBe(TEXT_LOST);
+
+    expect(voice.channel.tryNow()).toBe(true);
+    const next = await h.server.connection(2);
+    expect(next.sent('set_status')).toEqual([]);
+    next.send({ type: 'init', departments: DEPARTMENTS });
+    await next.nextFrame('set_status');
+    expect(next.sent('set_status')).toEqual([{ type: 'set_status', status: 'available' }]);
+    expect(voice.status).toBe('available');
   });
 
   it('disconnect while the socket is still opening closes it as soon as it opens', async () => {
@@ -147,8 +155,8 @@ describe('messages of the connection', () => {
     async (type) => {
       const conn = await online();
       conn.send({ type, departments: DEPARTMENTS, agent_stats: { waiting: 9, colleagues: [] } });
-      await until(voice, () => voice.agentStats.waiting === 9);
-      expect(voice.agentStats).toEqual({ waiting: 9, colleagues: [] });
+      await until(voice, () => voice.agentStats.waiting === '9');
+      expect(voice.agentStats.raw).toEqual({ waiting: 9, colleagues: [] });
       expect(voice.message).toBeNull();
     },
   );

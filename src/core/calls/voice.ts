@@ -6,7 +6,16 @@ import type { PeerConnectionState } from '../../platform/types';
 import { ApiError, VoiceApi } from '../api';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
-import { type Frame, FrameError, integerOf, isObject, listOf } from './frames';
+import {
+  type AgentStats,
+  type CallDepartment,
+  type Checked,
+  type CustomerContext,
+  decodeAgentFrame,
+  type Frame,
+  NO_AGENT_STATS,
+  valid,
+} from './frames';
 import { NativeCall } from './nativeCall';
 import { Observable } from '../observable';
 
@@ -49,7 +58,7 @@ export class VoiceCall {
 
   constructor(
     readonly callId: number,
-    readonly context: Record<string, unknown>,
+    readonly context: CustomerContext,
     readonly department: string,
     phase: CallPhase,
     leg: AudioLeg,
@@ -60,11 +69,7 @@ export class VoiceCall {
 
   /** The customer's name as the context gives it, else "مشتری". */
   get name(): string {
-    for (const key of ['name', 'visitor_label', 'user_name']) {
-      const value = this.context[key];
-      if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
-    }
-    return 'مشتری';
+    return this.context.name;
   }
 
   get startedAt(): Date | null {
@@ -77,8 +82,9 @@ export class VoiceService extends Observable {
   status: AgentStatus = 'offline';
   message: string | null = null;
   speakerOn = false;
-  agentStats: Record<string, unknown> = {};
-  departments: Record<string, unknown>[] = [];
+  /** The last statistics the service sent, with every key it sent kept in `raw`. */
+  agentStats: AgentStats = NO_AGENT_STATS;
+  departments: readonly CallDepartment[] = [];
   /** The current calls by call id, in the order they arrived. */
   readonly calls = new Map<number, VoiceCall>();
 
@@ -258,25 +264,23 @@ export class VoiceService extends Observable {
     if (!this.disposed) this.notify();
   }
 
-  private async _handle(frame: Frame): Promise<void> {
-    const type = frame.type as string;
-    const callId = integerOf(frame, 'call_id');
-    if (isObject(frame.agent_stats)) this.agentStats = { ...frame.agent_stats };
+  private async _handle(raw: Frame): Promise<void> {
+    const frame = decodeAgentFrame(raw);
+    const { callId } = frame;
+    if (frame.agentStats) this.agentStats = frame.agentStats;
     try {
-      switch (type) {
+      switch (frame.kind) {
         case 'init':
-          this._init(frame);
+          this._init(valid(frame.departments));
           break;
-        case 'error': {
-          const text = frame.message;
-          this.message = text === undefined || text === null ? TEXT_COMMAND_FAILED : String(text);
+        case 'error':
+          this.message = frame.message ?? TEXT_COMMAND_FAILED;
           break;
-        }
         case 'incoming_call':
-          if (callId !== undefined) await this._incoming(callId, frame);
+          if (callId !== undefined) await this._incoming(callId, frame.context, frame.department);
           break;
         case 'start_call':
-          if (callId !== undefined) await this._startCall(callId, frame);
+          if (callId !== undefined) await this._startCall(callId, frame.iceServers);
           break;
         case 'offer': {
           const call = callId === undefined ? undefined : this.calls.get(callId);
@@ -291,7 +295,7 @@ export class VoiceService extends Observable {
         case 'call_held':
         case 'call_resumed': {
           const call = callId === undefined ? undefined : this.calls.get(callId);
-          if (call) await this._holdLocal(call, type === 'call_held');
+          if (call) await this._holdLocal(call, frame.kind === 'call_held');
           break;
         }
         case 'call_taken':
@@ -306,25 +310,15 @@ export class VoiceService extends Observable {
     }
   }
 
-  private _init(frame: Frame): void {
-    const departments = listOf(frame, 'departments');
-    if (!Array.isArray(frame.departments)) throw new FrameError('"departments" is missing');
-    for (const d of departments) {
-      if (!isObject(d) || typeof d.id !== 'number' || typeof d.name_fa !== 'string') {
-        throw new FrameError('a department needs a numeric "id" and a text "name_fa"');
-      }
-    }
+  private _init(departments: readonly CallDepartment[]): void {
     this.channel.greeted();
     this.connection = VoiceConnection.connected;
     this.status = 'offline';
-    this.departments = departments.map((d) => ({ ...(d as Frame) }));
+    this.departments = departments;
     if (this.wantAvailable) this.setStatus('available');
   }
 
-  private async _incoming(callId: number, frame: Frame): Promise<void> {
-    const context = isObject(frame.context) ? { ...frame.context } : {};
-    const department =
-      frame.department === undefined || frame.department === null ? '' : String(frame.department);
+  private async _incoming(callId: number, context: CustomerContext, department: string): Promise<void> {
     const previous = this.calls.get(callId);
     const call = this._newCall(callId, context, department, CallPhase.ringing);
     this.calls.set(callId, call);
@@ -340,11 +334,11 @@ export class VoiceService extends Observable {
    * any other id is ignored: the service never starts media for a call it did
    * not ring here first, so such a frame must not reach the microphone.
    */
-  private async _startCall(callId: number, frame: Frame): Promise<void> {
+  private async _startCall(callId: number, ice: Checked<unknown[]>): Promise<void> {
     const call = this.calls.get(callId);
     if (!call) return;
     try {
-      const iceServers = listOf(frame, 'ice_servers');
+      const iceServers = valid(ice);
       call.phase = CallPhase.connecting;
       this._notify();
       await call.leg.open(iceServers, false);
@@ -361,7 +355,7 @@ export class VoiceService extends Observable {
 
   private _newCall(
     callId: number,
-    context: Record<string, unknown>,
+    context: CustomerContext,
     department: string,
     phase: CallPhase,
   ): VoiceCall {

@@ -4,10 +4,12 @@
 // and an older page that run side by side lose nothing and repeat nothing.
 // Agents claim the conversation before every reply and status change.
 import { VoiceApi } from '../api';
-import { claim, fetchThread, markRead, sendMessage, setStatus, type JsonRequester } from '../endpoints';
+import { claim, fetchThread, markRead, setStatus, type JsonRequester } from '../endpoints';
 import { errorText } from '../errorText';
 import { Observable } from '../observable';
 import type { Conversation, Message, RecordId, ThreadPage } from '../records';
+
+import type { PendingReply, ReplyOutbox } from './replyOutbox';
 
 export const POLL_INTERVAL_MS = 8000;
 
@@ -21,41 +23,45 @@ function isWhole(ref: ConversationRef): ref is Conversation {
   return 'subject' in ref;
 }
 
-export interface ThreadView {
-  /** Brings the newest message into view, after a successful send. */
-  scrollToEnd(): void;
-}
-
 export class ConversationThread extends Observable {
   messages: readonly Message[] = [];
   loading = true;
+  /** True once a first page was applied: before that, no messages means "not loaded", not "empty". */
+  loaded = false;
+  /** A load is in flight. */
   refreshing = false;
-  sending = false;
   loadingOlder = false;
   hasOlder = false;
   error: string | null = null;
   status = '';
   /** The record the header shows; filled from the first answer when opened by id alone. */
   conversation: Conversation | null;
-  pendingText: string | null = null;
-  requestKey: string | null = null;
-  /** The reply box's text, as typed. */
-  replyText = '';
+  /** The reply box's text: the box draws it and writes it back through `setDraft`. */
+  draft = '';
+  /** This thread's replies that the service has not shown back yet (pending, failed, just sent), oldest first. */
+  replies: readonly PendingReply[] = [];
+  /** Bumped when the newest entry should be brought into view (a reply was just written). */
+  endWanted = 0;
   readonly id: RecordId;
   readonly agent: boolean;
-  /** The reply box's hook, so a successful send can empty it. */
-  private onReplyCleared: (() => void) | null = null;
-  private view: ThreadView | null = null;
   private shown = true;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   /** True while nobody can see the thread (the app hidden): the poll skips its turns. */
   private paused = false;
+  /** A load was asked for while one ran (a reply just accepted): run one more after it. */
+  private loadAgain = false;
+  private readonly stops: (() => void)[] = [];
 
-  /** `report` shows a failure of an action the user started (a send, an older page, a status change). */
+  /**
+   * `report` shows a failure of an action the user started (an older page, a
+   * status change, a reply that could not be kept); `outbox` holds and sends
+   * the replies.
+   */
   constructor(
     private readonly api: JsonRequester,
     opening: ConversationRef,
     private readonly report: (error: unknown) => void,
+    private readonly outbox: ReplyOutbox,
   ) {
     super();
     this.id = opening.id;
@@ -63,9 +69,11 @@ export class ConversationThread extends Observable {
     this.agent = api.role === 'agent';
   }
 
-  start(view: ThreadView): void {
-    this.view = view;
+  start(): void {
     this.shown = true;
+    this.stops.push(this.outbox.watch(this.id));
+    this.stops.push(this.outbox.addListener(() => this.followOutbox()));
+    this.followOutbox();
     void this.load();
     if (this.pollTimer === null)
       this.pollTimer = setInterval(() => {
@@ -82,24 +90,46 @@ export class ConversationThread extends Observable {
     this.shown = false;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
-    this.onReplyCleared = null;
-    this.view = null;
+    for (const stop of this.stops.splice(0)) stop();
   }
 
-  setReply(value: string): void {
-    this.replyText = value;
+  setDraft(value: string): void {
+    if (value === this.draft) return;
+    this.draft = value;
+    this.notify();
   }
 
-  /** The reply box's clearing hook; returns its removal. */
-  watchReply(clear: () => void): () => void {
-    this.onReplyCleared = clear;
-    return () => {
-      if (this.onReplyCleared === clear) this.onReplyCleared = null;
-    };
+  /** Sends a failed reply again, or one kept so long that the service may have forgotten its key. */
+  retryReply(key: string): void {
+    this.outbox.retry(key);
+  }
+
+  removeReply(key: string): void {
+    this.outbox.remove(key);
+  }
+
+  /** Takes this thread's entries from the outbox; a reply just accepted brings a load for its message. */
+  private followOutbox(): void {
+    if (!this.shown) return;
+    const before = this.replies;
+    const shownIds = new Set(this.messages.map((m) => String(m.id)));
+    const next = this.outbox
+      .repliesOf(this.id)
+      .filter((r) => !(r.state === 'sent' && r.messageId !== null && shownIds.has(String(r.messageId))));
+    if (sameReplies(before, next)) return;
+    const accepted = next.some(
+      (r) => r.state === 'sent' && before.find((b) => b.key === r.key)?.state !== 'sent',
+    );
+    this.replies = next;
+    this.notify();
+    if (accepted) void this.load({ quiet: true });
   }
 
   async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.refreshing) return;
+    if (this.refreshing) {
+      if (quiet) this.loadAgain = true;
+      return;
+    }
     this.refreshing = true;
     const newest = this.messages[this.messages.length - 1];
     const filling = newest === undefined;
@@ -124,6 +154,7 @@ export class ConversationThread extends Observable {
       if (filling) {
         this.messages = collected;
         this.hasOlder = page.hasMore;
+        this.loaded = true;
       } else {
         const fresh = unseen(collected, this.messages);
         if (fresh.length > 0) this.messages = [...this.messages, ...fresh];
@@ -132,6 +163,7 @@ export class ConversationThread extends Observable {
       if (this.conversation === null && page.conversation !== null) this.conversation = page.conversation;
       this.error = null;
       this.notify();
+      this.outbox.settle(this.id, new Set(this.messages.map((m) => String(m.id))));
       const last = this.messages[this.messages.length - 1];
       if (collected.length > 0 && last !== undefined) await markRead(this.api, this.id, last.id);
     } catch (error) {
@@ -144,6 +176,10 @@ export class ConversationThread extends Observable {
       if (this.shown) {
         this.loading = false;
         this.notify();
+        if (this.loadAgain) {
+          this.loadAgain = false;
+          void this.load({ quiet: true });
+        }
       }
     }
   }
@@ -168,33 +204,26 @@ export class ConversationThread extends Observable {
     }
   }
 
+  /**
+   * Hands the box's text to the outbox as a reply of its own, with a key of
+   * its own, and empties the box: from here on the reply is a bubble of the
+   * thread (pending, failed or sent), never lost with the box's text.
+   */
   async send(): Promise<void> {
-    const body = this.replyText.trim();
-    if (body === '' || this.sending) return;
-    this.sending = true;
+    const body = this.draft.trim();
+    if (body === '') return;
+    const draft = this.draft;
+    this.draft = '';
+    this.endWanted += 1;
     this.notify();
-    // An unchanged resend after a failure keeps its key, so the service can
-    // recognise a reply that reached it before the failure.
-    if (body !== this.pendingText || this.requestKey === null) {
-      this.pendingText = body;
-      this.requestKey = VoiceApi.requestKey();
-    }
     try {
-      if (this.agent) await claim(this.api, this.id);
-      await sendMessage(this.api, this.id, body, this.requestKey);
-      this.requestKey = null;
-      this.pendingText = null;
-      this.replyText = '';
-      this.onReplyCleared?.();
-      await this.load({ quiet: true });
-      if (this.shown) this.view?.scrollToEnd();
+      await this.outbox.add(this.id, body, VoiceApi.requestKey());
     } catch (error) {
-      if (this.shown) this.report(error);
-    } finally {
-      if (this.shown) {
-        this.sending = false;
-        this.notify();
-      }
+      // Not kept: the text goes back into the box, unless something new was typed meanwhile.
+      if (!this.shown) return;
+      if (this.draft === '') this.draft = draft;
+      this.notify();
+      this.report(error);
     }
   }
 
@@ -207,6 +236,10 @@ export class ConversationThread extends Observable {
       if (this.shown) this.report(error);
     }
   }
+}
+
+function sameReplies(a: readonly PendingReply[], b: readonly PendingReply[]): boolean {
+  return a.length === b.length && a.every((reply, i) => reply === b[i]);
 }
 
 /** The messages of `incoming` whose id is in neither `held` nor earlier in `incoming`. */

@@ -21,6 +21,8 @@ export class NewRequestForm extends Observable {
   loading = true;
   submitting = false;
   error: string | null = null;
+  /** Why the departments could not be loaded (then none is held, and the form offers a retry). */
+  departmentsError: string | null = null;
   requestKey: string | null = null;
   subject = '';
   body = '';
@@ -67,12 +69,22 @@ export class NewRequestForm extends Observable {
       if (!this.shown) return;
       this.departments = answer.departments;
       this.departmentId = this.departments[0]?.id ?? null;
+      this.departmentsError = null;
     } catch (error) {
       if (!this.shown) return;
-      this.error = errorText(error);
+      // A failure is not an empty list: the form says why and offers a retry.
+      this.departmentsError = errorText(error);
     }
     this.loading = false;
     this.notify();
+  }
+
+  /** Asks for the departments again after they could not be loaded; the fields keep what was typed. */
+  async retryDepartments(): Promise<void> {
+    if (this.loading || this.departmentsError === null) return;
+    this.loading = true;
+    this.notify();
+    await this.load();
   }
 
   /** Validation happens when the button is pressed, not while typing. */

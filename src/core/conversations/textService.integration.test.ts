@@ -13,6 +13,8 @@ import { until } from '../testing/harness';
 import { ConversationList } from './conversationList';
 import { ConversationThread } from './conversationThread';
 import { NewRequestForm } from './newRequest';
+import { ReplyOutbox, type OutboxSession } from './replyOutbox';
+import { createSecureStore } from '../../platform/secureStore.node';
 import { demoPassword } from '../../../devservice/seed';
 
 const LOST = 'پاسخ سرور دریافت نشد. پیش از تکرار عملیات، وضعیت را بررسی کنید.';
@@ -62,7 +64,36 @@ async function signIn(username: string, role: AccountRole) {
       return answer;
     },
   };
-  return { requester, sent, control };
+  return { api, requester, sent, control };
+}
+
+/** What the outbox reads of a session: `api`'s own, with its requests through `requester`. */
+function outboxSession(api: VoiceApi, requester: JsonRequester): OutboxSession {
+  return {
+    get role() {
+      return api.role;
+    },
+    get username() {
+      return api.username;
+    },
+    get authenticated() {
+      return api.authenticated;
+    },
+    get signIns() {
+      return api.signIns;
+    },
+    get sessionEndedNotice() {
+      return api.sessionEndedNotice;
+    },
+    connection: api.connection,
+    addListener: (fn) => api.addListener(fn),
+    json: (path, form) => requester.json(path, form),
+  };
+}
+
+/** An outbox that nothing else sends through, for threads whose replies the test does not follow. */
+function quietOutbox(api: VoiceApi, requester: JsonRequester): ReplyOutbox {
+  return track(new ReplyOutbox(outboxSession(api, requester), createSecureStore()));
 }
 
 function track<T extends { dispose(): void }>(item: T): T {
@@ -118,8 +149,10 @@ describe('conversation list', () => {
 
 describe('conversation thread', () => {
   it('opened by its id alone, takes its header from the service and pages back', async () => {
-    const { requester, sent } = await signIn('sara', 'agent');
-    const thread = track(new ConversationThread(requester, { id: LONG_THREAD_ID }, fail));
+    const { api, requester, sent } = await signIn('sara', 'agent');
+    const thread = track(
+      new ConversationThread(requester, { id: LONG_THREAD_ID }, fail, quietOutbox(api, requester)),
+    );
     expect(thread.conversation).toBeNull();
     await thread.load();
     expect(thread.error).toBeNull();
@@ -141,23 +174,22 @@ describe('conversation thread', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('a reply whose answer was lost is sent again with the same key and lands once', async () => {
-    const { requester, sent, control } = await signIn('ali', 'user');
+  it('a reply whose answer was lost is sent again by itself with the same key and lands once', async () => {
+    const { api, requester, sent, control } = await signIn('ali', 'user');
     const page = await fetchConversations(requester, { kind: 'chat', search: '', status: '' });
     const opening = page.conversations[0];
     const failures: unknown[] = [];
-    const thread = track(new ConversationThread(requester, opening, (error) => failures.push(error)));
-    await thread.load();
+    const outbox = track(new ReplyOutbox(outboxSession(api, requester), createSecureStore(), Date.now, 20));
+    const thread = track(new ConversationThread(requester, opening, (error) => failures.push(error), outbox));
+    thread.start();
+    await until(thread, () => !thread.loading);
     const body = `پاسخ آزمایشی ${Date.now()}`;
-    thread.setReply(body);
+    thread.setDraft(body);
     control.lose = '/message';
     await thread.send();
-    expect(failures.map(String)).toEqual([LOST]);
-    expect(thread.sending).toBe(false);
-    expect(thread.replyText).toBe(body);
-    await thread.send();
-    expect(failures).toHaveLength(1);
-    expect(thread.replyText).toBe('');
+    expect(thread.draft).toBe('');
+    await until(thread, () => thread.replies.length === 0 && thread.messages.some((m) => m.body === body));
+    expect(failures).toEqual([]);
     const posts = sent.filter((s) => s.path.endsWith('/message'));
     expect(posts).toHaveLength(2);
     expect(posts[1].form?.request_key).toBe(posts[0].form?.request_key);
@@ -167,9 +199,11 @@ describe('conversation thread', () => {
   });
 
   it('an agent claims before a status change, and the new status shows', async () => {
-    const { requester, sent } = await signIn('sara', 'agent');
+    const { api, requester, sent } = await signIn('sara', 'agent');
     const page = await fetchConversations(requester, { kind: 'ticket', search: '', status: 'pending' });
-    const thread = track(new ConversationThread(requester, page.conversations[0], fail));
+    const thread = track(
+      new ConversationThread(requester, page.conversations[0], fail, quietOutbox(api, requester)),
+    );
     await thread.load();
     const before = sent.length;
     await thread.changeStatus('resolved');

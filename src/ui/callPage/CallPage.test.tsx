@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
-import { CallPhase, type VoiceService } from '../../core/calls/voice';
+import { CallPhase } from '../../core/calls/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeVoice, type CallFields } from '../testing/fakeVoice';
 import { callTexts } from './texts';
 import { callColors } from './callKit';
 
@@ -17,70 +18,8 @@ function control(name: string) {
   return screen.queryByRole('button', { name }) ?? screen.getByRole('togglebutton', { name });
 }
 
-interface FakeCall {
-  callId: number;
-  context: Record<string, unknown>;
-  department: string;
-  phase: CallPhase;
-  muted: boolean;
-  startedAt: Date | null;
-  name: string;
-}
-
-class FakeVoice extends FakeService {
-  api = new FakeApi('agent');
-  calls = new Map<number, FakeCall>();
-  message: string | null = null;
-  speakerOn = false;
-  agentStats: Record<string, unknown> = {};
-  departments: Record<string, unknown>[] = [];
-  failure: unknown = null;
-
-  private maybeFail(): void {
-    if (this.failure) throw this.failure;
-  }
-  async accept(id: number) {
-    this.record('accept', id);
-    this.maybeFail();
-  }
-  async end(id: number, options?: { reject?: boolean }) {
-    this.record('end', id, options ?? {});
-    this.maybeFail();
-  }
-  async hold(id: number) {
-    this.record('hold', id);
-    this.maybeFail();
-  }
-  mute(id: number) {
-    this.record('mute', id);
-    this.maybeFail();
-  }
-  async toggleSpeaker() {
-    this.record('toggleSpeaker');
-    this.maybeFail();
-  }
-  transfer(id: number, options: { agent?: number; department?: number }) {
-    this.record('transfer', id, options);
-    this.maybeFail();
-  }
-  asVoice(): VoiceService {
-    return this as unknown as VoiceService;
-  }
-}
-
-function addCall(voice: FakeVoice, overrides: Partial<FakeCall> = {}): FakeCall {
-  const call: FakeCall = {
-    callId: 7,
-    context: { name: 'مریم', phone: '+98 912 000 1111' },
-    department: 'فروش',
-    phase: CallPhase.ringing,
-    muted: false,
-    startedAt: null,
-    name: 'مریم',
-    ...overrides,
-  };
-  voice.calls.set(call.callId, call);
-  return call;
+function addCall(voice: FakeVoice, fields: CallFields = {}) {
+  return voice.addCall(fields);
 }
 
 async function show(voice: FakeVoice) {
@@ -313,14 +252,14 @@ describe('CallPage customer details', () => {
 
 describe('CallPage transfer sheet', () => {
   function withTargets(voice: FakeVoice) {
-    voice.agentStats = {
+    voice.setStats({
       colleagues: [
         { id: 12, name: 'علی', status: 'available' },
         { id: 13, name: 'رضا', status: 'busy' },
         { id: 14, name: 'نگار', status: 'offline' },
       ],
-    };
-    voice.departments = [{ id: 3.0, key: 'sales', name_fa: 'فروش و بازاریابی' }];
+    });
+    voice.setDepartments([{ id: 3.0, key: 'sales', name_fa: 'فروش و بازاریابی' }]);
   }
 
   it('lists colleagues with their status words; only available ones can be chosen', async () => {
@@ -368,7 +307,7 @@ describe('CallPage transfer sheet', () => {
   it('shows only its title when there are no colleagues and no departments', async () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
-    voice.agentStats = { waiting: 2 };
+    voice.setStats({ waiting: 2 });
     await show(voice);
     await fireEvent.press(screen.getByText('انتقال'));
     expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
@@ -455,7 +394,7 @@ describe('redraws', () => {
     );
     const before = commits;
     // A candidate, a ping, fresh statistics: nothing the page shows.
-    voice.agentStats = { waiting: 3, colleagues: [] };
+    voice.setStats({ waiting: 3, colleagues: [] });
     await act(async () => voice.emit());
     await act(async () => voice.emit());
     expect(commits).toBe(before);

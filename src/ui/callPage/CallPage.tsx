@@ -5,8 +5,9 @@ import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
-import type { JsonObject } from '../../core/api';
+import type { CallDepartment, ContextDetail, CustomerContext, StatsColleague } from '../../core/calls/frames';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';
+import { saveCallNote } from '../../core/endpoints';
 import {
   AppDialog,
   BackAction,
@@ -22,18 +23,11 @@ import {
   stateLabel,
   textButtonProps,
   typeface,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import {
-  CallControl,
-  CallDuration,
-  HangUpButton,
-  callColors,
-  iconOf,
-  runShown,
-  useAfterFirstPaint,
-  useMounted,
-} from './callKit';
+import { CallControl, CallDuration, HangUpButton, callColors } from './callKit';
+import { runShown, useAfterFirstPaint, useMounted } from '../hooks';
 import { callTexts } from './texts';
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
@@ -47,11 +41,12 @@ const phaseTexts: Record<string, string> = {
 };
 
 /** The customer details shown in the card, in this order. */
-const contextLines: [string, string][] = [
+type DetailKey = 'email' | 'pageTitle' | 'lastVisitAt' | 'previousCalls';
+const contextLines: [DetailKey, string][] = [
   ['email', callTexts.email],
-  ['page_title', callTexts.page],
-  ['last_visit_at', callTexts.lastVisit],
-  ['previous_calls', callTexts.previousCalls],
+  ['pageTitle', callTexts.page],
+  ['lastVisitAt', callTexts.lastVisit],
+  ['previousCalls', callTexts.previousCalls],
 ];
 
 export const NOTE_LIMIT = 4000;
@@ -61,21 +56,8 @@ export function callPhaseText(phase: CallPhase): string {
 }
 
 /** A detail line's value: counts in Persian digits like every number the app shows, the rest as text. */
-function detailText(value: unknown): string {
-  return typeof value === 'number' ? fa(value) : textOf(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function asObjects(value: unknown): JsonObject[] {
-  return Array.isArray(value)
-    ? value.filter(
-        (item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item),
-      )
-    : [];
+function detailText(value: ContextDetail): string {
+  return typeof value === 'number' ? fa(value) : (value ?? '');
 }
 
 /**
@@ -144,7 +126,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     const saveNote = (text: string | null) => {
       setNoteOpen(false);
       if (text === null) return;
-      void act(() => voice.api.json(`/agent/calls/${callId}/note`, undefined, { note: text }));
+      void act(() => saveCallNote(voice.api, callId, text));
     };
     // The note dialog sits beside either view, so a note still being written
     // when the call ends stays open and can be saved to the finished call.
@@ -184,16 +166,16 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
         {sheetUsed ? (
           <TransferSheet
             visible={sheetOpen}
-            colleagues={asObjects((body.agentStats as JsonObject | null)?.['colleagues'])}
-            departments={asObjects(body.departments)}
+            colleagues={body.agentStats?.colleagues ?? []}
+            departments={body.departments}
             onDismiss={() => setSheetOpen(false)}
             onColleague={(id) => {
               setSheetOpen(false);
-              void act(() => voice.transfer(callId, { agent: Math.trunc(Number(id)) }));
+              void act(() => voice.transfer(callId, { agent: id }));
             }}
             onDepartment={(id) => {
               setSheetOpen(false);
-              void act(() => voice.transfer(callId, { department: Math.trunc(Number(id)) }));
+              void act(() => voice.transfer(callId, { department: id }));
             }}
           />
         ) : null}
@@ -237,9 +219,9 @@ const LiveCall = memo(function LiveCall({
   onNote: () => void;
 }) {
   const phase = shown.phase ?? call.phase;
-  const context: JsonObject = call.context ?? {};
+  const context = call.context;
   const ringing = phase === CallPhase.ringing;
-  const phone = context['phone'];
+  const phone = context.phone;
   // While the call rings, the controls that replace the answer buttons are
   // drawn hidden once the ringing screen is on view: answering then only
   // swaps the two, instead of building the controls while the call connects.
@@ -262,7 +244,7 @@ const LiveCall = memo(function LiveCall({
           {call.name}
         </Text>
         <Text style={styles.muted}>{call.department}</Text>
-        {phone !== null && phone !== undefined ? <Text style={styles.phone}>{textOf(phone)}</Text> : null}
+        {phone !== undefined ? <Text style={styles.phone}>{phone}</Text> : null}
         <CallDuration startedAt={shown.startedAt} style={styles.duration} />
         <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
         {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
@@ -367,7 +349,7 @@ const Controls = memo(function Controls({
 });
 
 /** The customer details card; the context never changes during a call. */
-const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObject }) {
+const CustomerCard = memo(function CustomerCard({ context }: { context: CustomerContext }) {
   return (
     <View style={styles.card}>
       <Pane inset={20}>
@@ -375,7 +357,7 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: JsonObje
           {callTexts.customerInfo}
         </Text>
         {contextLines
-          .filter(([key]) => key in context)
+          .filter(([key]) => context[key] !== undefined)
           .map(([key, label]) => (
             <Text key={key} style={styles.cardLine}>
               {`${label}: ${detailText(context[key])}`}
@@ -396,11 +378,11 @@ export function TransferSheet({
   onDepartment,
 }: {
   visible: boolean;
-  colleagues: JsonObject[];
-  departments: JsonObject[];
+  colleagues: readonly StatsColleague[];
+  departments: readonly CallDepartment[];
   onDismiss: () => void;
-  onColleague: (id: unknown) => void;
-  onDepartment: (id: unknown) => void;
+  onColleague: (id: number) => void;
+  onDepartment: (id: number) => void;
 }) {
   return (
     <Sheet
@@ -415,18 +397,18 @@ export function TransferSheet({
           {callTexts.transferTitle}
         </Text>
         {colleagues.map((colleague, index) => {
-          const enabled = colleague['status'] === 'available';
+          const enabled = colleague.available;
           return (
             <List.Item
-              key={`agent-${textOf(colleague['id'])}-${index}`}
-              title={textOf(colleague['name'])}
-              description={stateLabel(colleague['status'])}
+              key={`agent-${colleague.idText}-${index}`}
+              title={colleague.name}
+              description={stateLabel(colleague.status)}
               left={(props) => <List.Icon {...props} icon={iconOf('account')} />}
               disabled={!enabled}
               style={enabled ? styles.sheetRow : [styles.sheetRow, styles.disabledRow]}
-              onPress={() => onColleague(colleague['id'])}
+              onPress={() => onColleague(colleague.id)}
               accessibilityRole="button"
-              accessibilityLabel={`${textOf(colleague['name'])}، ${stateLabel(colleague['status'])}`}
+              accessibilityLabel={`${colleague.name}، ${stateLabel(colleague.status)}`}
               accessibilityState={{ disabled: !enabled }}
             />
           );
@@ -434,13 +416,13 @@ export function TransferSheet({
         <Divider />
         {departments.map((department, index) => (
           <List.Item
-            key={`department-${textOf(department['id'])}-${index}`}
-            title={textOf(department['name_fa'])}
+            key={`department-${department.idText}-${index}`}
+            title={department.nameFa}
             left={(props) => <List.Icon {...props} icon={iconOf('account-group')} />}
             style={styles.sheetRow}
-            onPress={() => onDepartment(department['id'])}
+            onPress={() => onDepartment(department.id)}
             accessibilityRole="button"
-            accessibilityLabel={textOf(department['name_fa'])}
+            accessibilityLabel={department.nameFa}
           />
         ))}
       </ScrollView>

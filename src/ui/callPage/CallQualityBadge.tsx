@@ -9,7 +9,7 @@ import { CallQualitySampler, type CallQuality, type QualityLevel } from '../../c
 import type { PeerConnection } from '../../platform/types';
 import { fa, withOpacity } from '../design';
 import { useObserved } from '../useObserved';
-import { useLatest } from './callKit';
+import { useLatest } from '../hooks';
 
 const levels: Record<QualityLevel, { word: string; color: string }> = {
   good: { word: 'خوب', color: '#6CE9BF' },

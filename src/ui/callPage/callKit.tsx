@@ -1,12 +1,12 @@
 // Small pieces shared by the call screens, the desk and the dashboards: the
-// call clock's once-a-second redraw, a "still shown" flag for async results,
-// and the round call control with its caption. Screens follow a service with
+// call screens' colours, the call clock, the round call control with its
+// caption and the hang-up button. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import { useDeferredValue, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { formatDuration, Icon, toggleState, type IconName } from '../design';
+import { formatDuration, iconOf, toggleState, type IconName } from '../design';
+import { useTicker } from '../hooks';
 import { callTexts } from './texts';
 
 export type { IconName };
@@ -23,74 +23,6 @@ export const callColors = {
   white: '#FFFFFF',
   onAccent: '#00344A',
 } as const;
-
-/**
- * Redraws every `ms` while the component is mounted, when `when()` says so
- * (always when it is not given). The timer belongs to the component and is
- * cancelled on unmount.
- */
-export function useTicker(ms: number, when?: () => boolean): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  const condition = useLatest(when);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (!condition.current || condition.current()) bump();
-    }, ms);
-    return () => clearInterval(timer);
-  }, [ms, condition]);
-}
-
-/** A ref that always holds the latest `value` (set after each render). */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
-
-/** A ref that is true while the component is mounted; async results check it. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * False in the first render of a component, then true from a render that
- * React does in the background (it yields to the browser, so the first one is
- * painted without waiting for it): for a part that is not needed yet but
- * should be ready when it is, drawn hidden meanwhile, so that it costs
- * nothing on the way to the first paint and little when it is shown.
- */
-export function useAfterFirstPaint(): boolean {
-  return useDeferredValue(true, false);
-}
-
-type IconRender = (props: { size: number; color: string }) => React.ReactElement;
-const iconRenders = new Map<IconName, IconRender>();
-
-/**
- * An icon for a Paper `icon` prop, drawn as given (Paper would mirror some
- * glyphs in right-to-left layout). One component per name for the app's life:
- * a new function each render would be a new component type, and React would
- * unmount and remount the icon at every redraw.
- */
-export function iconOf(name: IconName): IconRender {
-  let render = iconRenders.get(name);
-  if (!render) {
-    render = function NamedIcon({ size, color }: { size: number; color: string }) {
-      return <Icon name={name} size={size} color={color} />;
-    };
-    iconRenders.set(name, render);
-  }
-  return render;
-}
 
 /** A call's running time, redrawn once a second on its own (the page around it is not). */
 export function CallDuration({ startedAt, style }: { startedAt: Date | null; style?: StyleProp<TextStyle> }) {
@@ -165,19 +97,6 @@ export function HangUpButton({
       {label}
     </Button>
   );
-}
-
-/** Runs a screen action; a failure is handed to `report` only while the screen is shown. */
-export async function runShown(
-  mounted: { readonly current: boolean },
-  action: () => unknown,
-  report: (error: unknown) => void,
-): Promise<void> {
-  try {
-    await action();
-  } catch (error) {
-    if (mounted.current) report(error);
-  }
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import { Text as PaperText } from 'react-native-paper';
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
 import { decodeConversation } from '../../core/records';
 import { clearSnacks, pendingSnacks, voiceTheme } from '../design';
+import { RETRY_MS } from '../../core/conversations/replyOutbox';
 import { ConversationPage, POLL_INTERVAL_MS } from './ConversationPage';
 import { ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
 
@@ -117,7 +118,7 @@ describe('polling', () => {
     expect(api.calls).toHaveLength(1);
   });
 
-  it('stops when the page closes', async () => {
+  it('polls no more once the page has closed', async () => {
     const { api } = await open('user', () => ({ messages: [], status: 'open' }));
     await screen.unmount();
     await act(async () => {
@@ -164,31 +165,57 @@ describe('older messages', () => {
 });
 
 describe('load failures', () => {
-  it.each([
-    [
-      'a refused first page',
-      (path: string) => (path === base('user') ? new ApiError('این مورد دیگر در دسترس نیست.', 404) : {}),
-    ],
-    [
-      'a failed read marker',
-      (path: string) =>
-        path.endsWith('/read')
-          ? new ApiError('این مورد دیگر در دسترس نیست.', 404)
-          : { messages: [message(1)], status: 'open' },
-    ],
-  ])('%s shows the orange line, and the next good load clears it', async (_name, route) => {
+  it('a failed read marker shows the orange line over the messages, and the next good load clears it', async () => {
     let failing = true;
-    await open('user', (path, form) => (failing ? route(path) : { messages: [], status: 'open', ...form }));
+    await open('user', (path) => {
+      if (failing && path.endsWith('/read')) return new ApiError('این مورد دیگر در دسترس نیست.', 404);
+      return { messages: [message(1)], status: 'open' };
+    });
     expect(screen.getByTestId('thread-error').props.children).toBe('این مورد دیگر در دسترس نیست.');
+    expect(bodies()).toEqual(['m1']);
     expect(pendingSnacks()).toEqual([]);
     failing = false;
     await tick();
     expect(screen.queryByTestId('thread-error')).toBeNull();
   });
 
-  it('a response whose "messages" is not a list of objects is a failure', async () => {
-    await open('user', () => ({ messages: [1, 2], status: 'open' }));
-    expect(screen.getByTestId('thread-error')).toBeTruthy();
+  it.each([
+    ['refused', () => new ApiError('این مورد دیگر در دسترس نیست.', 404), 'این مورد دیگر در دسترس نیست.'],
+    ['not a list of objects', () => ({ messages: [1, 2], status: 'open' }), undefined],
+  ] as const)(
+    'a first page %s is a failure with a retry, never an empty thread',
+    async (_name, first, text) => {
+      let failing = true;
+      await open('user', (path) =>
+        failing && path === base('user') ? first() : { messages: [], status: 'open' },
+      );
+      const panel = screen.getByTestId('load-error');
+      if (text !== undefined) expect(within(panel).getByText(text)).toBeTruthy();
+      expect(screen.queryByText('هنوز پیامی نیست')).toBeNull();
+      // The panel says it; no orange line says it again.
+      expect(screen.queryByTestId('thread-error')).toBeNull();
+      failing = false;
+      await fireEvent.press(within(panel).getByText('تلاش دوباره'));
+      await settle();
+      expect(screen.queryByTestId('load-error')).toBeNull();
+      expect(screen.getByText('هنوز پیامی نیست')).toBeTruthy();
+    },
+  );
+
+  it('with the service away, a failed load says nothing of its own: the messages stay, dimmed', async () => {
+    let away = false;
+    const { api } = await open('user', (path) => {
+      if (away && !path.endsWith('/message')) return new ApiError('اتصال اینترنت برقرار نیست.');
+      return { messages: [message(1)], status: 'open' };
+    });
+    away = true;
+    await act(async () => api.connection.reportUnreached());
+    await tick();
+    expect(bodies()).toEqual(['m1']);
+    expect(screen.getByTestId('thread-away')).toBeTruthy();
+    expect(screen.queryByTestId('thread-error')).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(pendingSnacks()).toEqual([]);
   });
 });
 
@@ -215,35 +242,64 @@ describe('replies', () => {
   const replies = (api: ScriptedApi) =>
     api.calls.filter((c) => c.path.endsWith('/message')).map((c) => c.form!);
 
-  it.each([
-    ['resent unchanged after a failure', [true, false], ['سلام', 'سلام'], true],
-    ['resent after an edit', [true, false], ['سلام', 'سلام!'], false],
-    ['sent again after a success', [false, false], ['سلام', 'سلام'], false],
-    ['resent with only the surrounding spaces changed', [true, false], ['سلام', '  سلام \n'], true],
-  ])('a reply %s: same key %s', async (_name, failures, textsSent, sameKey) => {
-    const state = { failReplies: false };
-    const { api } = await open('user', route('user', state));
-    for (let i = 0; i < textsSent.length; i++) {
-      state.failReplies = failures[i];
-      await reply(textsSent[i]);
-    }
+  it('each reply is its own entry with its own key, and the box is free for the next one at once', async () => {
+    const { api } = await open('user', (path) =>
+      path.endsWith('/message') ? undefined : { messages: [], status: 'open' },
+    );
+    await reply('سلام');
+    expect(screen.getByTestId('reply-field').props.value).toBe('');
+    await reply('سلام');
+    await settle();
+    // The second waits its turn behind the first, which is still on its way.
+    expect(screen.getAllByTestId(/^pending-reply-(?!note)/).map((node) => node.props.testID)).toEqual([
+      'pending-reply-sending',
+      'pending-reply-waiting',
+    ]);
+    await act(async () => api.pending.find((c) => c.path.endsWith('/message'))!.resolve({}));
+    await settle();
     const sent = replies(api);
-    expect(sent.map((f) => f.body)).toEqual(textsSent.map((t) => t.trim()));
+    expect(sent.map((f) => f.body)).toEqual(['سلام', 'سلام']);
     expect(sent[0].request_key).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(sent[0].request_key === sent[1].request_key).toBe(sameKey);
+    expect(sent[1].request_key).not.toBe(sent[0].request_key);
   });
 
-  it('a failed reply keeps the text and shows a snack; a success empties the box', async () => {
+  it('a reply whose answer was lost stays as a pending bubble, with no snack or orange line, and goes again by itself with its key', async () => {
     const state = { failReplies: true };
-    await open('user', route('user', state));
+    const { api } = await open('user', route('user', state));
     await reply('سلام');
-    expect(screen.getByTestId('reply-field').props.value).toBe('سلام');
-    expect(pendingSnacks()).toEqual(['پاسخ سرور دریافت نشد. پیش از تکرار عملیات، وضعیت را بررسی کنید.']);
+    expect(screen.getByTestId('pending-reply-waiting')).toHaveTextContent(/سلام/);
+    expect(screen.getByTestId('reply-field').props.value).toBe('');
+    expect(pendingSnacks()).toEqual([]);
     expect(screen.queryByTestId('thread-error')).toBeNull();
     state.failReplies = false;
-    await fireEvent.press(screen.getByTestId('send-button'));
+    await act(async () => {
+      jest.advanceTimersByTime(RETRY_MS);
+    });
     await settle();
-    expect(screen.getByTestId('reply-field').props.value).toBe('');
+    const sent = replies(api);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].request_key).toBe(sent[0].request_key);
+    expect(screen.queryByTestId(/^pending-reply-(waiting|sending)$/)).toBeNull();
+  });
+
+  it('a reply the service refused shows as failed with its reason; "ارسال دوباره" sends it again with its key, "حذف" removes it', async () => {
+    const { api } = await open('user', (path) => {
+      if (path.endsWith('/message')) return new ApiError('متن پیام حداکثر ۴۰۰۰ نویسه است.', 400);
+      return { messages: [], status: 'open' };
+    });
+    await reply('سلام');
+    const failed = screen.getByTestId('pending-reply-failed');
+    expect(failed).toHaveTextContent(/متن پیام حداکثر ۴۰۰۰ نویسه است\./);
+    expect(pendingSnacks()).toEqual([]);
+    await fireEvent.press(within(failed).getByText('ارسال دوباره'));
+    await settle();
+    const sent = replies(api);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].request_key).toBe(sent[0].request_key);
+    await fireEvent.press(within(screen.getByTestId('pending-reply-failed')).getByText('حذف'));
+    await settle();
+    expect(screen.queryByTestId('pending-reply-failed')).toBeNull();
+    expect(replies(api)).toHaveLength(2);
   });
 
   it.each(['', '   ', '\n\t '])('a reply of only white space (%j) sends nothing', async (text) => {
@@ -264,31 +320,23 @@ describe('replies', () => {
     expect(api.calls.find((c) => c.path.endsWith('/claim'))?.form ?? {}).toEqual({});
   });
 
-  it('a failed claim stops the reply', async () => {
+  it('a refused claim stops the reply, which shows as failed with the reason', async () => {
     const { api } = await open('agent', (path) => {
-      if (path.endsWith('/claim')) return new ApiError('وضعیت تغییر کرده است؛ صفحه را تازه کنید.', 409);
+      if (path.endsWith('/claim')) return new ApiError('این گفت‌وگو در دست همکارتان سارا محمدی است.', 409);
       return { messages: [], status: 'open' };
     });
     await reply('سلام');
     expect(api.paths.some((p) => p.endsWith('/message'))).toBe(false);
-    expect(pendingSnacks()).toEqual(['وضعیت تغییر کرده است؛ صفحه را تازه کنید.']);
+    expect(screen.getByTestId('pending-reply-failed')).toHaveTextContent(/در دست همکارتان/);
   });
 
-  it('the send button is filled with the primary colour, and greyed while a reply is on its way', async () => {
+  it('the send button is filled with the primary colour, also while a reply is on its way', async () => {
     await open('user', (path) => (path.endsWith('/message') ? undefined : { messages: [] }));
     const { colors } = voiceTheme();
     const fill = () => screen.getByRole('button', { name: 'ارسال پیام' }).parent;
     expect(fill()).toHaveStyle({ backgroundColor: colors.primary });
     await reply('سلام');
-    expect(fill()).toHaveStyle({ backgroundColor: colors.surfaceDisabled });
-  });
-
-  it('the send button waits while a reply is on its way', async () => {
-    const { api } = await open('user', (path) => (path.endsWith('/message') ? undefined : { messages: [] }));
-    await reply('سلام');
-    expect(screen.getByTestId('icon-timer-sand', { includeHiddenElements: true })).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('send-button'));
-    expect(api.calls.filter((c) => c.path.endsWith('/message'))).toHaveLength(1);
+    expect(fill()).toHaveStyle({ backgroundColor: colors.primary });
   });
 });
 

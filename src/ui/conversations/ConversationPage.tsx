@@ -2,14 +2,12 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  I18nManager,
   KeyboardAvoidingView,
   StyleSheet,
-  Text as NativeText,
   TextInput as NativeTextInput,
   View,
   type LayoutChangeEvent,
@@ -24,25 +22,27 @@ import {
   STATUS_CHOICES,
   type ConversationRef,
 } from '../../core/conversations/conversationThread';
+import { outboxOf } from '../../core/conversations/replyOutbox';
 import {
   appbarProps,
   EmptyPane,
   fieldProps,
+  LoadError,
   palette,
   showError,
   stateLabel,
   StatusPill,
   textButtonProps,
   BackAction,
-  voiceTheme,
 } from '../design';
+import { Bubble, ReplyBubble } from './bubbles';
 import { usePages } from '../pages';
 import { useFittedHeight } from './fittedHeight';
 import { keyboardBehavior } from './keyboardBehavior';
 import { StatusMenu } from './StatusMenu';
-import { appVisibility } from '../appVisibility';
-import { refreshSignal } from '../refreshSignal';
+import { AwayPlaceholder, connectionOf } from '../connectionKit';
 import { useSelected } from '../useObserved';
+import { onEachWake, useWakes } from '../wakes';
 import { ListKeys, textColors } from './shared';
 import { texts } from './texts';
 
@@ -61,10 +61,12 @@ function shownOf(thread: ConversationThread) {
     messages: thread.messages,
     status: thread.status,
     loading: thread.loading,
+    loaded: thread.loaded,
     error: thread.error,
     hasOlder: thread.hasOlder,
     loadingOlder: thread.loadingOlder,
-    sending: thread.sending,
+    replies: thread.replies,
+    endWanted: thread.endWanted,
     agent: thread.agent,
   };
 }
@@ -72,18 +74,21 @@ function shownOf(thread: ConversationThread) {
 /** A thread, opened from a list's record or from its id alone (the header then fills in from the first answer). */
 export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: ConversationRef }) {
   const pages = usePages();
-  const [thread] = useState(() => new ConversationThread(api, conversation, showError));
+  const [thread] = useState(() => new ConversationThread(api, conversation, showError, outboxOf(api)));
   // What this page draws comes from this snapshot, never from the thread
   // itself, which changes under a render already under way.
   const shown = useSelected(thread, shownOf);
+  // While the connection banner says the service is away, the page says
+  // nothing more of it: what it shows stays, dimmed, and a wake reloads it.
+  const reachable = useSelected(connectionOf(api), (connection) => connection.reachable);
   const header = shown.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<ThreadRow>>(null);
   // What the message list last reported of itself: its visible height, its
   // content height, and how many messages that content height holds.
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
-  // The message count the list must hold before a requested scroll to the end.
-  const scrollWanted = useRef<number | null>(null);
+  // A scroll to the end is due at the list's next change of size.
+  const scrollWanted = useRef(false);
   // A thread opens at its newest message. The list measures its rows as it
   // draws them, so for a moment after the first messages arrive each new
   // measure moves it to the end again; reading older messages stops that.
@@ -100,35 +105,31 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   }, []);
 
   useEffect(() => {
-    // The greatest scroll offset, from the measured sizes: the list's own
-    // scroll to the end estimates the newest bubble's place before it has been
-    // laid out and leaves out the bottom margin, stopping short of the end.
-    const toEnd = () => {
-      const { view, content } = listSize.current;
-      listRef.current?.scrollToOffset({ offset: Math.max(0, content - view), animated: true });
-    };
-    const scrollToEnd = () => {
-      if (listSize.current.holds >= thread.messages.length) toEnd();
-      else scrollWanted.current = thread.messages.length;
-    };
-    thread.start({ scrollToEnd });
+    thread.start();
     return () => thread.dispose();
   }, [thread]);
 
+  // A reply just written: the list moves to its end once it has drawn the
+  // new bubble (the measured sizes give the greatest offset; the list's own
+  // scroll to the end estimates a bubble not yet laid out and stops short).
+  const endWanted = shown.endWanted;
+  useLayoutEffect(() => {
+    if (endWanted > 0) scrollWanted.current = true;
+  }, [endWanted]);
+
   // No poll while the app is hidden; back in view (or back online) the thread
   // loads what came meanwhile, keeping what it shows.
+  const wakes = useWakes();
   useEffect(() => {
-    const follow = () => thread.setPaused(!appVisibility.visible);
+    const follow = () => thread.setPaused(!wakes.visible);
     follow();
-    const offVisibility = appVisibility.addListener(follow);
-    const offSignal = refreshSignal.addListener(() => {
-      if (appVisibility.visible) void thread.load({ quiet: true });
-    });
+    const offVisibility = wakes.addListener(follow);
+    const offWakes = onEachWake(wakes, () => void thread.load({ quiet: true }));
     return () => {
       offVisibility();
-      offSignal();
+      offWakes();
     };
-  }, [thread]);
+  }, [thread, wakes]);
 
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -147,9 +148,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         pinnedUntil.current = Date.now() + 1500;
       size.holds = held;
       keepAtEnd();
-      const wanted = scrollWanted.current;
-      if (wanted !== null && size.holds >= wanted) {
-        scrollWanted.current = null;
+      if (scrollWanted.current) {
+        scrollWanted.current = false;
         listRef.current?.scrollToOffset({ offset: Math.max(0, height - size.view), animated: true });
       }
     },
@@ -177,6 +177,20 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const keyOf = useCallback(
     (item: ThreadRow, index: number) => (item === END ? END_KEY : keys[index]),
     [keys],
+  );
+  const replies = shown.replies;
+  const retryReply = useCallback((key: string) => thread.retryReply(key), [thread]);
+  const removeReply = useCallback((key: string) => thread.removeReply(key), [thread]);
+  const replyBubbles = useMemo(
+    () =>
+      replies.length === 0 ? null : (
+        <View style={styles.replies}>
+          {replies.map((reply) => (
+            <ReplyBubble key={reply.key} reply={reply} onRetry={retryReply} onRemove={removeReply} />
+          ))}
+        </View>
+      ),
+    [replies, retryReply, removeReply],
   );
   const hasOlder = shown.hasOlder;
   const loadingOlder = shown.loadingOlder;
@@ -222,7 +236,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         <ActivityIndicator testID="thread-loading" color={palette.accent} size="large" />
       </View>
     );
-  } else if (messages.length > 0) {
+  } else if (messages.length > 0 || replies.length > 0) {
     area = (
       <FlatList
         ref={listRef}
@@ -231,6 +245,9 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={olderButton}
+        // The viewer's replies that the service has not shown back yet
+        // follow the messages, newest last.
+        ListFooterComponent={replyBubbles}
         contentContainerStyle={styles.listContent}
         onLayout={onListLayout}
         onContentSizeChange={onContentSize}
@@ -242,9 +259,21 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         updateCellsBatchingPeriod={0}
       />
     );
+  } else if (!shown.loaded) {
+    // Not loaded is not empty: the thread says why (or, with the service
+    // away, leaves that to the banner) and loads again.
+    area = reachable ? (
+      <View style={styles.failed}>
+        <LoadError message={shown.error ?? ''} onRetry={() => void thread.load()} />
+      </View>
+    ) : (
+      <AwayPlaceholder />
+    );
   } else {
     area = <EmptyPane icon="inbox-outline" title={texts.noMessages} detail={texts.firstReplyHint} />;
   }
+  // The failure panel above says it already.
+  const errorLine = reachable && shown.loaded ? shown.error : null;
 
   return (
     <View style={styles.page}>
@@ -259,13 +288,18 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
       />
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <HeaderLine line={`${header?.name ?? ''} · ${header?.departmentName ?? ''}`} status={shown.status} />
-        {shown.error !== null ? (
+        {errorLine !== null ? (
           <Text testID="thread-error" style={styles.error}>
-            {shown.error}
+            {errorLine}
           </Text>
         ) : null}
-        <View style={styles.area}>{area}</View>
-        <ReplyBar thread={thread} sending={shown.sending} />
+        <View
+          style={reachable ? styles.area : styles.areaAway}
+          testID={reachable ? undefined : 'thread-away'}
+        >
+          {area}
+        </View>
+        <ReplyBar thread={thread} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -327,62 +361,13 @@ const END = Symbol('end of the thread');
 const END_KEY = 'end';
 type ThreadRow = Message | typeof END;
 
-// The viewer's messages sit against the right edge whatever the layout
-// direction; with right-to-left layout that is the start side.
-const MINE_ALIGN = I18nManager.isRTL ? 'flex-start' : 'flex-end';
-const THEIRS_ALIGN = I18nManager.isRTL ? 'flex-end' : 'flex-start';
-
-// Bubbles are drawn with React Native's own `Text` and styles made once: a
-// long thread draws many of them, and Paper's `Text` looks the theme up and
-// builds its style afresh for every line. `bubbleFont` is what Paper's `Text`
-// gives them (the theme's default face and text colour, left-aligned by
-// default, in the app's writing direction).
-const theme = voiceTheme();
-const bubbleFont = {
-  textAlign: 'left',
-  ...theme.fonts.default,
-  color: theme.colors.onSurface,
-  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
-} as const;
-
 /**
- * One message. The gap between bubbles is the top margin of every bubble but
- * the first, so that the last bubble ends the list's content with nothing
- * after it, whatever follows it in the list.
+ * The reply row draws the thread's draft and writes every change back to it,
+ * so the draft has one home; it follows only the draft, so typing redraws
+ * only the row.
  */
-const Bubble = memo(function Bubble({
-  message,
-  mine,
-  first,
-}: {
-  message: Message;
-  mine: boolean;
-  first: boolean;
-}) {
-  const style = mine ? (first ? bubbles.mine : bubbles.mineGap) : first ? bubbles.theirs : bubbles.theirsGap;
-  return (
-    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={style}>
-      <NativeText style={bubbles.sender}>{message.senderName}</NativeText>
-      <NativeText selectable style={bubbles.body}>
-        {message.body}
-      </NativeText>
-      {message.hasAttachments ? (
-        <NativeText style={bubbles.attachment}>{texts.attachmentNote}</NativeText>
-      ) : null}
-    </View>
-  );
-});
-
-/** The reply row keeps its own text, so typing redraws only the row. */
-const ReplyBar = memo(function ReplyBar({
-  thread,
-  sending,
-}: {
-  thread: ConversationThread;
-  sending: boolean;
-}) {
-  const [value, setValue] = useState(thread.replyText);
-  useEffect(() => thread.watchReply(() => setValue('')), [thread]);
+const ReplyBar = memo(function ReplyBar({ thread }: { thread: ConversationThread }) {
+  const value = useSelected(thread, draftOf);
   const box = useRef<unknown>(null);
   const webHeight = useFittedHeight(box, REPLY_LINES, value);
   return (
@@ -392,10 +377,7 @@ const ReplyBar = memo(function ReplyBar({
           {...fieldProps}
           testID="reply-field"
           value={value}
-          onChangeText={(next) => {
-            thread.setReply(next);
-            setValue(next);
-          }}
+          onChangeText={(next) => thread.setDraft(next)}
           placeholder={texts.replyHint}
           accessibilityLabel={texts.reply}
           multiline
@@ -420,9 +402,8 @@ const ReplyBar = memo(function ReplyBar({
           // Paper fills a contained icon button with the primary colour only
           // when it is "selected"; unselected it takes the grey of a disabled one.
           selected
-          icon={sending ? 'timer-sand' : SEND_ICON}
+          icon={SEND_ICON}
           accessibilityLabel={texts.sendMessage}
-          disabled={sending}
           size={26}
           onPress={() => void thread.send()}
         />
@@ -432,6 +413,7 @@ const ReplyBar = memo(function ReplyBar({
 });
 
 const REPLY_LINES = { min: 1, max: 5 };
+const draftOf = (thread: ConversationThread) => thread.draft;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
@@ -446,7 +428,10 @@ const styles = StyleSheet.create({
   headerLine: { flex: 1, color: palette.secondaryText },
   error: { color: textColors.warning, paddingHorizontal: 20, paddingBottom: 8 },
   area: { flex: 1 },
+  areaAway: { flex: 1, opacity: 0.6 },
+  replies: { gap: 14, marginTop: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 20 },
   listContent: { padding: 20 },
   older: { alignItems: 'center', marginBottom: 14 },
   reply: {
@@ -458,18 +443,4 @@ const styles = StyleSheet.create({
   },
   replyField: { flex: 1 },
   replyInput: { maxHeight: 140 },
-});
-
-const bubble = { maxWidth: 340, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 } as const;
-const mine = { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble } as const;
-const theirs = { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble } as const;
-const BUBBLE_GAP = 14;
-const bubbles = StyleSheet.create({
-  mine,
-  theirs,
-  mineGap: { ...mine, marginTop: BUBBLE_GAP },
-  theirsGap: { ...theirs, marginTop: BUBBLE_GAP },
-  sender: { ...bubbleFont, fontSize: 11, color: textColors.accent, marginBottom: 4 },
-  body: { ...bubbleFont, fontSize: 14, lineHeight: 14 * 1.8 },
-  attachment: { ...bubbleFont, fontSize: 12, color: palette.secondaryText, marginTop: 6 },
 });

@@ -280,6 +280,30 @@ describe('failures', () => {
     expect(subjects()).toEqual(['s1', 's2']);
   });
 
+  it('with the service away, a failed reload keeps the rows listed and says nothing of its own', async () => {
+    const { api } = await open('user', 'chat');
+    api.calls[0].resolve(page([record(1), record(2)]));
+    await settle();
+    await act(async () => api.connection.reportUnreached());
+    await act(async () => {
+      screen.getByTestId('conversation-list').props.refreshControl.props.onRefresh();
+    });
+    api.calls[1].reject(new ApiError('اتصال اینترنت برقرار نیست.'));
+    await settle();
+    expect(subjects()).toEqual(['s1', 's2']);
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
+  it('with the service away, a list never loaded holds its place and does not say it is empty', async () => {
+    const { api } = await open('user', 'chat');
+    await act(async () => api.connection.reportUnreached());
+    api.calls[0].reject(new ApiError('اتصال اینترنت برقرار نیست.'));
+    await settle();
+    expect(screen.getByTestId('away-placeholder')).toBeTruthy();
+    expect(screen.queryByText(texts.noChats)).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
   it.each([
     ['not a list', { conversations: { id: 1 } }],
     ['missing', { has_more: true }],

@@ -40,11 +40,11 @@ import {
   useBottomInset,
   fieldIcon,
 } from '../design';
+import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { usePages } from '../pages';
 import { usePullToRefresh } from '../useLoad';
-import { appVisibility } from '../appVisibility';
-import { refreshSignal } from '../refreshSignal';
 import { shallowEqual, useObserved } from '../useObserved';
+import { onEachWake, useWakes } from '../wakes';
 import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
@@ -54,6 +54,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const pages = usePages();
   const [list] = useState(() => new ConversationList(api, kind));
   useObserved(list);
+  const { reachable } = useReachability(api);
   const isTicket = kind === 'ticket';
 
   useEffect(() => {
@@ -62,13 +63,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   }, [list]);
 
   // Back in view or back online: the list loads once more, keeping its rows.
-  useEffect(
-    () =>
-      refreshSignal.addListener(() => {
-        if (appVisibility.visible) void list.load({ quiet: true });
-      }),
-    [list],
-  );
+  const wakes = useWakes();
+  useEffect(() => onEachWake(wakes, () => void list.load({ quiet: true })), [list, wakes]);
 
   const open = useCallback(
     async (record: Conversation) => {
@@ -87,7 +83,10 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const refreshControl = usePullToRefresh(reload, palette.accent);
   const bottomInset = useBottomInset();
 
-  const showRows = !list.loading && list.error === null;
+  // With the service away, the rows already listed stay through a failed
+  // or running reload: the banner says why they may be old.
+  const keptAway = !reachable && list.conversations.length > 0;
+  const showRows = keptAway || (!list.loading && list.error === null);
   const rows = showRows ? list.conversations : EMPTY;
   // Once per change of the rows, not at every redraw.
   const keys = useMemo(() => uniqueKeys(rows), [rows]);
@@ -119,8 +118,13 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   );
 
   let body: ReactElement | null = null;
-  if (list.loading) body = <Skeleton />;
-  else if (list.error !== null) body = <LoadError message={list.error} onRetry={() => void list.load()} />;
+  const nothingListed = list.conversations.length === 0;
+  // With the service away the banner alone says so: the rows shown stay, and
+  // none shown yet keep their place until it is back.
+  if (!reachable && nothingListed && (list.loading || list.error !== null)) body = <AwayPlaceholder />;
+  else if (list.loading) body = <Skeleton />;
+  else if (list.error !== null && reachable)
+    body = <LoadError message={list.error} onRetry={() => void list.load()} />;
   else if (list.conversations.length === 0)
     body = (
       <EmptyPane

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiError, type AccountRole, type FormFields, type JsonObject } from '../../core/api';
 import { ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
@@ -85,11 +85,38 @@ describe('departments', () => {
     expect(screen.queryByTestId('submit-button')).toBeNull();
   });
 
-  it('a failed department list shows its error in the empty state', async () => {
-    await open(() => new ApiError('اتصال اینترنت برقرار نیست.'));
-    expect(screen.getByText('بخشی موجود نیست')).toBeTruthy();
-    expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeTruthy();
+  it('a failed department list says why and offers "تلاش دوباره", never "بخشی موجود نیست"', async () => {
+    let failing = true;
+    await open((path) =>
+      failing && path === '/api/departments'
+        ? new ApiError('درخواست انجام نشد. دوباره تلاش کنید.', 500)
+        : THREE,
+    );
+    expect(
+      within(screen.getByTestId('load-error')).getByText('درخواست انجام نشد. دوباره تلاش کنید.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('بخشی موجود نیست')).toBeNull();
     expect(screen.queryByTestId('submit-button')).toBeNull();
+    failing = false;
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    await settle();
+    expect(screen.getByTestId('submit-button')).toBeTruthy();
+  });
+
+  it('with the service away the form waits quietly for its departments and asks again once it answers', async () => {
+    let failing = true;
+    const { api } = await open((path) =>
+      failing && path === '/api/departments' ? new ApiError('اتصال اینترنت برقرار نیست.') : THREE,
+    );
+    await act(async () => api.connection.reportUnreached());
+    expect(screen.getByTestId('away-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(screen.queryByText('اتصال اینترنت برقرار نیست.')).toBeNull();
+    failing = false;
+    await act(async () => api.connection.reportAnswer());
+    await settle();
+    expect(screen.getByTestId('submit-button')).toBeTruthy();
+    expect(api.paths.filter((p) => p === '/api/departments')).toHaveLength(2);
   });
 });
 

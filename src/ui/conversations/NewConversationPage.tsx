@@ -22,13 +22,15 @@ import {
   fieldProps,
   filledButtonProps,
   palette,
+  LoadError,
   Skeleton,
   fieldIcon,
   hiddenFromReaders,
   BackAction,
 } from '../design';
 import { usePages } from '../pages';
-import { useObserved } from '../useObserved';
+import { AwayPlaceholder, connectionOf } from '../connectionKit';
+import { useObserved, useSelected } from '../useObserved';
 import { useFittedHeight } from './fittedHeight';
 import { textColors } from './shared';
 import { texts } from './texts';
@@ -72,16 +74,23 @@ export function NewConversationPage({
     return () => form.dispose();
   }, [form]);
 
+  // Once the service answers again, departments that could not be loaded are asked for again.
+  const reachable = useSelected(connectionOf(api), (connection) => connection.reachable);
+  useEffect(() => {
+    if (reachable) void form.retryDepartments();
+  }, [form, reachable]);
+
   let content;
-  if (form.loading) {
+  if (form.departments.length === 0 && form.departmentsError !== null && !reachable) {
+    // The banner says the service is away; the form waits for it.
+    content = <AwayPlaceholder />;
+  } else if (form.loading) {
     content = <Skeleton />;
+  } else if (form.departmentsError !== null) {
+    content = <LoadError message={form.departmentsError} onRetry={() => void form.retryDepartments()} />;
   } else if (form.departments.length === 0) {
     content = (
-      <EmptyPane
-        icon="inbox-outline"
-        title={texts.noDepartments}
-        detail={form.error ?? texts.noDepartmentsDetail}
-      />
+      <EmptyPane icon="inbox-outline" title={texts.noDepartments} detail={texts.noDepartmentsDetail} />
     );
   } else {
     const chosen = form.departments.find((d) => d.id === form.departmentId);

@@ -29,4 +29,10 @@ export const texts = {
   message: 'پیام',
   newChat: 'گفت‌وگوی جدید',
   noChats: 'گفت‌وگویی پیدا نشد',
+  replyWaiting: 'در انتظار ارسال؛ با برقراری ارتباط خودکار فرستاده می‌شود.',
+  replySent: 'ارسال شد',
+  replyFailed: 'ارسال نشد.',
+  replyStale: 'این پاسخ بیش از ۲۴ ساعت پیش نوشته شده و هنوز ارسال نشده است. ارسال شود؟',
+  sendAgain: 'ارسال دوباره',
+  deleteReply: 'حذف',
 } as const;

@@ -4,7 +4,10 @@ import { ApiError } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
 import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
-import { refreshSignal } from '../refreshSignal';
+import { ConnectionState } from '../../core/connection';
+import { Freshness } from '../../core/freshness';
+import { FakeAttention } from '../../core/testing/fakeAttention';
+import { WakesProvider } from '../wakes';
 import { CustomerCallPage } from './CustomerCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
@@ -19,7 +22,27 @@ const IN_PROGRESS = [
   CustomerCallPhase.held,
 ];
 
-class FakeCall extends FakeService {
+/** What the calls tab uses of the customer call service. */
+type ShownCustomerCall = Pick<
+  CustomerCallService,
+  | 'phase'
+  | 'position'
+  | 'departmentName'
+  | 'startedAt'
+  | 'muted'
+  | 'speakerOn'
+  | 'message'
+  | 'inProgress'
+  | 'start'
+  | 'end'
+  | 'toggleMute'
+  | 'toggleSpeaker'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
+
+class FakeCall extends FakeService implements ShownCustomerCall {
   phase = CustomerCallPhase.idle;
   position: number | null = null;
   departmentName = '';
@@ -48,13 +71,32 @@ class FakeCall extends FakeService {
   async toggleSpeaker() {
     this.record('toggleSpeaker');
   }
-  asService() {
+  /** The fake where the screen takes the service; every member it uses is checked above. */
+  asService(): CustomerCallService {
     return this as unknown as CustomerCallService;
   }
 }
 
+// The session's wakes, driven by the test: the service away for a moment and back is one wake.
+let connection: ConnectionState;
+let wakes: Freshness;
+beforeEach(() => {
+  connection = new ConnectionState();
+  wakes = new Freshness(new FakeAttention(), connection);
+  wakes.start();
+});
+
+function wake() {
+  connection.reportUnreached();
+  connection.reportAnswer();
+}
+
 async function show(api: FakeApi, call: FakeCall) {
-  return renderScreen(<CustomerCallPage api={api.asApi()} call={call.asService()} />);
+  return renderScreen(
+    <WakesProvider value={wakes}>
+      <CustomerCallPage api={api.asApi()} call={call.asService()} />
+    </WakesProvider>,
+  );
 }
 
 async function loaded(body: Record<string, unknown>, call = new FakeCall()) {
@@ -131,7 +173,7 @@ describe('CustomerCallPage departments', () => {
 
   it('a wake reloads the list once and keeps it on screen until the answer', async () => {
     const { api } = await loaded({ available: true, departments: [sales] });
-    await act(async () => refreshSignal.request());
+    await act(async () => wake());
     expect(api.paths).toEqual(['/api/departments', '/api/departments']);
     expect(screen.getByLabelText('تماس با فروش')).toBeOnTheScreen();
     await act(async () => api.answer({ available: false, departments: [sales] }));

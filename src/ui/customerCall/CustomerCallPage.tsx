@@ -22,16 +22,10 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
-} from '../design';
-import {
-  CallControl,
-  HangUpButton,
-  callColors,
   iconOf,
-  useAfterFirstPaint,
-  useMounted,
-  useTicker,
-} from '../callPage/callKit';
+} from '../design';
+import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';

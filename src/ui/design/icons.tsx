@@ -76,3 +76,23 @@ function PaperIcon({
 
 /** Settings for the root PaperProvider. */
 export const paperSettings = { icon: PaperIcon };
+
+type IconRender = (props: { size: number; color: string }) => React.ReactElement;
+const iconRenders = new Map<IconName, IconRender>();
+
+/**
+ * An icon for a Paper `icon` prop, drawn as given (Paper would mirror some
+ * glyphs in right-to-left layout). One component per name for the app's life:
+ * a new function each render would be a new component type, and React would
+ * unmount and remount the icon at every redraw.
+ */
+export function iconOf(name: IconName): IconRender {
+  let render = iconRenders.get(name);
+  if (!render) {
+    render = function NamedIcon({ size, color }: { size: number; color: string }) {
+      return <Icon name={name} size={size} color={color} />;
+    };
+    iconRenders.set(name, render);
+  }
+  return render;
+}

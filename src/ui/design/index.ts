@@ -21,13 +21,14 @@ export {
   textButtonProps,
   voiceTheme,
 } from './theme';
-export { hiddenFromReaders, Icon, paperSettings } from './icons';
+export { hiddenFromReaders, Icon, iconOf, paperSettings } from './icons';
 export { AppDialog, CLOSE_LABEL, Sheet } from './overlays';
 export { useEscape } from './escape';
 export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
 export { designTexts } from './texts';
 export { BackAction } from './backAction';
+export { wrapAnywhere } from './textWrap';
 export { landmark, type Landmark } from './landmark';
 export { BottomInsetContext, useBottomInset } from './bottomInset';
 export {

@@ -21,10 +21,12 @@ import {
   RefreshButton,
   useBottomInset,
   fieldIcon,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { callColors, iconOf, useMounted } from '../callPage/callKit';
-import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { callColors } from '../callPage/callKit';
+import { useMounted } from '../hooks';
+import { AwayPlaceholder, staleStyle, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
@@ -53,7 +55,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   const people = book.data ?? NOBODY;
   const { error, refreshControl } = book;
   const loading = !book.loaded;
-  const { reachable, lastGoodAt } = useReachability(api);
+  const { reachable } = useReachability(api);
 
   const dial = async (person: Colleague) => {
     try {
@@ -69,9 +71,13 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
 
   const listed = filterPeople(people, query);
   let content: React.ReactNode;
-  if (loading) {
+  if (!reachable && (loading || error !== null) && people.length === 0) {
+    // Nothing listed yet and the service away: the banner says so; the
+    // book loads again once it clears.
+    content = <AwayPlaceholder />;
+  } else if (loading) {
     content = <Skeleton />;
-  } else if (error !== null) {
+  } else if (error !== null && reachable) {
     content = <LoadError message={error} onRetry={() => void book.reload()} />;
   } else if (listed.length > 0) {
     const rows = listed.map((person, index) => {
@@ -109,15 +115,9 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
         </View>
       );
     });
-    content = reachable ? (
-      rows
-    ) : (
-      <>
-        <StaleNote lastGoodAt={lastGoodAt} />
-        <CannotCallNote />
-        {rows}
-      </>
-    );
+    // With the service away the rows stay, their names dimmed and their call
+    // buttons disabled; the banner says why.
+    content = rows;
   } else {
     content = (
       <EmptyPane

@@ -14,9 +14,11 @@ import {
   showError,
   Icon,
   BackAction,
+  iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, HangUpButton, callColors, iconOf, useMounted, useTicker } from '../callPage/callKit';
+import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { useMounted, useTicker } from '../hooks';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';

@@ -1,41 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiError } from '../../core/api';
+import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
-import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
-import { FakeApi, FakeService, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { VoiceConnection, type AgentStatus } from '../../core/calls/voice';
+import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeVoice } from '../testing/fakeVoice';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
-
-class FakeVoice extends FakeService {
-  connection = VoiceConnection.offline;
-  status = 'offline';
-  message: string | null = null;
-  agentStats: Record<string, unknown> = {};
-  calls = new Map<number, { callId: number; name: string; department: string }>();
-  connectFailure: unknown = null;
-  private finishConnect: (() => void) | null = null;
-
-  connect(): Promise<void> {
-    this.record('connect');
-    if (this.connectFailure) return Promise.reject(this.connectFailure);
-    return new Promise<void>((resolve) => {
-      this.finishConnect = resolve;
-    });
-  }
-  opened(): void {
-    this.finishConnect?.();
-  }
-  requestAvailability() {
-    this.record('requestAvailability');
-  }
-  setStatus(status: string) {
-    this.record('setStatus', status);
-  }
-  asVoice() {
-    return this as unknown as VoiceService;
-  }
-}
 
 const stats = { waiting: 4, available_agents: 2, longest_wait_seconds: 75 };
 
@@ -43,7 +14,7 @@ function conversation(id: number) {
   return { id, subject: `موضوع ${id}`, name: `مشتری ${id}`, status: 'open' };
 }
 
-async function show(role = 'agent', voice = new FakeVoice()) {
+async function show(role: AccountRole = 'agent', voice = new FakeVoice()) {
   const api = new FakeApi(role);
   const view = await renderScreen(<AgentHome api={api.asApi()} voice={voice.asVoice()} />);
   return { api, voice, ...view };
@@ -67,7 +38,7 @@ describe('AgentHome greeting and requests', () => {
     expect(screen.getByText('سلام، سارا احمدی')).toBeOnTheScreen();
   });
 
-  it.each([
+  it.each<[AccountRole, string, boolean]>([
     ['agent', '/agent/text/api/conversations', true],
     ['user', '/support/text/api/conversations', false],
   ])('a %s reads %s; desk shown: %s', async (role, path, desk) => {
@@ -124,8 +95,38 @@ describe('AgentHome greeting and requests', () => {
   });
 });
 
+describe('AgentHome while the service cannot be reached', () => {
+  it('leaves it to the banner: no failure panel, no line, no note; the figures and requests stay, dimmed', async () => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.reconnecting;
+    voice.message = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
+    const { api } = await show('agent', voice);
+    await act(async () => api.answer({ conversations: [conversation(1)], unread_count: 3 }));
+    await act(async () => api.connection.reportUnreached());
+    await pullToRefresh('agent-home');
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.queryByText('اتصال اینترنت برقرار نیست.')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
+    expect(screen.queryByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('cannot-call')).not.toBeOnTheScreen();
+    expect(pendingSnacks()).toEqual([]);
+    expect(screen.getByText('موضوع 1')).toBeOnTheScreen();
+    expect(screen.getByTestId('stale-figures')).toBeOnTheScreen();
+    expect(tileValue('پیام خوانده‌نشده')).toBe('۳');
+  });
+
+  it('requests never loaded hold their place, and say neither "empty" nor the failure', async () => {
+    const { api } = await show();
+    await act(async () => api.connection.reportUnreached());
+    await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
+    expect(screen.getByTestId('away-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByText('همه چیز مرتب است')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('load-error')).not.toBeOnTheScreen();
+  });
+});
+
 describe('AgentHome desk', () => {
-  it.each([
+  it.each<[VoiceConnection, AgentStatus, string, string, string[]]>([
     [VoiceConnection.offline, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
     [VoiceConnection.reconnecting, 'offline', 'آمادهٔ دریافت تماس', 'آفلاین', ['connect']],
     [VoiceConnection.connected, 'available', 'توقف دریافت تماس', 'آماده', ['setStatus']],
@@ -168,8 +169,8 @@ describe('AgentHome desk', () => {
 
   it('shows "—" for the live figures while not connected, and the values once connected', async () => {
     const voice = new FakeVoice();
-    voice.agentStats = stats;
-    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
+    voice.setStats(stats);
+    voice.addCall({ callId: 5, context: { name: 'مریم' }, department: 'فروش' });
     const { api } = await show('agent', voice);
     await act(async () => api.answer({ conversations: [], unread_count: 12 }));
     expect(tileValue('در صف تماس')).toBe('—');
@@ -190,8 +191,8 @@ describe('AgentHome desk', () => {
     const voice = new FakeVoice();
     voice.connection = VoiceConnection.connected;
     voice.message = 'ارتباط تماس قطع شد؛ در حال اتصال مجدد.';
-    voice.calls.set(5, { callId: 5, name: 'مریم', department: 'فروش' });
-    voice.calls.set(9, { callId: 9, name: 'مشتری', department: 'فنی' });
+    voice.addCall({ callId: 5, context: { name: 'مریم' }, department: 'فروش' });
+    voice.addCall({ callId: 9, context: {}, department: 'فنی' });
     const { pages } = await show('agent', voice);
     expect(screen.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toBeOnTheScreen();
     expect(screen.getByText('فنی')).toBeOnTheScreen();

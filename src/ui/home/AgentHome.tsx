@@ -2,15 +2,16 @@
 // place that opens the agent's call connection), the connection's notices, the
 // live figures, the current calls and the longest wait. Customers get a short
 // welcome instead. Both see their latest text requests.
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, memo, useCallback, useDeferredValue, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AccountRole, type JsonObject, type VoiceApi } from '../../core/api';
+import { AccountRole, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
 import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
-import { callColors, iconOf, useMounted, type IconName } from '../callPage/callKit';
-import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { callColors, type IconName } from '../callPage/callKit';
+import { useMounted } from '../hooks';
+import { AwayPlaceholder, Dimmed, staleStyle, useReachability } from '../connectionKit';
 import { shallowEqual, useSelected } from '../useObserved';
 import { useOnTop } from '../useOnTop';
 import {
@@ -27,8 +28,9 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
+  iconOf,
 } from '../design';
-import { usePages } from '../pages';
+import { usePages, type Pages } from '../pages';
 import { useLoad } from '../useLoad';
 import { homeTexts } from './texts';
 
@@ -50,14 +52,14 @@ export function availabilityButton(
  * of it, and then the desk does not redraw.
  */
 function deskOf(voice: VoiceService) {
-  const stats: JsonObject = (voice.agentStats as JsonObject | undefined) ?? {};
+  const stats = voice.agentStats;
   return {
     connection: voice.connection,
     status: voice.status,
     message: voice.message,
-    waiting: stats['waiting'],
-    availableAgents: stats['available_agents'],
-    longestWait: stats['longest_wait_seconds'],
+    waiting: stats.waiting,
+    availableAgents: stats.availableAgents,
+    longestWait: stats.longestWaitSeconds,
     calls: [...voice.calls.values()],
   };
 }
@@ -67,24 +69,14 @@ type Desk = ReturnType<typeof deskOf>;
 const sameDesk = (a: Desk, b: Desk) =>
   shallowEqual({ ...a, calls: null }, { ...b, calls: null }) && shallowEqual(a.calls, b.calls);
 
-export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
-  // Covered by a call page, the desk waits: it redraws once it is on top again.
-  const current = useSelected(voice, deskOf, sameDesk, !useOnTop());
-  // A call that rings changes the desk in the same moment as its ringing
-  // screen is pushed over it: the desk is redrawn in a render that yields,
-  // after that screen, and the urgent pass costs only the comparison below.
-  const desk = useDeferredValue(current);
+/**
+ * The availability button's action: online with availability asked for when
+ * the channel is down, otherwise a switch between "available" and "offline"
+ * (the socket stays up: "offline" only stops calls from being offered).
+ */
+function useAvailability(voice: VoiceService): { busy: boolean; ready: () => Promise<void> } {
   const mounted = useMounted();
-  const pages = usePages();
   const [busy, setBusy] = useState(false);
-  const agent = api.role === AccountRole.agent;
-  const requestsLoad = useLoad(() => fetchConversationOverview(api));
-  const overview = requestsLoad.data ?? null;
-  const loadError = requestsLoad.error;
-  const { refreshControl, reload } = requestsLoad;
-  const bottomInset = useBottomInset();
-  const { reachable, lastGoodAt } = useReachability(api);
-
   const ready = useCallback(async () => {
     setBusy(true);
     try {
@@ -100,24 +92,228 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
       if (mounted.current) setBusy(false);
     }
   }, [voice, mounted]);
+  return { busy, ready };
+}
 
-  const username = api.username;
-  return useMemo(() => {
-    const connected = desk.connection === VoiceConnection.connected;
-    // While the service is away the channel is down too: the desk keeps its
-    // last figures, dimmed and dated, instead of blanking them.
-    const stale = !reachable;
-    const figuresShown = connected || stale;
-    const name = overview?.actorName ?? username;
-    const button = availabilityButton(busy, connected, desk.status);
-    const conversations = overview?.conversations ?? [];
-    let requests: React.ReactNode;
-    if (loadError !== null) requests = <LoadError message={loadError} onRetry={() => void reload()} />;
-    else if (overview === null) requests = <Skeleton />;
-    else if (conversations.length === 0) {
-      requests = <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
-    } else {
-      requests = conversations.slice(0, 4).map((conversation, index) => (
+export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }) {
+  // Covered by a call page, the desk waits: it redraws once it is on top again.
+  const current = useSelected(voice, deskOf, sameDesk, !useOnTop());
+  // A call that rings changes the desk in the same moment as its ringing
+  // screen is pushed over it: the desk is redrawn in a render that yields,
+  // after that screen, and the urgent pass costs only the comparison of the
+  // page's props (it is memoised).
+  const desk = useDeferredValue(current);
+  const pages = usePages();
+  const { busy, ready } = useAvailability(voice);
+  const requestsLoad = useLoad(() => fetchConversationOverview(api));
+  const { reachable } = useReachability(api);
+  return (
+    <HomePage
+      desk={desk}
+      agent={api.role === AccountRole.agent}
+      busy={busy}
+      username={api.username}
+      overview={requestsLoad.data ?? null}
+      loadError={requestsLoad.error}
+      reload={requestsLoad.reload}
+      refreshControl={requestsLoad.refreshControl}
+      bottomInset={useBottomInset()}
+      reachable={reachable}
+      pages={pages}
+      ready={ready}
+    />
+  );
+}
+
+type Overview = Awaited<ReturnType<typeof fetchConversationOverview>>;
+
+interface HomePageProps {
+  desk: Desk;
+  agent: boolean;
+  busy: boolean;
+  username: string;
+  overview: Overview | null;
+  loadError: string | null;
+  reload: () => Promise<void>;
+  refreshControl: ReactElement<RefreshControlProps>;
+  bottomInset: number;
+  reachable: boolean;
+  pages: Pages;
+  ready: () => Promise<void>;
+}
+
+const HomePage = memo(function HomePage(props: HomePageProps) {
+  const { desk, agent, overview, username, reload, refreshControl, bottomInset } = props;
+  const name = overview?.actorName ?? username;
+  return (
+    <ScrollView
+      testID="agent-home"
+      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+    >
+      <View style={styles.refreshRow}>
+        <Text style={[styles.greeting, styles.rowText]}>{`${homeTexts.hello} ${name}`}</Text>
+        <RefreshButton onRefresh={reload} />
+      </View>
+      <Text style={styles.muted}>{homeTexts.motto}</Text>
+      {agent ? (
+        <AgentDesk
+          desk={desk}
+          busy={props.busy}
+          reachable={props.reachable}
+          unread={overview?.unreadCount}
+          pages={props.pages}
+          ready={props.ready}
+        />
+      ) : (
+        <CustomerWelcome />
+      )}
+      <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
+      <LatestRequests
+        overview={overview}
+        loadError={props.loadError}
+        reload={reload}
+        pages={props.pages}
+        reachable={props.reachable}
+      />
+    </ScrollView>
+  );
+});
+
+/** The agent's desk: availability, the connection's notices, the live figures and the current calls. */
+function AgentDesk({
+  desk,
+  busy,
+  reachable,
+  unread,
+  pages,
+  ready,
+}: {
+  desk: Desk;
+  busy: boolean;
+  reachable: boolean;
+  unread: Overview['unreadCount'] | undefined;
+  pages: Pages;
+  ready: () => Promise<void>;
+}) {
+  const connected = desk.connection === VoiceConnection.connected;
+  // While the service is away the channel is down too: the desk keeps its
+  // last figures, dimmed and dated, instead of blanking them.
+  const stale = !reachable;
+  const figuresShown = connected || stale;
+  const button = availabilityButton(busy, connected, desk.status);
+  return (
+    <View>
+      <View style={styles.section}>
+        <Pane inset={20}>
+          <View style={styles.row}>
+            <Icon name="headset" size={26} color={callColors.accent} />
+            <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
+            {connected ? (
+              <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
+            ) : (
+              <StatusPill label={homeTexts.offline} color={callColors.muted} />
+            )}
+          </View>
+          <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
+          <Button
+            mode="contained"
+            icon={iconOf(button.icon)}
+            // Going online needs the service; stopping works offline too.
+            disabled={busy || (!connected && stale)}
+            onPress={() => void ready()}
+            contentStyle={styles.buttonContent}
+          >
+            {button.label}
+          </Button>
+        </Pane>
+      </View>
+      {/* The channel's own word on a lost connection would repeat the banner. */}
+      {desk.message && !stale ? <Text style={styles.warning}>{desk.message}</Text> : null}
+      <View style={[styles.tiles, stale && staleStyle]} testID={stale ? 'stale-figures' : undefined}>
+        {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
+        {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
+        {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
+        {metric(homeTexts.unread, unread, 'message-badge')}
+      </View>
+      {desk.calls.map((call) => (
+        <View key={call.callId} style={styles.gap}>
+          <Pane inset={20}>
+            <TouchableRipple
+              accessibilityRole="button"
+              onPress={() => void pages.open('Call', { callId: call.callId })}
+            >
+              <View style={styles.row}>
+                <Icon name="phone" size={24} color={callColors.green} />
+                <View style={styles.rowText}>
+                  <Text style={styles.bold}>{call.name}</Text>
+                  <Text style={styles.small}>{call.department}</Text>
+                </View>
+                <Icon name="chevron-left" size={24} color={callColors.muted} />
+              </View>
+            </TouchableRipple>
+          </Pane>
+        </View>
+      ))}
+      <View style={styles.gap}>
+        <Pane inset={20}>
+          <View style={styles.row}>
+            <Icon name="timer-outline" size={24} color={callColors.accent} />
+            <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
+            <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
+              {figuresShown ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
+            </Text>
+          </View>
+        </Pane>
+      </View>
+    </View>
+  );
+}
+
+function CustomerWelcome() {
+  return (
+    <View style={styles.section}>
+      <Pane inset={20}>
+        <EmptyPane
+          icon="face-agent"
+          title={homeTexts.customerWelcome}
+          detail={homeTexts.customerWelcomeDetail}
+        />
+      </Pane>
+    </View>
+  );
+}
+
+/**
+ * The account's four newest text requests, or why they are not shown. With
+ * the service away the banner alone says so: the requests shown stay,
+ * dimmed, and none shown yet keep their place until it is back.
+ */
+function LatestRequests({
+  overview,
+  loadError,
+  reload,
+  pages,
+  reachable,
+}: {
+  overview: Overview | null;
+  loadError: string | null;
+  reload: () => Promise<void>;
+  pages: Pages;
+  reachable: boolean;
+}) {
+  if (!reachable && overview === null) return <AwayPlaceholder />;
+  if (loadError !== null && reachable) return <LoadError message={loadError} onRetry={() => void reload()} />;
+  if (overview === null) return <Skeleton />;
+  const conversations = overview.conversations;
+  if (conversations.length === 0) {
+    return <EmptyPane icon="inbox" title={homeTexts.allClear} detail={homeTexts.allClearDetail} />;
+  }
+  const Frame = reachable ? Fragment : Dimmed;
+  return (
+    <Frame>
+      {conversations.slice(0, 4).map((conversation, index) => (
         <View key={`${conversation.id}-${index}`} style={styles.gap}>
           <Pane inset={20}>
             <TouchableRipple
@@ -135,119 +331,9 @@ export function AgentHome({ api, voice }: { api: VoiceApi; voice: VoiceService }
             </TouchableRipple>
           </Pane>
         </View>
-      ));
-    }
-
-    return (
-      <ScrollView
-        testID="agent-home"
-        contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      >
-        <View style={styles.refreshRow}>
-          <Text style={[styles.greeting, styles.rowText]}>{`${homeTexts.hello} ${name}`}</Text>
-          <RefreshButton onRefresh={reload} />
-        </View>
-        <Text style={styles.muted}>{homeTexts.motto}</Text>
-
-        {agent ? (
-          <View>
-            <View style={styles.section}>
-              <Pane inset={20}>
-                <View style={styles.row}>
-                  <Icon name="headset" size={26} color={callColors.accent} />
-                  <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
-                  {connected ? (
-                    <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
-                  ) : (
-                    <StatusPill label={homeTexts.offline} color={callColors.muted} />
-                  )}
-                </View>
-                <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
-                <Button
-                  mode="contained"
-                  icon={iconOf(button.icon)}
-                  // Going online needs the service; stopping works offline too.
-                  disabled={busy || (!connected && stale)}
-                  onPress={() => void ready()}
-                  contentStyle={styles.buttonContent}
-                >
-                  {button.label}
-                </Button>
-                {!connected && stale ? <CannotCallNote /> : null}
-              </Pane>
-            </View>
-            {desk.message ? <Text style={styles.warning}>{desk.message}</Text> : null}
-            {stale ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
-            <View style={[styles.tiles, stale && staleStyle]}>
-              {metric(homeTexts.waiting, figuresShown ? desk.waiting : null, 'account-multiple')}
-              {metric(homeTexts.agentsReady, figuresShown ? desk.availableAgents : null, 'headset')}
-              {metric(homeTexts.currentCalls, figuresShown ? desk.calls.length : null, 'phone')}
-              {metric(homeTexts.unread, overview?.unreadCount, 'message-badge')}
-            </View>
-            {desk.calls.map((call) => (
-              <View key={call.callId} style={styles.gap}>
-                <Pane inset={20}>
-                  <TouchableRipple
-                    accessibilityRole="button"
-                    onPress={() => void pages.open('Call', { callId: call.callId })}
-                  >
-                    <View style={styles.row}>
-                      <Icon name="phone" size={24} color={callColors.green} />
-                      <View style={styles.rowText}>
-                        <Text style={styles.bold}>{call.name}</Text>
-                        <Text style={styles.small}>{call.department}</Text>
-                      </View>
-                      <Icon name="chevron-left" size={24} color={callColors.muted} />
-                    </View>
-                  </TouchableRipple>
-                </Pane>
-              </View>
-            ))}
-            <View style={styles.gap}>
-              <Pane inset={20}>
-                <View style={styles.row}>
-                  <Icon name="timer-outline" size={24} color={callColors.accent} />
-                  <Text style={styles.rowText}>{homeTexts.longestWait}</Text>
-                  <Text style={[styles.bold, stale && staleStyle]} testID="longest-wait">
-                    {figuresShown ? `${fa(desk.longestWait)} ${homeTexts.seconds}` : '—'}
-                  </Text>
-                </View>
-              </Pane>
-            </View>
-          </View>
-        ) : (
-          <View style={styles.section}>
-            <Pane inset={20}>
-              <EmptyPane
-                icon="face-agent"
-                title={homeTexts.customerWelcome}
-                detail={homeTexts.customerWelcomeDetail}
-              />
-            </Pane>
-          </View>
-        )}
-
-        <Text style={styles.heading}>{homeTexts.latestRequests}</Text>
-        {requests}
-      </ScrollView>
-    );
-  }, [
-    desk,
-    agent,
-    busy,
-    username,
-    overview,
-    loadError,
-    reload,
-    refreshControl,
-    bottomInset,
-    reachable,
-    lastGoodAt,
-    pages,
-    ready,
-  ]);
+      ))}
+    </Frame>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -20,6 +20,7 @@ import {
   useBottomInset,
 } from '../design';
 import { callColors } from '../callPage/callKit';
+import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { historyTexts } from './texts';
 
@@ -45,9 +46,14 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   // A failure gives way to the next attempt while it runs.
   const error = loading ? null : history.error;
 
+  // With the service away the banner alone says so: the rows shown stay,
+  // and none shown yet keep their place until it is back.
+  const { reachable } = useReachability(api);
   let top: React.ReactNode = null;
-  if (loading && calls.length === 0) top = <Skeleton />;
-  else if (error !== null) top = <LoadError message={error} onRetry={() => void history.reload()} />;
+  if (!reachable && calls.length === 0 && (loading || error !== null)) top = <AwayPlaceholder />;
+  else if (loading && calls.length === 0) top = <Skeleton />;
+  else if (error !== null && reachable)
+    top = <LoadError message={error} onRetry={() => void history.reload()} />;
   else if (calls.length === 0) {
     top = <EmptyPane icon="history" title={historyTexts.empty} detail={historyTexts.emptyDetail} />;
   }

@@ -6,11 +6,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { VoiceApi, type AccountRole } from '../../core/api';
 import { InternalPhase } from '../../core/calls/internalCall';
 import { Observable } from '../../core/observable';
+import { SignedInSession, type SessionCalls } from '../../core/signedInSession';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
 import { PageStack } from '../routes';
-import { HomeShell, type ShellServices } from './HomeShell';
+import { SessionProvider } from '../session';
+import { HomeShell } from './HomeShell';
 
 // The tab pages are screens of their own with their own tests; here each one
 // is a marker that counts how often it was built.
@@ -127,14 +129,30 @@ function signedInAs(role: AccountRole, username = 'sara') {
   api.useSessionForTesting({ refreshToken: 'r1', cookie: 'session=c1', csrfToken: 'csrf' });
 }
 
-async function show(role: AccountRole) {
+const sessions: SignedInSession[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.dispose();
+});
+
+/** The session the root would make for this sign-in, over the fake services. */
+function sessionOf(role: AccountRole): SignedInSession {
   signedInAs(role);
-  const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
+  const calls = { voice, customerCall, internalCalls } as unknown as SessionCalls;
+  const session = new SignedInSession(api, calls);
+  sessions.push(session);
+  session.start();
+  return session;
+}
+
+async function show(role: AccountRole) {
+  const session = sessionOf(role);
   const view = await render(
     <PaperProvider theme={voiceTheme()}>
-      <PagesProvider value={pages}>
-        <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
-      </PagesProvider>
+      <SessionProvider session={session}>
+        <PagesProvider value={pages}>
+          <HomeShell api={api} onSignedOut={onSignedOut} />
+        </PagesProvider>
+      </SessionProvider>
     </PaperProvider>,
   );
   return view;
@@ -236,65 +254,6 @@ describe('internal connection', () => {
     await nextFrame();
     expect(log.filter((e) => e === 'internal.connect')).toHaveLength(times);
     await view.unmount();
-  });
-});
-
-describe('incoming calls', () => {
-  const pushedCallIds = () =>
-    pushed.filter((e) => e.name === 'Call').map((e) => (e.params as { callId: number }).callId);
-
-  it('opens one call screen per new call, in arrival order, at once', async () => {
-    await show('agent');
-    voice.calls.set(7, { callId: 7 });
-    voice.calls.set(9, { callId: 9 });
-    voice.emit();
-    expect(pushedCallIds()).toEqual([7, 9]);
-
-    // Later notifications, and a call that leaves and comes back, open nothing more.
-    voice.emit();
-    voice.calls.delete(7);
-    voice.emit();
-    voice.calls.set(7, { callId: 7 });
-    voice.emit();
-    await nextFrame();
-    expect(pushedCallIds()).toEqual([7, 9]);
-  });
-
-  it('opens nothing once the shell is gone', async () => {
-    const view = await show('agent');
-    await view.unmount();
-    voice.calls.set(4, { callId: 4 });
-    voice.emit();
-    await nextFrame();
-    expect(pushed).toHaveLength(0);
-  });
-
-  it('opens the internal call screen once per incoming internal call', async () => {
-    await show('manager');
-    internalCalls.phase = InternalPhase.dialing;
-    internalCalls.callId = 'x1';
-    internalCalls.emit();
-    await nextFrame();
-    expect(pushed).toHaveLength(0);
-
-    internalCalls.phase = InternalPhase.incoming;
-    internalCalls.callId = 'a1';
-    internalCalls.emit();
-    internalCalls.emit();
-    await nextFrame();
-    internalCalls.phase = InternalPhase.active;
-    internalCalls.emit();
-    await nextFrame();
-    expect(pushed).toHaveLength(1);
-    expect(pushed[0]).toEqual({ name: 'InternalCall', params: undefined });
-
-    // A call that ends before the frame gets no screen.
-    internalCalls.phase = InternalPhase.incoming;
-    internalCalls.callId = 'b2';
-    internalCalls.emit();
-    internalCalls.phase = InternalPhase.ended;
-    await nextFrame();
-    expect(pushed).toHaveLength(1);
   });
 });
 
@@ -425,14 +384,15 @@ describe('safe area', () => {
       { marginStart: 44, marginEnd: 12, marginBottom: 30 },
     ],
   ])('with insets %p the navigation bar keeps %p', async (insets, margins) => {
-    signedInAs('agent');
-    const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
+    const session = sessionOf('agent');
     await render(
       <SafeAreaInsetsContext.Provider value={insets}>
         <PaperProvider theme={voiceTheme()}>
-          <PagesProvider value={pages}>
-            <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
-          </PagesProvider>
+          <SessionProvider session={session}>
+            <PagesProvider value={pages}>
+              <HomeShell api={api} onSignedOut={onSignedOut} />
+            </PagesProvider>
+          </SessionProvider>
         </PaperProvider>
       </SafeAreaInsetsContext.Provider>,
     );
@@ -442,14 +402,15 @@ describe('safe area', () => {
 
 describe('snacks', () => {
   it('float above the navigation bar while the shell is the page shown', async () => {
-    signedInAs('agent');
+    const session = sessionOf('agent');
     const handle = new PageStackHandle();
-    const services = () => ({ voice, customerCall, internalCalls }) as unknown as ShellServices;
     const view = await render(
       <PaperProvider theme={voiceTheme()}>
-        <PageStack handle={handle}>
-          <HomeShell api={api} onSignedOut={onSignedOut} services={services} />
-        </PageStack>
+        <SessionProvider session={session}>
+          <PageStack handle={handle}>
+            <HomeShell api={api} onSignedOut={onSignedOut} />
+          </PageStack>
+        </SessionProvider>
       </PaperProvider>,
     );
     expect(snackInset()).toBe(78 + 8);
@@ -459,18 +420,5 @@ describe('snacks', () => {
     expect(snackInset()).toBe(78 + 8);
     await view.unmount();
     expect(snackInset()).toBe(0);
-  });
-});
-
-describe('tear-down', () => {
-  it('stops listening and disposes every service', async () => {
-    const view = await show('agent');
-    await nextFrame();
-    await view.unmount();
-    expect(log).toEqual(['internal.connect', 'voice.dispose', 'customerCall.dispose', 'internal.dispose']);
-    voice.calls.set(1, { callId: 1 });
-    voice.emit();
-    await nextFrame();
-    expect(pushed).toHaveLength(0);
   });
 });

@@ -1,60 +1,38 @@
-// The signed-in frame: owns the session's three call services, draws the top
-// bar, the role's tabs and the bottom navigation, holds the account tab, and
-// opens a call screen by itself whenever a call comes in.
+// The signed-in frame: draws the top bar, the role's tabs and the bottom
+// navigation around the selected tab. The session it draws (its services,
+// its wakes, the call pages it asks for) is the root's; the shell only tells
+// it when its first frame is up.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { accountRoleNames, VoiceApi, type AccountRole } from '../../core/api';
-import { CustomerCallService } from '../../core/calls/customerCall';
-import { InternalCallService, InternalPhase } from '../../core/calls/internalCall';
-import { VoiceService } from '../../core/calls/voice';
+import type { AccountRole, VoiceApi } from '../../core/api';
+import type { SignedInSession } from '../../core/signedInSession';
+import { afterFrame } from '../afterFrame';
 import { ConversationsPage } from '../conversations/ConversationsPage';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {
   BlueBackdrop,
-  filledButtonProps,
   navigationBar,
-  outlinedButtonProps,
-  Pane,
   palette,
-  showError,
-  StatusPill,
   typeface,
   useSnackInset,
   type IconName,
   Icon,
-  AppDialog,
   BottomInsetContext,
   landmark,
-  textButtonProps,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
-import { useCallServicesStore, usePages } from '../pages';
+import { useSession } from '../session';
+import { useOnTop } from '../useOnTop';
+import { AccountTab, SignOutDialog, useSignOut } from './AccountTab';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
-import { useConnectionWatch } from './useConnectionWatch';
-import { useRingAlert } from './useRingAlert';
 import { shellTexts } from './texts';
-
-export interface ShellServices {
-  voice: VoiceService;
-  customerCall: CustomerCallService;
-  internalCalls: InternalCallService;
-}
-
-/** Makes the session's services; tests hand in fakes. */
-export type ServiceFactory = (api: VoiceApi) => ShellServices;
-
-const createServices: ServiceFactory = (api) => ({
-  voice: new VoiceService(api),
-  customerCall: new CustomerCallService(api),
-  internalCalls: new InternalCallService(api),
-});
 
 export interface TabSpec {
   /** The tab's segment of the web address; the first tab has none. */
@@ -62,7 +40,7 @@ export interface TabSpec {
   title: string;
   label: string;
   icon: IconName;
-  page: (api: VoiceApi, services: ShellServices) => ReactElement | null;
+  page: (api: VoiceApi, session: SignedInSession) => ReactElement | null;
 }
 
 const ACCOUNT_TAB: Omit<TabSpec, 'page'> = {
@@ -142,18 +120,6 @@ export function tabsFor(role: AccountRole): TabSpec[] {
   ];
 }
 
-const CALL_PHASES: readonly InternalPhase[] = [
-  InternalPhase.dialing,
-  InternalPhase.incoming,
-  InternalPhase.connecting,
-  InternalPhase.active,
-];
-
-/** True while hanging up would cut a call. */
-export function callInProgress(s: ShellServices): boolean {
-  return s.voice.calls.size > 0 || s.customerCall.inProgress || CALL_PHASES.includes(s.internalCalls.phase);
-}
-
 /**
  * Snacks float above the navigation bar while the shell is the page shown. A
  * component of its own, so that a page pushed over the shell (a ringing call)
@@ -162,21 +128,6 @@ export function callInProgress(s: ShellServices): boolean {
 function SnackInset({ bottom }: { bottom: number }) {
   useSnackInset(useOnTop() ? bottom : 0);
   return null;
-}
-
-/** Runs `fn` after the frame being drawn now. */
-function afterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-}
-
-/** "origin/role/last" and friends; undefined when no origin is known. */
-function webPage(path: string): string | undefined {
-  try {
-    return new URL(path, VoiceApi.origin).toString();
-  } catch {
-    return undefined;
-  }
 }
 
 export { shellTexts };
@@ -188,144 +139,107 @@ function tabFromAddress(tabs: readonly TabSpec[], params: object | undefined): n
   return Math.max(0, index);
 }
 
-/** True while no page is pushed over the screen that calls it (true outside a page stack). */
-function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setOnTop(true));
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return onTop;
-}
-
-export function HomeShell({
-  api,
-  onSignedOut,
-  services: makeServices = createServices,
-}: {
-  api: VoiceApi;
-  onSignedOut: () => void;
-  services?: ServiceFactory;
-}) {
-  const pages = usePages();
+/**
+ * The selected tab, kept in the address as well (replacing it, so Back does
+ * not walk the tabs); an address naming a tab opens on it.
+ */
+function useSelectedTab(tabs: readonly TabSpec[]): [number, (index: number) => void] {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
-  const callServices = useCallServicesStore();
-  const [services] = useState(() => makeServices(api));
-  useRingAlert(api, services);
-  useConnectionWatch(api, [
-    services.voice.channel,
-    services.internalCalls.channel,
-    services.customerCall.channel,
-  ]);
-  const [role] = useState<AccountRole>(() => api.role);
-  const tabs = tabsFor(role);
   const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
-  // The selected tab is part of the address (replacing it, so Back does not walk the tabs).
   const setTabIndex = (index: number) => {
     selectTab(index);
     if (route?.name === 'Home') navigation?.setParams({ tab: tabs[index]?.address || undefined } as never);
   };
-  const [signingOut, setSigningOut] = useState(false);
-  const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
-  const shown = useRef(true);
-  const signingOutNow = useRef(false);
-  const shownCallIds = useRef(new Set<number>());
-  const routedInternalCallId = useRef<string | null>(null);
+  return [tabIndex, setTabIndex];
+}
 
-  useEffect(() => {
-    shown.current = true;
-    const { voice, customerCall, internalCalls } = services;
+function TopBar({ title, onAccount }: { title: string; onAccount: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.topBar, { paddingTop: insets.top }]} {...landmark('banner')}>
+      <View style={styles.topBarRow}>
+        <View style={styles.titleColumn}>
+          <Text testID="shell-title" style={[styles.title, typeface(700)]} role="heading" aria-level={1}>
+            {title}
+          </Text>
+          <Text style={styles.appName}>{shellTexts.appName}</Text>
+        </View>
+        <Pressable
+          testID="avatar-button"
+          accessibilityRole="button"
+          accessibilityLabel={shellTexts.myAccount}
+          onPress={onAccount}
+          style={styles.avatar}
+        >
+          <Icon name="account" size={20} color={palette.accent} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
 
-    const incoming = () => {
-      for (const id of voice.calls.keys()) {
-        if (shownCallIds.current.has(id)) continue;
-        shownCallIds.current.add(id);
-        if (!shown.current) continue;
-        // At once, not after the next frame: the ringing screen is what the
-        // agent must see, and it is drawn in the same pass as the desk's change.
-        if (voice.calls.has(id)) void pages.open('Call', { callId: id });
-      }
-    };
+interface BarMargin {
+  marginStart: number;
+  marginEnd: number;
+  marginBottom: number;
+}
 
-    const internalIncoming = () => {
-      const callId = internalCalls.callId;
-      if (internalCalls.phase !== InternalPhase.incoming || !callId) return;
-      if (callId === routedInternalCallId.current || !shown.current) return;
-      routedInternalCallId.current = callId;
-      afterFrame(() => {
-        if (shown.current && CALL_PHASES.includes(internalCalls.phase)) {
-          void pages.open('InternalCall');
-        }
-      });
-    };
+function TabBar({
+  tabs,
+  selectedIndex,
+  onSelect,
+  margin,
+}: {
+  tabs: readonly TabSpec[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  margin: BarMargin;
+}) {
+  return (
+    <View
+      style={[styles.navBar, margin]}
+      testID="navigation-bar"
+      {...landmark('navigation', shellTexts.tabs)}
+    >
+      <View style={styles.tabRow} accessibilityRole="tablist">
+        {tabs.map((t, i) => {
+          const selected = i === selectedIndex;
+          return (
+            <Pressable
+              key={t.label + i}
+              testID={`tab-${i}`}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected }}
+              // The web reads only this form of the selected state.
+              aria-selected={selected}
+              onPress={() => onSelect(i)}
+              style={styles.navItem}
+            >
+              <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
+                <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
+              </View>
+              <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
-    // The call pages are routes beside the shell; they reach its services here.
-    const unprovide = callServices?.provide({ voice, internalCalls });
-    const stopVoice = voice.addListener(incoming);
-    const stopInternal = internalCalls.addListener(internalIncoming);
-    if (role !== 'user') {
-      afterFrame(() => {
-        if (shown.current) void internalCalls.connect().catch(() => undefined);
-      });
-    }
-    return () => {
-      shown.current = false;
-      unprovide?.();
-      stopVoice();
-      voice.dispose();
-      customerCall.dispose();
-      stopInternal();
-      internalCalls.dispose();
-    };
-  }, [services, pages, callServices, role]);
+export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: () => void }) {
+  const session = useSession();
+  const role = session.role;
+  const tabs = tabsFor(role);
+  const [tabIndex, setTabIndex] = useSelectedTab(tabs);
+  const signOut = useSignOut(session, onSignedOut);
 
-  const ask = () =>
-    new Promise<boolean>((resolve) => {
-      setConfirm(() => (yes: boolean) => {
-        setConfirm(null);
-        resolve(yes);
-      });
-    });
-
-  const logout = useCallback(async () => {
-    if (signingOutNow.current) return;
-    if (callInProgress(services) && !(await ask())) return;
-    if (signingOutNow.current) return;
-    signingOutNow.current = true;
-    setSigningOut(true);
-    let failure: unknown;
-    let failed = false;
-    try {
-      await services.voice.disconnect();
-      await services.customerCall.end();
-      await services.internalCalls.disconnect();
-      await api.logout();
-    } catch (error) {
-      failed = true;
-      failure = error;
-    }
-    if (shown.current) onSignedOut();
-    // A tear-down step failed before the session ended: the shell stays, so
-    // let the user try again and tell what went wrong. A failed `api.logout`
-    // still forgot the session, and the sign-in screen follows silently.
-    if (failed && shown.current && api.authenticated) {
-      signingOutNow.current = false;
-      setSigningOut(false);
-      showError(failure);
-    }
-  }, [api, services, onSignedOut]);
-
-  const open = (path: string) => {
-    const url = webPage(path);
-    if (url) api.host.urlOpener.open(url).catch(() => undefined);
-  };
+  // The internal channel opens once the first frame of the shell is up.
+  useEffect(() => afterFrame(() => session.shellDrawn()), [session]);
 
   const insets = useSafeAreaInsets();
   const last = tabs.length - 1;
@@ -337,88 +251,19 @@ export function HomeShell({
     marginEnd: Math.max(insets.left, 12),
     marginBottom: Math.max(insets.bottom, 8),
   };
+  const barRoom = navigationBar.height + barMargin.marginBottom;
 
-  const profile = () => (
-    <ScrollView
-      contentContainerStyle={[
-        styles.profile,
-        { paddingBottom: navigationBar.height + barMargin.marginBottom + 16 },
-      ]}
-      testID="account-tab"
-    >
-      <Pane>
-        <View style={styles.centreColumn}>
-          <View style={styles.bigAvatar}>
-            <Icon name="account" size={36} color={palette.accent} />
-          </View>
-          <View style={{ height: 16 }} />
-          <Text style={styles.username}>{api.username}</Text>
-          <View style={{ height: 8 }} />
-          <StatusPill label={accountRoleNames[role]} color={palette.accent} />
-        </View>
-      </Pane>
-      <View style={{ height: 20 }} />
-      <Pane>
-        <Text style={[styles.heading, typeface(700)]}>{shellTexts.about}</Text>
-        <View style={{ height: 12 }} />
-        <Text style={styles.aboutText}>{shellTexts.aboutText}</Text>
-      </Pane>
-      <View style={{ height: 16 }} />
-      <List.Item
-        testID="web-settings"
-        accessibilityRole="button"
-        accessibilityLabel={shellTexts.webSettings}
-        title={shellTexts.webSettings}
-        left={(p) => <List.Icon {...p} icon="account-cog" />}
-        right={(p) => <Icon {...p} name="open-in-new" size={18} color={palette.secondaryText} />}
-        onPress={() => open(`/${role}/${role === 'user' ? 'profile' : 'account'}`)}
-      />
-      <List.Item
-        testID="support-centre"
-        accessibilityRole="button"
-        accessibilityLabel={shellTexts.support}
-        title={shellTexts.support}
-        left={(p) => <List.Icon {...p} icon="lifebuoy" />}
-        right={(p) => <Icon {...p} name="open-in-new" size={18} color={palette.secondaryText} />}
-        onPress={() => open('/user/support')}
-      />
-      <View style={{ height: 20 }} />
-      <Button
-        {...outlinedButtonProps}
-        testID="sign-out"
-        icon={{ source: 'logout', direction: 'auto' }}
-        disabled={signingOut}
-        onPress={() => void logout()}
-      >
-        {signingOut ? shellTexts.signingOut : shellTexts.signOut}
-      </Button>
-    </ScrollView>
-  );
-
-  const body = tabIndex === last ? profile() : tab.page(api, services);
+  const body =
+    tabIndex === last ? (
+      <AccountTab session={session} signOut={signOut} bottomRoom={barRoom} />
+    ) : (
+      tab.page(api, session)
+    );
 
   return (
     <View style={styles.page} testID="home-shell">
-      <SnackInset bottom={navigationBar.height + barMargin.marginBottom} />
-      <View style={[styles.topBar, { paddingTop: insets.top }]} {...landmark('banner')}>
-        <View style={styles.topBarRow}>
-          <View style={styles.titleColumn}>
-            <Text testID="shell-title" style={[styles.title, typeface(700)]} role="heading" aria-level={1}>
-              {tab.title}
-            </Text>
-            <Text style={styles.appName}>{shellTexts.appName}</Text>
-          </View>
-          <Pressable
-            testID="avatar-button"
-            accessibilityRole="button"
-            accessibilityLabel={shellTexts.myAccount}
-            onPress={() => setTabIndex(last)}
-            style={styles.avatar}
-          >
-            <Icon name="account" size={20} color={palette.accent} />
-          </Pressable>
-        </View>
-      </View>
+      <SnackInset bottom={barRoom} />
+      <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
       <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
       <BlueBackdrop>
         {/* Pages run underneath the floating bar and keep room below their
@@ -428,63 +273,11 @@ export function HomeShell({
           style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
           {...landmark('main')}
         >
-          <BottomInsetContext.Provider value={navigationBar.height + barMargin.marginBottom}>
-            {body}
-          </BottomInsetContext.Provider>
+          <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
         </View>
-        <View
-          style={[styles.navBar, barMargin]}
-          testID="navigation-bar"
-          {...landmark('navigation', shellTexts.tabs)}
-        >
-          <View style={styles.tabRow} accessibilityRole="tablist">
-            {tabs.map((t, i) => {
-              const selected = i === tabIndex;
-              return (
-                <Pressable
-                  key={t.label + i}
-                  testID={`tab-${i}`}
-                  accessibilityRole="tab"
-                  accessibilityLabel={t.label}
-                  accessibilityState={{ selected }}
-                  // The web reads only this form of the selected state.
-                  aria-selected={selected}
-                  onPress={() => setTabIndex(i)}
-                  style={styles.navItem}
-                >
-                  <View
-                    style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}
-                  >
-                    <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
-                  </View>
-                  <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-                    {t.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
+        <TabBar tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} margin={barMargin} />
       </BlueBackdrop>
-      <AppDialog
-        visible={confirm !== null}
-        onDismiss={() => confirm?.(false)}
-        label={shellTexts.confirmTitle}
-        testID="sign-out-dialog"
-      >
-        <Dialog.Title>{shellTexts.confirmTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{shellTexts.confirmText}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button {...textButtonProps} testID="stay" onPress={() => confirm?.(false)}>
-            {shellTexts.stay}
-          </Button>
-          <Button {...filledButtonProps} testID="end-and-leave" onPress={() => confirm?.(true)}>
-            {shellTexts.endAndLeave}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      <SignOutDialog confirm={signOut.confirm} />
     </View>
   );
 }
@@ -520,17 +313,4 @@ const styles = StyleSheet.create({
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 12, marginTop: 4 },
-  profile: { padding: 20 },
-  centreColumn: { alignItems: 'center' },
-  bigAvatar: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: palette.avatar,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  username: { fontSize: 22 },
-  heading: { textAlign: 'auto', alignSelf: 'flex-start' },
-  aboutText: { color: palette.secondaryText, lineHeight: 14 * 1.9, fontSize: 14 },
 });

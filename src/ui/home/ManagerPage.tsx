@@ -21,7 +21,7 @@ import {
   useBottomInset,
 } from '../design';
 import { callColors } from '../callPage/callKit';
-import { StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { AwayPlaceholder, Dimmed, useReachability } from '../connectionKit';
 import { useLoad } from '../useLoad';
 import { managerTexts } from './texts';
 
@@ -41,23 +41,18 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const { error, refreshControl } = board;
   const bottomInset = useBottomInset();
   const data = board.data ?? null;
-  const { reachable, lastGoodAt } = useReachability(api);
+  const { reachable } = useReachability(api);
 
   let content: React.ReactNode;
-  // With the service away the board keeps its last figures, dimmed and dated.
-  if (error !== null && (data === null || reachable))
+  // With the service away the board keeps its last figures, dimmed; the
+  // banner alone says why, and the board loads again once it clears.
+  if (data === null && !reachable) content = <AwayPlaceholder />;
+  else if (error !== null && reachable)
     content = <LoadError message={error} onRetry={() => void board.reload()} />;
   else if (data === null) content = <Skeleton />;
   else if (mode === 'dashboard') content = <Dashboard data={data} />;
   else content = <LiveCalls data={data} />;
-  if (data !== null && !reachable) {
-    content = (
-      <>
-        <StaleNote lastGoodAt={lastGoodAt} />
-        <View style={staleStyle}>{content}</View>
-      </>
-    );
-  }
+  if (data !== null && !reachable) content = <Dimmed testID="stale-figures">{content}</Dimmed>;
 
   return (
     <ScrollView

@@ -5,9 +5,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonObject, VoiceApi } from '../../core/api';
+import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
 import { ConnectionState } from '../../core/connection';
 import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
+import type { JsonRequester } from '../../core/endpoints';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
 import { PagesProvider, type Pages, type PageExtras, type PageRoutes, type PushedPage } from '../pages';
@@ -20,19 +21,22 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+/** What the screens use of `VoiceApi`: the requests of the endpoints, the account, the connection state. */
+type ShownApi = JsonRequester & Pick<VoiceApi, 'role' | 'username' | 'connection' | 'json'>;
+
 /** A `VoiceApi` stand-in: every `json` call is recorded and waits for the test. */
-export class FakeApi {
-  role: string;
+export class FakeApi implements ShownApi {
+  role: AccountRole;
   username = 'sara';
   readonly requests: Pending[] = [];
   /** The real connection state, for the test to feed as requests and channels would. */
   readonly connection = new ConnectionState();
 
-  constructor(role = 'agent') {
+  constructor(role: AccountRole = 'agent') {
     this.role = role;
   }
 
-  json(path: string, form?: unknown, payload?: unknown): Promise<JsonObject> {
+  json(path: string, form?: FormFields, payload?: JsonObject): Promise<JsonObject> {
     return new Promise<JsonObject>((resolve, reject) => {
       this.requests.push({ path, form, payload, resolve, reject });
     });
@@ -64,6 +68,7 @@ export class FakeApi {
     return this.requests.filter((r) => !answered.has(r)).length;
   }
 
+  /** The fake where a screen takes the client; every member a screen uses is checked above. */
   asApi(): VoiceApi {
     return this as unknown as VoiceApi;
   }
@@ -143,8 +148,30 @@ export async function pullToRefresh(testID: string): Promise<void> {
   await act(async () => control.props.onRefresh());
 }
 
+/** What the contact book, the internal call screen and the shell use of the internal call service. */
+type ShownInternal = Pick<
+  InternalCallService,
+  | 'phase'
+  | 'callId'
+  | 'peerName'
+  | 'message'
+  | 'startedAt'
+  | 'muted'
+  | 'speakerOn'
+  | 'ready'
+  | 'dial'
+  | 'accept'
+  | 'reject'
+  | 'end'
+  | 'toggleMute'
+  | 'toggleSpeaker'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
+
 /** The internal call service as the contact book and the internal call screen see it. */
-export class FakeInternal extends FakeService {
+export class FakeInternal extends FakeService implements ShownInternal {
   phase = InternalPhase.idle;
   callId: string | null = null;
   peerName = '';
@@ -179,7 +206,8 @@ export class FakeInternal extends FakeService {
   async toggleSpeaker() {
     this.run('toggleSpeaker');
   }
-  asService() {
+  /** The fake where a screen takes the service; every member a screen uses is checked above. */
+  asService(): InternalCallService {
     return this as unknown as InternalCallService;
   }
 }

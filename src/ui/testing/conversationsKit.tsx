@@ -7,6 +7,11 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
+import { ConnectionState } from '../../core/connection';
+import type { OutboxOwner } from '../../core/conversations/replyOutbox';
+import type { JsonRequester } from '../../core/endpoints';
+import { Observable } from '../../core/observable';
+import { createSecureStore } from '../../platform/secureStore.node';
 import { voiceTheme } from '../design';
 import { NewConversationPage } from '../conversations/NewConversationPage';
 import {
@@ -30,11 +35,21 @@ export interface RecordedCall {
 type Responder = (path: string, form?: FormFields) => JsonObject | Error | undefined;
 
 /** A `VoiceApi` stand-in: `json` is recorded; `respond` answers at once, or the call waits for the test. */
-export class ScriptedApi {
+export class ScriptedApi implements JsonRequester, OutboxOwner, Pick<VoiceApi, 'role' | 'json'> {
   readonly calls: RecordedCall[] = [];
   respond: Responder = () => undefined;
+  // What the reply outbox and the connection banner read of a session.
+  username = 'tester';
+  authenticated = true;
+  signIns = 1;
+  sessionEndedNotice = false;
+  readonly connection = new ConnectionState();
+  readonly host = { secureStore: createSecureStore() };
+  private readonly changes = new Observable();
 
   constructor(public role: AccountRole) {}
+
+  addListener = (fn: () => void): (() => void) => this.changes.addListener(fn);
 
   json = (path: string, form?: FormFields): Promise<JsonObject> =>
     new Promise<JsonObject>((resolve, reject) => {
@@ -66,6 +81,7 @@ export class ScriptedApi {
     return this.calls.filter((call) => !call.settled);
   }
 
+  /** The fake where a screen takes the client; every member a screen uses is checked above. */
   asVoiceApi(): VoiceApi {
     return this as unknown as VoiceApi;
   }
