@@ -21,7 +21,6 @@ import {
   openRow,
   replyField,
   search,
-  sendButton,
   signInAs,
   statusButton,
   statusChoice,
@@ -154,22 +153,23 @@ test.describe('a request from a customer to an agent and back', () => {
   // Two ways to lose the answer: the service cuts its connection after storing
   // the reply (Chromium may then repeat the request by itself on a reused
   // connection, with the same body), or the answer is lost on its way to the
-  // page, which then has to say so and let the person send again.
+  // page, which then keeps the reply as a pending bubble and sends it again by
+  // itself, with the same key, once the service is heard from.
   const losses: {
     how: string;
-    mustFail: boolean;
+    mustRepeat: boolean;
     arm: (page: Page, path: string, service: DevService) => Promise<void>;
   }[] = [
     {
       how: 'the service cuts the connection after storing it',
-      mustFail: false,
+      mustRepeat: false,
       arm: async (_page, _path, service) => {
         service.testHooks.loseNextResponse({ method: 'POST', pathContains: '/message' });
       },
     },
     {
       how: 'the answer is lost on its way to the page',
-      mustFail: true,
+      mustRepeat: true,
       arm: async (page, path) => {
         await page.route(
           (url) => url.pathname === `${path}/message`,
@@ -182,7 +182,7 @@ test.describe('a request from a customer to an agent and back', () => {
       },
     },
   ];
-  for (const { how, mustFail, arm } of losses) {
+  for (const { how, mustRepeat, arm } of losses) {
     test(`a reply whose answer was lost (${how}) is stored once and shown once`, async ({
       openPerson,
       service,
@@ -201,31 +201,17 @@ test.describe('a request from a customer to an agent and back', () => {
       const sent = captureTextApi(page, 'user');
 
       await writeReply(page, text);
-      const failure = page.getByText(lostConnection);
-      const outcome = async () =>
-        (await failure.isVisible())
-          ? 'failed'
-          : (await replyField(page).inputValue()) === ''
-            ? 'sent'
-            : 'waiting';
-      await expect.poll(outcome).not.toBe('waiting');
-      const first = await outcome();
-      // Either way the service has the reply once already.
-      expect(storedBodies(service.text.store.raw(target.id)!, text)).toBe(1);
-      if (mustFail) expect(first).toBe('failed');
-      if (first === 'failed') {
-        // The page said so and kept the text; the person taps send again.
-        await expect(replyField(page)).toHaveValue(text);
-        await expect(sendButton(page)).toBeEnabled();
-        await sendButton(page).click();
-        await expect(replyField(page)).toHaveValue('');
-      }
-      await expect(bubbleWith(page, text, 'mine')).toHaveCount(1);
+      // The reply leaves the box at once, as a bubble of the thread: nobody has to send it again.
+      await expect(replyField(page)).toHaveValue('');
+      await expect(bubbleWith(page, text, 'mine')).toHaveCount(1, { timeout: 30_000 });
+      await expect(page.locator('[data-testid^="pending-reply-"]').locator('visible=true')).toHaveCount(0);
+      await expect(page.getByText(lostConnection)).toHaveCount(0);
 
       // Every attempt carried the same text and the same key; the service kept one message.
       const replies = sent.filter((r) => r.method === 'POST' && r.url.pathname === `${path}/message`);
-      // One request when the browser repeated it by itself, two when the person had to.
-      expect(replies.length).toBe(first === 'failed' ? 2 : 1);
+      // One request when the browser repeated it by itself, two when the app went again.
+      if (mustRepeat) expect(replies.length).toBe(2);
+      else expect([1, 2]).toContain(replies.length);
       expect(new Set(replies.map((r) => r.form.get('body')))).toEqual(new Set([text]));
       expect(new Set(replies.map((r) => r.form.get('request_key'))).size).toBe(1);
       const stored = service.text.store.raw(target.id)!;
@@ -513,7 +499,8 @@ test.describe("a colleague's conversation", () => {
       await openRow(page, 'agent', index, target);
       await act(page);
 
-      // The claim that goes first is refused; the service's own sentence is shown as a snack.
+      // The claim that goes first is refused; the service's own sentence is shown
+      // (for a reply in its failed bubble, which offers to send again or delete).
       await expect(page.getByText(`این گفت‌وگو در دست همکارتان ${sara.name} است.`)).toBeVisible();
       // Nothing but the refused claim was written (beside the read marker of opening the thread).
       const posts = sent
@@ -521,7 +508,12 @@ test.describe("a colleague's conversation", () => {
         .map((r) => r.url.pathname.split('/').at(-1))
         .filter((action) => action !== 'read');
       expect(posts).toEqual(['claim']);
-      if (what === 'a reply') await expect(replyField(page)).toHaveValue('من پیگیری می‌کنم.');
+      if (what === 'a reply') {
+        const failed = page.locator('[data-testid="pending-reply-failed"]').locator('visible=true');
+        await expect(failed).toContainText('من پیگیری می‌کنم.');
+        await expect(failed.getByRole('button', { name: 'ارسال دوباره' })).toBeVisible();
+        await expect(failed.getByRole('button', { name: 'حذف' })).toBeVisible();
+      }
       const after = service.text.store.raw(target.id)!;
       expect(after.messages.length).toBe(before.messages.length);
       expect({ status: after.status, holder: after.assigned_agent_id }).toEqual({

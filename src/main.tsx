@@ -15,8 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
-import type { SignedInSession } from './core/signedInSession';
 import { defaultHost } from './platform/defaultHost';
+import type { SignedInSession } from './core/signedInSession';
 import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';

@@ -448,6 +448,18 @@ describe('json', () => {
     expect([error.message, error.status]).toEqual([message, errorStatus]);
   });
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['in seconds', { 'retry-after': '7' }, 7000],
+    ['as a date already past', { 'retry-after': 'Wed, 21 Oct 2015 07:28:00 GMT' }, 0],
+    ['unreadable', { 'retry-after': 'soon' }, undefined],
+    ['absent', {}, undefined],
+  ])('a 429 carries the wait its Retry-After names (%s)', async (_name, headers, wait) => {
+    await signIn();
+    server.on('POST /api/x', { status: 429, body: { error: 'کمی صبر کنید.' }, headers });
+    const error = await failure(api.json('/api/x', {}));
+    expect([error.status, error.retryAfterMs]).toEqual([429, wait]);
+  });
+
   it('gives the object of a successful answer, Persian text intact', async () => {
     await signIn();
     server.on('GET /api/departments', { status: 201, body: { departments: [{ id: 1, name_fa: 'فروش' }] } });

@@ -12,11 +12,12 @@ import {
   type HttpRequest,
 } from '../platform/types';
 
+import type { ChannelState } from './calls/callChannel';
 import { Observable } from './observable';
 
 /** What the connection state needs of a call channel (see callChannel.ts). */
 export interface WatchedChannel {
-  readonly state: string;
+  readonly state: ChannelState;
   /** When the planned reconnect runs (epoch ms), or null. */
   readonly nextAttemptAt: number | null;
   /** Runs the planned attempt at once; false when none is planned. */
@@ -37,7 +38,14 @@ function isTransportFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * The one app-wide answer to "is the service there?". The call services keep
+ * their own words for their own sockets (`VoiceConnection`, the internal
+ * service's `ready`, each channel's `ChannelState`); this state is derived
+ * from those channels and from every HTTP answer, here and nowhere else.
+ */
 export class ConnectionState extends Observable {
+  /** The newest evidence says the service answers. */
   reachable = true;
   /** When the service last answered (epoch ms), or null before its first answer. */
   lastGoodAt: number | null = null;

@@ -2,6 +2,7 @@
 // often while unreachable, and never while the app is hidden.
 import { ConnectionState } from './connection';
 import { IDLE_CHECK_MS, ReachabilityWatch, UNREACHABLE_CHECK_MS } from './reachabilityWatch';
+import { TestChannel } from './testing/testChannel';
 import { FakeAttention } from './testing/fakeAttention';
 
 let attention: FakeAttention;
@@ -74,7 +75,7 @@ describe('ReachabilityWatch', () => {
   });
 
   it('asks nothing while a channel is open: its own keep-alive tells of a loss', async () => {
-    const channel = { state: 'open', nextAttemptAt: null, tryNow: () => false, addListener: () => () => {} };
+    const channel = new TestChannel('open');
     connection.watchChannel(channel);
     await advance(IDLE_CHECK_MS * 3);
     expect(probes).toBe(0);

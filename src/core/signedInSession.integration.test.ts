@@ -4,7 +4,7 @@
 // its notification, the internal channel waits for the shell's first frame,
 // sign-out ends the calls before the session, and after dispose nothing of
 // the session acts any more.
-import { createDevService, type DevService } from '../../devservice/server';
+import type { DevService } from '../../devservice/server';
 import { demoPassword } from '../../devservice/seed';
 import { createNodeHost } from '../platform/nodeHost';
 
@@ -14,6 +14,7 @@ import { VoiceConnection } from './calls/voice';
 import { SignedInSession } from './signedInSession';
 import { FakeAttention } from './testing/fakeAttention';
 import { FakeWebRtc, RecordingChannel } from './testing/fakeWebRtc';
+import { startCallService } from './testing/callService';
 import { settle, until } from './testing/harness';
 
 let service: DevService;
@@ -21,15 +22,7 @@ const sessions: SignedInSession[] = [];
 const apis: VoiceApi[] = [];
 
 beforeAll(async () => {
-  service = await createDevService({
-    host: '127.0.0.1',
-    port: 0,
-    ringTimeoutMs: 60_000,
-    parkAfterMs: 120_000,
-    socketPingMs: 60_000,
-    internalRingMs: 60_000,
-  });
-  VoiceApi.setOriginForTesting(service.url);
+  service = await startCallService();
 });
 
 afterEach(async () => {

@@ -3,10 +3,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { VoiceApi } from '../core/api';
 import { voiceTheme } from './design';
 
 import { signedInScreen, TEXT_SHELL_FAILED } from './lazySignedIn';
+import { FakeApi } from './testing/callPageKit';
 
 const LazyHomeShell = signedInScreen('HomeShell');
 
@@ -24,7 +24,7 @@ jest.mock('./signedIn', () => {
   };
 });
 
-const api = { username: 'sara' } as unknown as VoiceApi;
+const api = new FakeApi().asApi();
 
 function renderShell() {
   return render(

@@ -6,10 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { InternalPhase } from '../core/calls/internalCall';
 import { decodeConversation } from '../core/records';
-import { SignedInSession, type SessionCalls } from '../core/signedInSession';
-import { FakeService } from './testing/callPageKit';
+import { SignedInSession } from '../core/signedInSession';
+import { FakeInternal, FakeVoice, fakeSessionCalls } from './testing/callFakes';
 import { ScriptedApi } from './testing/conversationsKit';
 import { voiceTheme } from './design';
 import { bannerTexts, ConnectionBanner } from './home/ConnectionBanner';
@@ -212,24 +211,9 @@ describe('a thread opened by its id alone', () => {
   });
 });
 
-class IdleVoice extends FakeService {
-  calls = new Map<number, unknown>();
-  agentStats = undefined;
-  departments = undefined;
-}
-
-class IdleInternal extends FakeService {
-  phase = InternalPhase.idle;
-  callId = null;
-  muted = false;
-  speakerOn = false;
-  peerName = '';
-}
-
 /** A signed-in session whose call services hold no call. */
-function idleSession(voice: IdleVoice, internal: IdleInternal): SignedInSession {
-  const calls = { voice, internalCalls: internal, customerCall: new FakeService() };
-  return new SignedInSession(new VoiceApi(testHost()), calls as unknown as SessionCalls);
+function idleSession(voice: FakeVoice, internal: FakeInternal): SignedInSession {
+  return new SignedInSession(new VoiceApi(testHost()), fakeSessionCalls(voice, internal));
 }
 
 describe('call screens opened without their call', () => {
@@ -237,8 +221,8 @@ describe('call screens opened without their call', () => {
     ['an agent call', () => ({ name: 'Call' as const, params: { callId: 5 } }), 'تماس پایان یافت'],
     ['the internal call', () => ({ name: 'InternalCall' as const, params: undefined }), 'بازگشت به دفترچه'],
   ])('%s shows that there is no call and asks the service for nothing', async (_label, route, shown) => {
-    const voice = new IdleVoice();
-    const internal = new IdleInternal();
+    const voice = new FakeVoice();
+    const internal = new FakeInternal();
     const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, {
       session: idleSession(voice, internal),
     });
@@ -270,8 +254,8 @@ describe('pushed pages while the service cannot be reached', () => {
       const connection = new ConnectionState();
       const api = Object.assign(new ScriptedApi(role), { connection });
       const handle = new PageStackHandle();
-      const voice = new IdleVoice();
-      const internal = new IdleInternal();
+      const voice = new FakeVoice();
+      const internal = new FakeInternal();
       await render(
         <SafeAreaProvider initialMetrics={phone}>
           <PaperProvider theme={voiceTheme()}>

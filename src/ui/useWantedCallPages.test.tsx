@@ -6,29 +6,12 @@ import { act, render } from '@testing-library/react-native';
 
 import { VoiceApi } from '../core/api';
 import { InternalPhase } from '../core/calls/internalCall';
-import { Observable } from '../core/observable';
-import { SignedInSession, type SessionCalls } from '../core/signedInSession';
+import { SignedInSession } from '../core/signedInSession';
 import { PagesProvider, type Pages, type PushedPage } from './pages';
 import { SessionProvider } from './session';
+import { FakeInternal, FakeVoice, fakeSessionCalls } from './testing/callFakes';
 import { testHost } from './testing/testHost';
 import { useWantedCallPages } from './useWantedCallPages';
-
-class FakeVoice extends Observable {
-  readonly calls = new Map<number, { callId: number }>();
-  emit() {
-    this.notify();
-  }
-  dispose() {}
-}
-
-class FakeInternal extends Observable {
-  phase: InternalPhase = InternalPhase.idle;
-  callId: string | null = null;
-  emit() {
-    this.notify();
-  }
-  dispose() {}
-}
 
 let voice: FakeVoice;
 let internalCalls: FakeInternal;
@@ -45,8 +28,7 @@ beforeEach(async () => {
   internalCalls = new FakeInternal();
   const api = new VoiceApi(testHost());
   api.role = 'agent';
-  const calls = { voice, internalCalls, customerCall: { dispose() {} } } as unknown as SessionCalls;
-  session = new SignedInSession(api, calls);
+  session = new SignedInSession(api, fakeSessionCalls(voice, internalCalls));
   session.start();
   pushed = [];
   const pages: Pages = {
@@ -80,8 +62,8 @@ const pushedCallIds = () =>
 
 describe('incoming calls', () => {
   it('opens one call screen per new call, in arrival order, at once', async () => {
-    voice.calls.set(7, { callId: 7 });
-    voice.calls.set(9, { callId: 9 });
+    voice.addCall({ callId: 7 });
+    voice.addCall({ callId: 9 });
     voice.emit();
     expect(pushedCallIds()).toEqual([7, 9]);
 
@@ -89,7 +71,7 @@ describe('incoming calls', () => {
     voice.emit();
     voice.calls.delete(7);
     voice.emit();
-    voice.calls.set(7, { callId: 7 });
+    voice.addCall({ callId: 7 });
     voice.emit();
     await nextFrame();
     expect(pushedCallIds()).toEqual([7, 9]);
@@ -97,7 +79,7 @@ describe('incoming calls', () => {
 
   it('opens nothing once the session is disposed', async () => {
     session.dispose();
-    voice.calls.set(4, { callId: 4 });
+    voice.addCall({ callId: 4 });
     voice.emit();
     internalCalls.phase = InternalPhase.incoming;
     internalCalls.callId = 'a1';

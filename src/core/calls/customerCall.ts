@@ -22,7 +22,8 @@ export enum CustomerCallPhase {
   failed = 'failed',
 }
 
-const IN_PROGRESS: readonly CustomerCallPhase[] = [
+/** The phases in which a call is under way: a new one cannot start, and signing out would cut it. */
+export const IN_PROGRESS: readonly CustomerCallPhase[] = [
   CustomerCallPhase.connecting,
   CustomerCallPhase.queued,
   CustomerCallPhase.ringing,

@@ -9,6 +9,7 @@ import { type AccountRole, VoiceApi } from '../api';
 import { CustomerCallPhase, CustomerCallService } from './customerCall';
 import { InternalCallService, InternalPhase } from './internalCall';
 import { FakeWebRtc, RecordingChannel } from '../testing/fakeWebRtc';
+import { startCallService } from '../testing/callService';
 import { settle, until } from '../testing/harness';
 import { CallPhase, VoiceConnection, VoiceService } from './voice';
 import { demoPassword } from '../../../devservice/seed';
@@ -24,15 +25,7 @@ const people: Person[] = [];
 const services: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  service = await createDevService({
-    host: '127.0.0.1',
-    port: 0,
-    ringTimeoutMs: 60_000,
-    parkAfterMs: 120_000,
-    socketPingMs: 60_000,
-    internalRingMs: 60_000,
-  });
-  VoiceApi.setOriginForTesting(service.url);
+  service = await startCallService();
 });
 
 afterEach(async () => {

@@ -1,5 +1,9 @@
-// The frames of the call channels: decoding one text frame into a JSON object,
-// and reading its members with the kinds the services expect.
+// The frames of the call channels. The channel turns one text frame into a
+// JSON object; each service then decodes it once into its socket's typed
+// union (`decodeAgentFrame`, `decodeCustomerFrame`, `decodeInternalFrame`),
+// which keeps the object as it arrived and types the members the service and
+// the screens read, with the fallbacks the screens draw for a member of
+// another kind.
 
 /** A decoded frame: one JSON object with its members. */
 export type Frame = Record<string, unknown>;

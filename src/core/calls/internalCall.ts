@@ -55,6 +55,7 @@ export class InternalCallService extends Observable {
   startedAt: Date | null = null;
   muted = false;
   speakerOn = false;
+  /** The internal socket is open and the service has said "ready" on it: a colleague can be dialled. */
   ready = false;
 
   /** The internal socket, reopened 5 s after every loss while signed in. */

@@ -19,6 +19,12 @@ import {
 import { NativeCall } from './nativeCall';
 import { Observable } from '../observable';
 
+/**
+ * The agent channel as the desk shows it: `connected` only once the service's
+ * "init" has arrived on an open socket, `reconnecting` while a lost socket is
+ * being replaced. Whether the service can be reached at all is the app-wide
+ * `ConnectionState.reachable`, which this channel feeds.
+ */
 export enum VoiceConnection {
   offline = 'offline',
   connecting = 'connecting',

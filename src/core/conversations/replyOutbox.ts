@@ -332,7 +332,11 @@ export class ReplyOutbox extends Observable {
   private async sendOne(reply: PendingReply): Promise<'sent' | 'failed' | 'hold'> {
     this.update(reply.key, { state: 'sending' });
     try {
+      const epoch = this.epoch;
       if (this.session.role === 'agent') await claim(this.session, reply.conversationId);
+      // Signed out (or in as someone else) while the claim ran: the reply
+      // is never posted under another session.
+      if (epoch !== this.epoch || !this.session.authenticated) return 'hold';
       const messageId = await sendMessage(this.session, reply.conversationId, reply.body, reply.key);
       if (!this.has(reply.key)) return 'sent';
       const watched = this.watchers.has(idName(reply.conversationId));

@@ -6,7 +6,7 @@ import { CallPhase } from '../../core/calls/voice';
 import { pendingSnacks, voiceTheme } from '../design';
 import { CallPage } from './CallPage';
 import { renderScreen, resetSnacks } from '../testing/callPageKit';
-import { FakeVoice, type CallFields } from '../testing/fakeVoice';
+import { FakeVoice, type CallFields } from '../testing/callFakes';
 import { callTexts } from './texts';
 import { callColors } from './callKit';
 

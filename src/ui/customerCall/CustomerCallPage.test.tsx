@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
-import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
+import { CustomerCallPhase } from '../../core/calls/customerCall';
 import { pendingSnacks, voiceTheme } from '../design';
-import { FakeApi, FakeService, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeCustomerCall } from '../testing/callFakes';
+import { FakeApi, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { ConnectionState } from '../../core/connection';
 import { Freshness } from '../../core/freshness';
 import { FakeAttention } from '../../core/testing/fakeAttention';
@@ -12,70 +13,6 @@ import { CustomerCallPage } from './CustomerCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.
 const HIDDEN = { includeHiddenElements: true };
-
-const IN_PROGRESS = [
-  CustomerCallPhase.connecting,
-  CustomerCallPhase.queued,
-  CustomerCallPhase.ringing,
-  CustomerCallPhase.negotiating,
-  CustomerCallPhase.active,
-  CustomerCallPhase.held,
-];
-
-/** What the calls tab uses of the customer call service. */
-type ShownCustomerCall = Pick<
-  CustomerCallService,
-  | 'phase'
-  | 'position'
-  | 'departmentName'
-  | 'startedAt'
-  | 'muted'
-  | 'speakerOn'
-  | 'message'
-  | 'inProgress'
-  | 'start'
-  | 'end'
-  | 'toggleMute'
-  | 'toggleSpeaker'
-  | 'addListener'
-  | 'removeListener'
-  | 'version'
->;
-
-class FakeCall extends FakeService implements ShownCustomerCall {
-  phase = CustomerCallPhase.idle;
-  position: number | null = null;
-  departmentName = '';
-  startedAt: Date | null = null;
-  muted = false;
-  speakerOn = false;
-  message: string | null = null;
-  failure: unknown = null;
-
-  get inProgress() {
-    return IN_PROGRESS.includes(this.phase);
-  }
-  async start(key: string, name: string, options?: unknown) {
-    this.record('start', key, name, ...(options === undefined ? [] : [options]));
-    if (this.failure) throw this.failure;
-    this.phase = CustomerCallPhase.connecting;
-    this.departmentName = name;
-    this.emit();
-  }
-  async end() {
-    this.record('end');
-  }
-  toggleMute() {
-    this.record('toggleMute');
-  }
-  async toggleSpeaker() {
-    this.record('toggleSpeaker');
-  }
-  /** The fake where the screen takes the service; every member it uses is checked above. */
-  asService(): CustomerCallService {
-    return this as unknown as CustomerCallService;
-  }
-}
 
 // The session's wakes, driven by the test: the service away for a moment and back is one wake.
 let connection: ConnectionState;
@@ -91,7 +28,7 @@ function wake() {
   connection.reportAnswer();
 }
 
-async function show(api: FakeApi, call: FakeCall) {
+async function show(api: FakeApi, call: FakeCustomerCall) {
   return renderScreen(
     <WakesProvider value={wakes}>
       <CustomerCallPage api={api.asApi()} call={call.asService()} />
@@ -99,7 +36,7 @@ async function show(api: FakeApi, call: FakeCall) {
   );
 }
 
-async function loaded(body: Record<string, unknown>, call = new FakeCall()) {
+async function loaded(body: Record<string, unknown>, call = new FakeCustomerCall()) {
   const api = new FakeApi('user');
   await show(api, call);
   expect(api.paths).toEqual(['/api/departments']);
@@ -117,7 +54,7 @@ afterEach(() => {
 describe('CustomerCallPage departments', () => {
   it('shows the placeholder until the departments arrive', async () => {
     const api = new FakeApi('user');
-    await show(api, new FakeCall());
+    await show(api, new FakeCustomerCall());
     expect(screen.getByText('تماس با پشتیبانی')).toBeOnTheScreen();
     expect(screen.queryByText('بخشی برای تماس نیست')).not.toBeOnTheScreen();
   });
@@ -197,7 +134,7 @@ describe('CustomerCallPage departments', () => {
   });
 
   it('shows a refused dial as a snack and stays on the list', async () => {
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     call.failure = new ApiError('برای تماس، دسترسی میکروفون را فعال کنید.');
     await loaded({ available: true, departments: [sales] }, call);
     await fireEvent.press(screen.getByLabelText('تماس با فروش'));
@@ -207,7 +144,7 @@ describe('CustomerCallPage departments', () => {
 
   it('shows a failed load with its text; the retry loads again and brings the rows', async () => {
     const api = new FakeApi('user');
-    await show(api, new FakeCall());
+    await show(api, new FakeCustomerCall());
     await act(async () => api.fail(new ApiError('اتصال اینترنت برقرار نیست.')));
     expect(screen.getByText('اتصال اینترنت برقرار نیست.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('تلاش دوباره'));
@@ -224,7 +161,7 @@ describe('CustomerCallPage departments', () => {
   });
 
   it('shows how the last call ended above the list', async () => {
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     call.phase = CustomerCallPhase.ended;
     call.message = 'تماس به صف انتظار منتقل شد.';
     await loaded({ available: true, departments: [sales] }, call);
@@ -242,7 +179,7 @@ describe('CustomerCallPage in a call', () => {
     [CustomerCallPhase.active, null, 'تماس برقرار است'],
     [CustomerCallPhase.held, null, 'تماس در انتظار'],
   ])('phase %s (position %s) reads %s in the pill and the time line', async (phase, position, text) => {
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     call.phase = phase;
     call.position = position;
     call.departmentName = 'فروش';
@@ -256,7 +193,7 @@ describe('CustomerCallPage in a call', () => {
 
   it('counts the elapsed time once the audio connected, through hold', async () => {
     jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     call.phase = CustomerCallPhase.active;
     call.startedAt = new Date(Date.now() - 65_000);
     await show(new FakeApi('user'), call);
@@ -268,7 +205,7 @@ describe('CustomerCallPage in a call', () => {
   });
 
   it('runs mute, speaker and hang-up, their on/off state following the service', async () => {
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     call.phase = CustomerCallPhase.active;
     await show(new FakeApi('user'), call);
     await fireEvent.press(screen.getByText('بی‌صدا'));
@@ -288,7 +225,7 @@ describe('CustomerCallPage in a call', () => {
 
   it('returns to the department list with the ending message when the call ends', async () => {
     const api = new FakeApi('user');
-    const call = new FakeCall();
+    const call = new FakeCustomerCall();
     await show(api, call);
     await act(async () => api.answer({ available: true, departments: [sales] }));
     call.phase = CustomerCallPhase.queued;

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '../../core/api';
 import { pendingSnacks } from '../design';
-import { FakeApi, FakeInternal, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeInternal } from '../testing/callFakes';
+import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { DirectoryPage, filterPeople } from './DirectoryPage';
 
 const people = [

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError } from '../../core/api';
 import { InternalPhase } from '../../core/calls/internalCall';
 import { pendingSnacks } from '../design';
-import { FakeInternal, renderScreen, resetSnacks } from '../testing/callPageKit';
+import { FakeInternal } from '../testing/callFakes';
+import { renderScreen, resetSnacks } from '../testing/callPageKit';
 import { InternalCallPage } from './InternalCallPage';
 
 // Icons are drawn hidden from screen readers; these tests look at them all the same.

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeApi, FakeInternal, renderScreen } from '../testing/callPageKit';
+import { FakeInternal } from '../testing/callFakes';
+import { FakeApi, renderScreen } from '../testing/callPageKit';
 import { AgentCallsPage, swipeStep } from './AgentCallsPage';
 
 describe('AgentCallsPage', () => {

@@ -4,7 +4,7 @@ import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
 import { VoiceConnection, type AgentStatus } from '../../core/calls/voice';
 import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
-import { FakeVoice } from '../testing/fakeVoice';
+import { FakeVoice } from '../testing/callFakes';
 import { pendingSnacks } from '../design';
 import { AgentHome } from './AgentHome';
 

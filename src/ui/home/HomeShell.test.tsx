@@ -4,9 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { VoiceApi, type AccountRole } from '../../core/api';
+import { CustomerCallPhase } from '../../core/calls/customerCall';
 import { InternalPhase } from '../../core/calls/internalCall';
-import { Observable } from '../../core/observable';
-import { SignedInSession, type SessionCalls } from '../../core/signedInSession';
+import { SignedInSession } from '../../core/signedInSession';
+import { FakeCustomerCall, FakeInternal, FakeVoice, fakeSessionCalls } from '../testing/callFakes';
 import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
@@ -38,55 +39,6 @@ jest.mock('../directory/InternalCallPage', () => ({ InternalCallPage: mockPage('
 jest.mock('../callPage/CallPage', () => ({ CallPage: mockPage('CallPage') }));
 
 const ORIGIN = 'https://support.talvo.test';
-
-class FakeVoice extends Observable {
-  readonly calls = new Map<number, { callId: number }>();
-  constructor(private readonly log: string[]) {
-    super();
-  }
-  emit() {
-    this.notify();
-  }
-  async disconnect() {
-    this.log.push('voice.disconnect');
-  }
-  dispose() {
-    this.log.push('voice.dispose');
-  }
-}
-
-class FakeCustomerCall {
-  inProgress = false;
-  constructor(private readonly log: string[]) {}
-  async end() {
-    this.log.push('customerCall.end');
-  }
-  dispose() {
-    this.log.push('customerCall.dispose');
-  }
-}
-
-class FakeInternal extends Observable {
-  phase: InternalPhase = InternalPhase.idle;
-  callId: string | null = null;
-  failDisconnect = false;
-  constructor(private readonly log: string[]) {
-    super();
-  }
-  emit() {
-    this.notify();
-  }
-  async connect() {
-    this.log.push('internal.connect');
-  }
-  async disconnect() {
-    this.log.push('internal.disconnect');
-    if (this.failDisconnect) throw new Error('تماس داخلی قطع نشد.');
-  }
-  dispose() {
-    this.log.push('internal.dispose');
-  }
-}
 
 let host: TestHost;
 let api: VoiceApi;
@@ -137,8 +89,7 @@ afterEach(() => {
 /** The session the root would make for this sign-in, over the fake services. */
 function sessionOf(role: AccountRole): SignedInSession {
   signedInAs(role);
-  const calls = { voice, customerCall, internalCalls } as unknown as SessionCalls;
-  const session = new SignedInSession(api, calls);
+  const session = new SignedInSession(api, fakeSessionCalls(voice, internalCalls, customerCall));
   sessions.push(session);
   session.start();
   return session;
@@ -285,8 +236,8 @@ describe('sign-out', () => {
   });
 
   it.each([
-    ['a ringing agent call', () => voice.calls.set(5, { callId: 5 })],
-    ['a customer call', () => (customerCall.inProgress = true)],
+    ['a ringing agent call', () => voice.addCall({ callId: 5 })],
+    ['a customer call', () => (customerCall.phase = CustomerCallPhase.active)],
     ['a dialled internal call', () => (internalCalls.phase = InternalPhase.dialing)],
     ['an active internal call', () => (internalCalls.phase = InternalPhase.active)],
   ])('with %s asks first; staying changes nothing, confirming signs out', async (_what, arrange) => {
@@ -349,7 +300,7 @@ describe('sign-out', () => {
   });
 
   it('when a tear-down step fails, skips the rest, keeps the session and lets the user retry', async () => {
-    internalCalls.failDisconnect = true;
+    internalCalls.disconnectFailure = new Error('تماس داخلی قطع نشد.');
     await show('agent');
     await fireEvent.press(screen.getByTestId('avatar-button'));
     await fireEvent.press(screen.getByTestId('sign-out'));

@@ -63,37 +63,33 @@ function originHost(): string {
   }
 }
 
-export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () => void }) {
+/**
+ * The form's state and its submit: the fields are checked first, one sign-in
+ * runs at a time, a 428 answer asks for the two-step code, and the password
+ * and code are cleared once signed in.
+ */
+function useLoginForm(api: VoiceApi, onSignedIn: () => void) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [role, setRole] = useState<AccountRole>('agent');
   const [remember, setRemember] = useState(true);
-  const [obscure, setObscure] = useState(true);
   const [busy, setBusy] = useState(false);
   const [needsCode, setNeedsCode] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // The service ended the last session (while the app was away or idle): say so until the next try.
   const [sessionEnded, setSessionEnded] = useState(() => api.sessionEndedNotice);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [menuOpen, setMenuOpen] = useState(false);
-  const theme = useTheme();
 
   // Synchronous guards: a second tap can arrive before React redraws.
   const busyNow = useRef(false);
   const shown = useRef(true);
-  const passwordField = useRef<NativeTextInput>(null);
-  const codeField = useRef<NativeTextInput>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (needsCode) codeField.current?.focus();
-  }, [needsCode]);
 
   const submit = async () => {
     if (busyNow.current) return;
@@ -123,15 +119,202 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
   };
 
   const chooseRole = (next: AccountRole) => {
-    setMenuOpen(false);
     setRole(next);
     setNeedsCode(false);
   };
 
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    code,
+    setCode,
+    role,
+    chooseRole,
+    remember,
+    toggleRemember: () => setRemember((r) => !r),
+    busy,
+    needsCode,
+    error,
+    sessionEnded,
+    fieldErrors,
+    submit,
+  };
+}
+
+/** The app's badge, name and tagline above the form. */
+function LoginHeader() {
+  return (
+    <>
+      <LinearGradient
+        colors={[palette.brandBlue, palette.deepBlue]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.badge}
+      >
+        <Icon name="waveform" size={42} color="#FFFFFF" />
+      </LinearGradient>
+      <View style={{ height: 28 }} />
+      <Text variant="headlineLarge" style={typeface(800)}>
+        ساریو
+      </Text>
+      <View style={{ height: 8 }} />
+      <Text style={styles.tagline}>{loginTexts.tagline}</Text>
+      <View style={{ height: 30 }} />
+    </>
+  );
+}
+
+function SessionEndedNotice() {
+  return (
+    <>
+      <View
+        testID="session-ended"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={styles.notice}
+      >
+        <Icon name="clock-alert-outline" size={20} color={palette.accent} />
+        <Text style={styles.noticeText}>{loginTexts.sessionEnded}</Text>
+      </View>
+      <View style={{ height: 16 }} />
+    </>
+  );
+}
+
+/**
+ * The account-type drop-down: its list opens over the fields below. The
+ * button is the control, named by the label and the chosen type; the field
+ * inside only draws it, so it is neither focusable (a control inside a
+ * control) nor read out again.
+ */
+function RolePicker({
+  role,
+  busy,
+  onChoose,
+}: {
+  role: AccountRole;
+  busy: boolean;
+  onChoose: (role: AccountRole) => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <View style={styles.pickerBox}>
+      <Pressable
+        testID="role-picker"
+        accessibilityRole="button"
+        accessibilityLabel={`${loginTexts.accountType}: ${accountRoleNames[role]}`}
+        accessibilityState={{ disabled: busy, expanded: menuOpen }}
+        aria-haspopup="menu"
+        disabled={busy}
+        onPress={() => setMenuOpen((open) => !open)}
+        style={styles.picker}
+      >
+        <View pointerEvents="none" {...hiddenFromReaders}>
+          <TextInput
+            {...fieldProps}
+            testID="role-field"
+            label={loginTexts.accountType}
+            value={accountRoleNames[role]}
+            editable={false}
+            disabled={busy}
+            render={drawnOnly}
+            {...fieldAdornments(undefined, fieldIcon(menuOpen ? 'menu-up' : 'menu-down'))}
+          />
+        </View>
+      </Pressable>
+      {menuOpen && !busy ? (
+        <Surface
+          style={styles.options}
+          elevation={3}
+          testID="role-options"
+          role="menu"
+          aria-label={loginTexts.accountType}
+        >
+          {accountRoles.map((r) => (
+            <Menu.Item
+              key={r}
+              testID={`role-${r}`}
+              title={accountRoleNames[r]}
+              style={styles.option}
+              onPress={() => {
+                setMenuOpen(false);
+                onChoose(r);
+              }}
+            />
+          ))}
+        </Surface>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * "Remember me": the whole row toggles the box. Its state is given as
+ * aria-checked, which browsers expose (Paper's own check-box row states it
+ * only in a form that the web drops).
+ */
+function RememberRow({
+  remember,
+  busy,
+  onToggle,
+}: {
+  remember: boolean;
+  busy: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      testID="remember"
+      role="checkbox"
+      aria-checked={remember}
+      aria-disabled={busy}
+      accessibilityLabel={loginTexts.remember}
+      onPress={onToggle}
+      disabled={busy}
+    >
+      <View style={styles.checkRow} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <View style={styles.checkBox}>
+          <Icon
+            name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={
+              busy
+                ? theme.colors.onSurfaceDisabled
+                : remember
+                  ? theme.colors.primary
+                  : theme.colors.onSurfaceVariant
+            }
+          />
+        </View>
+        <Text
+          variant="bodyLarge"
+          style={[styles.checkLabel, busy && { color: theme.colors.onSurfaceDisabled }]}
+        >
+          {loginTexts.remember}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () => void }) {
+  const form = useLoginForm(api, onSignedIn);
+  const { busy, fieldErrors, submit } = form;
+  const [obscure, setObscure] = useState(true);
+  const passwordField = useRef<NativeTextInput>(null);
+  const codeField = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    if (form.needsCode) codeField.current?.focus();
+  }, [form.needsCode]);
+
   const openForgotten = () => {
     let url: string;
     try {
-      url = new URL(`/${role}/forgot-password`, VoiceApi.origin).toString();
+      url = new URL(`/${form.role}/forgot-password`, VoiceApi.origin).toString();
     } catch {
       return;
     }
@@ -149,84 +332,9 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
     >
       <AutofillGroup>
         <View style={styles.column}>
-          <LinearGradient
-            colors={[palette.brandBlue, palette.deepBlue]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.badge}
-          >
-            <Icon name="waveform" size={42} color="#FFFFFF" />
-          </LinearGradient>
-          <View style={{ height: 28 }} />
-          <Text variant="headlineLarge" style={typeface(800)}>
-            ساریو
-          </Text>
-          <View style={{ height: 8 }} />
-          <Text style={styles.tagline}>{loginTexts.tagline}</Text>
-          <View style={{ height: 30 }} />
-          {sessionEnded ? (
-            <>
-              <View
-                testID="session-ended"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={styles.notice}
-              >
-                <Icon name="clock-alert-outline" size={20} color={palette.accent} />
-                <Text style={styles.noticeText}>{loginTexts.sessionEnded}</Text>
-              </View>
-              <View style={{ height: 16 }} />
-            </>
-          ) : null}
-
-          {/* The account-type drop-down: its list opens over the fields below.
-              The button is the control, named by the label and the chosen
-              type; the field inside only draws it, so it is neither
-              focusable (a control inside a control) nor read out again. */}
-          <View style={styles.pickerBox}>
-            <Pressable
-              testID="role-picker"
-              accessibilityRole="button"
-              accessibilityLabel={`${loginTexts.accountType}: ${accountRoleNames[role]}`}
-              accessibilityState={{ disabled: busy, expanded: menuOpen }}
-              aria-haspopup="menu"
-              disabled={busy}
-              onPress={() => setMenuOpen((open) => !open)}
-              style={styles.picker}
-            >
-              <View pointerEvents="none" {...hiddenFromReaders}>
-                <TextInput
-                  {...fieldProps}
-                  testID="role-field"
-                  label={loginTexts.accountType}
-                  value={accountRoleNames[role]}
-                  editable={false}
-                  disabled={busy}
-                  render={drawnOnly}
-                  {...fieldAdornments(undefined, fieldIcon(menuOpen ? 'menu-up' : 'menu-down'))}
-                />
-              </View>
-            </Pressable>
-            {menuOpen && !busy ? (
-              <Surface
-                style={styles.options}
-                elevation={3}
-                testID="role-options"
-                role="menu"
-                aria-label={loginTexts.accountType}
-              >
-                {accountRoles.map((r) => (
-                  <Menu.Item
-                    key={r}
-                    testID={`role-${r}`}
-                    title={accountRoleNames[r]}
-                    style={styles.option}
-                    onPress={() => chooseRole(r)}
-                  />
-                ))}
-              </Surface>
-            ) : null}
-          </View>
+          <LoginHeader />
+          {form.sessionEnded ? <SessionEndedNotice /> : null}
+          <RolePicker role={form.role} busy={busy} onChoose={form.chooseRole} />
 
           <View style={{ height: 16 }} />
           {/* Paper draws each label apart from its input; the input is named by it too. */}
@@ -235,8 +343,8 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             testID="username"
             label={loginTexts.username}
             accessibilityLabel={loginTexts.username}
-            value={username}
-            onChangeText={setUsername}
+            value={form.username}
+            onChangeText={form.setUsername}
             disabled={busy}
             error={!!fieldErrors.username}
             {...fieldAdornments(fieldIcon('account-outline'), undefined)}
@@ -257,8 +365,8 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
             testID="password"
             label={loginTexts.password}
             accessibilityLabel={loginTexts.password}
-            value={password}
-            onChangeText={setPassword}
+            value={form.password}
+            onChangeText={form.setPassword}
             disabled={busy}
             error={!!fieldErrors.password}
             secureTextEntry={obscure}
@@ -282,7 +390,7 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           />
           {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
 
-          {needsCode ? (
+          {form.needsCode ? (
             <>
               <View style={{ height: 16 }} />
               <TextInput
@@ -291,8 +399,8 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
                 testID="code"
                 label={loginTexts.code}
                 accessibilityLabel={loginTexts.code}
-                value={code}
-                onChangeText={setCode}
+                value={form.code}
+                onChangeText={form.setCode}
                 disabled={busy}
                 error={!!fieldErrors.code}
                 autoFocus
@@ -309,49 +417,12 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
           ) : null}
 
           <View style={{ height: 12 }} />
-          {/* The whole row toggles the box. Its state is given as aria-checked,
-              which browsers expose (Paper's own check-box row states it only
-              in a form that the web drops). */}
-          <TouchableRipple
-            testID="remember"
-            role="checkbox"
-            aria-checked={remember}
-            aria-disabled={busy}
-            accessibilityLabel={loginTexts.remember}
-            onPress={() => setRemember((r) => !r)}
-            disabled={busy}
-          >
-            <View
-              style={styles.checkRow}
-              pointerEvents="none"
-              importantForAccessibility="no-hide-descendants"
-            >
-              <View style={styles.checkBox}>
-                <Icon
-                  name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                  size={24}
-                  color={
-                    busy
-                      ? theme.colors.onSurfaceDisabled
-                      : remember
-                        ? theme.colors.primary
-                        : theme.colors.onSurfaceVariant
-                  }
-                />
-              </View>
-              <Text
-                variant="bodyLarge"
-                style={[styles.checkLabel, busy && { color: theme.colors.onSurfaceDisabled }]}
-              >
-                {loginTexts.remember}
-              </Text>
-            </View>
-          </TouchableRipple>
+          <RememberRow remember={form.remember} busy={busy} onToggle={form.toggleRemember} />
 
-          {error ? (
+          {form.error ? (
             <>
               <Text testID="login-error" style={styles.error}>
-                {error}
+                {form.error}
               </Text>
               <View style={{ height: 16 }} />
             </>

@@ -7,7 +7,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { AccountRole, FormFields, JsonObject, VoiceApi } from '../../core/api';
 import { ConnectionState } from '../../core/connection';
-import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import type { JsonRequester } from '../../core/endpoints';
 import { Observable } from '../../core/observable';
 import { clearSnacks, voiceTheme } from '../design';
@@ -118,12 +117,24 @@ export async function renderScreen(element: ReactElement, pages: FakePages = new
 export class FakeService extends Observable {
   readonly ops: [string, ...unknown[]][] = [];
 
+  /**
+   * `log`, when given, hears each operation as "<prefix>.<name>", in order
+   * with the other fakes that share it.
+   */
+  constructor(
+    private readonly log?: string[],
+    private readonly prefix = '',
+  ) {
+    super();
+  }
+
   emit(): void {
     this.notify();
   }
 
   record(name: string, ...args: unknown[]): void {
     this.ops.push([name, ...args]);
+    this.log?.push(`${this.prefix}.${name}`);
   }
 
   get listening(): boolean {
@@ -146,68 +157,4 @@ export async function pullToRefresh(testID: string): Promise<void> {
   const control = (list.props as { refreshControl?: ReactElement<{ onRefresh: () => void }> }).refreshControl;
   if (!control) throw new Error(`${testID} has no refresh control`);
   await act(async () => control.props.onRefresh());
-}
-
-/** What the contact book, the internal call screen and the shell use of the internal call service. */
-type ShownInternal = Pick<
-  InternalCallService,
-  | 'phase'
-  | 'callId'
-  | 'peerName'
-  | 'message'
-  | 'startedAt'
-  | 'muted'
-  | 'speakerOn'
-  | 'ready'
-  | 'dial'
-  | 'accept'
-  | 'reject'
-  | 'end'
-  | 'toggleMute'
-  | 'toggleSpeaker'
-  | 'addListener'
-  | 'removeListener'
-  | 'version'
->;
-
-/** The internal call service as the contact book and the internal call screen see it. */
-export class FakeInternal extends FakeService implements ShownInternal {
-  phase = InternalPhase.idle;
-  callId: string | null = null;
-  peerName = '';
-  message: string | null = null;
-  startedAt: Date | null = null;
-  muted = false;
-  speakerOn = false;
-  ready = true;
-  failure: unknown = null;
-
-  private run(name: string, ...args: unknown[]): void {
-    this.record(name, ...args);
-    if (this.failure) throw this.failure;
-  }
-  async dial(role: string, id: number, name: string) {
-    this.run('dial', role, id, name);
-    this.phase = InternalPhase.dialing;
-    this.peerName = name;
-  }
-  async accept() {
-    this.run('accept');
-  }
-  async reject() {
-    this.run('reject');
-  }
-  async end() {
-    this.run('end');
-  }
-  toggleMute() {
-    this.run('toggleMute');
-  }
-  async toggleSpeaker() {
-    this.run('toggleSpeaker');
-  }
-  /** The fake where a screen takes the service; every member a screen uses is checked above. */
-  asService(): InternalCallService {
-    return this as unknown as InternalCallService;
-  }
 }
