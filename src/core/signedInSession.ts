@@ -103,9 +103,9 @@ export class SignedInSession extends Observable {
     this.started = true;
     const { connection } = this.api;
     this.ringAlert.start();
-    const channelStops = [this.voice.channel, this.internalCalls.channel, this.customerCall.channel]
-      .filter((channel) => channel !== undefined)
-      .map((channel) => connection.watchChannel(channel));
+    const channelStops = [this.voice.channel, this.internalCalls.channel, this.customerCall.channel].map(
+      (channel) => connection.watchChannel(channel),
+    );
     connection.setProbe(this.check);
     this.freshness.start();
     this.reachability.start();

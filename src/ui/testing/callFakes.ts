@@ -23,6 +23,7 @@ import {
   type VoiceService,
 } from '../../core/calls/voice';
 import type { SessionCalls } from '../../core/signedInSession';
+import { TestChannel } from '../../core/testing/testChannel';
 import { FakeApi, FakeService } from './callPageKit';
 
 /** What the screens read of one call. */
@@ -73,6 +74,8 @@ export class FakeVoiceCall implements ShownCall {
 export type CallFields = Partial<Omit<ShownCall, 'context' | 'name'>> & { context?: Frame };
 
 export class FakeVoice extends FakeService implements ShownVoice {
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  readonly channel = new TestChannel('closed');
   readonly api = new FakeApi('agent');
   readonly calls = new Map<number, ShownCall>();
   connection = VoiceConnection.offline;
@@ -195,6 +198,8 @@ type ShownInternal = Pick<
 
 /** The internal call service as the contact book, the internal call screen and the session see it. */
 export class FakeInternal extends FakeService implements ShownInternal {
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  readonly channel = new TestChannel('closed');
   phase = InternalPhase.idle;
   callId: string | null = null;
   peerName = '';
@@ -275,6 +280,8 @@ type ShownCustomerCall = Pick<
 >;
 
 export class FakeCustomerCall extends FakeService implements ShownCustomerCall {
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  readonly channel = new TestChannel('closed');
   phase = CustomerCallPhase.idle;
   position: number | null = null;
   departmentName = '';
