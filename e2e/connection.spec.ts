@@ -80,6 +80,7 @@ test('an agent sees the banner with the next attempt, tries now once the service
   await expect(agent.page.getByTestId('stale-figures')).toBeVisible();
   await expect(agent.page.getByRole('alert')).toHaveCount(1);
   await expect(agent.page.getByTestId('load-error')).toHaveCount(0);
+  await expect(agent.page.getByTestId('snack').locator('visible=true')).toHaveCount(0);
   await expect(agent.page.getByTestId('cannot-call')).toHaveCount(0);
   await expect(agent.page.getByText('ارتباط تماس قطع شد؛ در حال اتصال مجدد.')).toHaveCount(0);
   await expect(agent.page.getByText('ارتباط تماس برقرار نشد؛ در حال تلاش مجدد.')).toHaveCount(0);

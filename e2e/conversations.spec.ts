@@ -523,6 +523,8 @@ test.describe("a colleague's conversation", () => {
         .map((r) => r.url.pathname.split('/').at(-1))
         .filter((action) => action !== 'read');
       expect(posts).toEqual(['claim']);
+      if (what === 'a status change')
+        await expect(page.getByTestId('snack')).toContainText(`در دست همکارتان ${sara.name}`);
       if (what === 'a reply') {
         const failed = page.locator('[data-testid="pending-reply-failed"]').locator('visible=true');
         await expect(failed).toContainText('من پیگیری می‌کنم.');

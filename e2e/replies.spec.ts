@@ -67,6 +67,7 @@ test('a reply written during an outage waits as a pending bubble, said once by t
   await expect(customer.page.getByRole('alert')).toHaveText(lost);
   // One voice: no orange line, no snack, no second alert.
   await expect(customer.page.getByTestId('thread-error')).toHaveCount(0);
+  await expect(customer.page.getByTestId('snack').locator('visible=true')).toHaveCount(0);
   await expect(customer.page.getByRole('alert')).toHaveCount(1);
   expect(copies(service, chat.id, body)).toBe(0);
   await customer.page.screenshot({ path: 'test-results/screens/reply-pending.png' });

@@ -80,6 +80,7 @@ export function SnackHost() {
       visible={!!current}
       onDismiss={dismiss}
       duration={SNACK_DURATION_MS}
+      testID="snack"
       wrapperStyle={{ paddingBottom: snackInset() }}
     >
       {current?.text ?? ''}
