@@ -329,23 +329,9 @@ test.describe('paging', () => {
       }
       expect(ids).toEqual(expected);
 
-      // The bottom of the list shows the oldest record. The list draws the rows
-      // of a page it was just given as they come into view, so a person keeps
-      // flicking down until the bottom stops moving and shows a row there.
+      // The bottom of the list shows the oldest record.
       const oldest = answers[answers.length - 1].body.conversations.at(-1)!;
-      await wheelUntil(
-        page,
-        'conversation-list',
-        4000,
-        (e, subject) => {
-          const atEnd = e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
-          const drawn = [...e.querySelectorAll('[data-testid="conversation-row"]')].filter(
-            (row) => (row as HTMLElement).offsetHeight > 0,
-          );
-          return atEnd && (drawn.at(-1)?.textContent ?? '').includes(subject);
-        },
-        oldest.subject,
-      );
+      await scrollToEnd(page, 'conversation-list');
       const last = visibleRows(page).last();
       await expect(last).toContainText(oldest.subject);
       await expect(last).toContainText(`${oldest.name} · ${oldest.department_name}`);
@@ -366,14 +352,13 @@ async function wheelUntil(
   page: Page,
   testId: string,
   deltaY: number,
-  done: (element: HTMLElement, arg: string) => boolean,
-  arg = '',
+  done: (element: HTMLElement) => boolean,
 ): Promise<void> {
   const list = page.getByTestId(testId).locator('visible=true');
   await list.hover();
   await expect(async () => {
     await page.mouse.wheel(0, deltaY);
-    expect(await list.evaluate(done, arg)).toBe(true);
+    expect(await list.evaluate(done)).toBe(true);
   }).toPass();
 }
 

@@ -74,7 +74,7 @@ export class FakeVoiceCall implements ShownCall {
 export type CallFields = Partial<Omit<ShownCall, 'context' | 'name'>> & { context?: Frame };
 
 export class FakeVoice extends FakeService implements ShownVoice {
-  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  /** The socket channel as the session watches it; it stays closed. */
   readonly channel = new TestChannel('closed');
   readonly api = new FakeApi('agent');
   readonly calls = new Map<number, ShownCall>();
@@ -198,7 +198,7 @@ type ShownInternal = Pick<
 
 /** The internal call service as the contact book, the internal call screen and the session see it. */
 export class FakeInternal extends FakeService implements ShownInternal {
-  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  /** The socket channel as the session watches it; it stays closed. */
   readonly channel = new TestChannel('closed');
   phase = InternalPhase.idle;
   callId: string | null = null;
@@ -280,7 +280,7 @@ type ShownCustomerCall = Pick<
 >;
 
 export class FakeCustomerCall extends FakeService implements ShownCustomerCall {
-  /** The channel as the session's connection state watches it: closed unless a test moves it. */
+  /** The socket channel as the session watches it; it stays closed. */
   readonly channel = new TestChannel('closed');
   phase = CustomerCallPhase.idle;
   position: number | null = null;
