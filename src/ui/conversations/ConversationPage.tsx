@@ -34,6 +34,7 @@ import {
   StatusPill,
   textButtonProps,
   BackAction,
+  useColumn,
 } from '../design';
 import { Bubble, ReplyBubble } from './bubbles';
 import { usePages } from '../pages';
@@ -84,6 +85,9 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const header = shown.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<ThreadRow>>(null);
+  // On a wide screen the thread is a pane of reading width, and each side's
+  // bubbles stand against that pane's edge rather than the window's.
+  const column = useColumn('reading');
   // What the message list last reported of itself: its visible height, its
   // content height, and how many messages that content height holds.
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
@@ -286,7 +290,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         onCloseMenu={closeMenu}
         onChoose={choose}
       />
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView style={[styles.page, column]} behavior={keyboardBehavior}>
         <HeaderLine line={`${header?.name ?? ''} · ${header?.departmentName ?? ''}`} status={shown.status} />
         {errorLine !== null ? (
           <Text testID="thread-error" style={styles.error}>

@@ -1,6 +1,7 @@
 // The design kit: theme, formatting and the shared panels.
 import './rtl';
 import './animations';
+import './listWindowing';
 import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
@@ -56,3 +57,15 @@ export {
   statusPillStyle,
   type IconName,
 } from './panels';
+export {
+  DESK_WIDTH,
+  FORM_WIDTH,
+  layoutFor,
+  READING_WIDTH,
+  TABLET_WIDTH,
+  useColumn,
+  useLayout,
+  useRowText,
+  type Layout,
+  type LayoutKind,
+} from './layout';
