@@ -7,10 +7,12 @@
 //                        the later of the two sides shows "تماس برقرار است",
 //                        beside the fair floor: two bare pages in two browser
 //                        contexts that do what the call needs and nothing else
-//                        (the tap's "accept" goes through a WebSocket relay on
-//                        loopback, which starts both sides; each captures the
-//                        fake microphone; offer, answer and trickled candidates
-//                        go through the relay), and beside two bare peer
+//                        (a real click on their own "پاسخ" sends "accept"
+//                        through a WebSocket relay on loopback, which starts
+//                        both sides; each captures the fake microphone; offer,
+//                        answer and trickled candidates go through the relay;
+//                        each ends at the frame painting its own "تماس برقرار
+//                        است", timed as the app's pages are), and beside two bare peer
 //                        connections in one page that hand each other their
 //                        offer, answer and candidates directly
 //   where the time goes  performance marks set in both pages (frames sent and
@@ -48,7 +50,7 @@ import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 
 import { shellTexts } from '../src/ui/home/texts';
 
-import { kb, median, ms, ratio, reportFigures, type Figure } from './summary';
+import { kb, median, ms, ratio, reportFigures, verdict, verdictOfAll, type Figure } from './summary';
 
 const callCount = Number(process.env.BENCH_CALLS) || 50;
 const floorRuns = Number(process.env.BENCH_RUNS) || 15;
@@ -263,23 +265,28 @@ const bareCallSource = `async (captureFresh) => {
 }`;
 
 // The fair floor, one page of each side: what a call needs and nothing else.
-// Each page joins a WebSocket relay on loopback. The agent's "tap" sends
-// "accept"; the relay, like the service, answers with "start" to the customer
-// and then to the agent. Each side then captures the fake microphone and makes
-// its peer connection; the customer offers, the agent answers, candidates
-// trickle through the relay as they come, and each side records the moment it
-// connects.
-const floorPageSource = `async (relayUrl, side) => {
-  const epoch = () => performance.timeOrigin + performance.now();
+// Each page joins a WebSocket relay on loopback and shows one status line, as
+// the app's call screen does; the agent's page has an answer button. A real
+// click on it sends "accept"; the relay, like the service, answers with
+// "start" to the customer and then to the agent. Each side then captures the
+// fake microphone and makes its peer connection; the customer offers, the
+// agent answers, candidates trickle through the relay as they come, and each
+// side writes "تماس برقرار است" into its status line once it connects. The
+// time ends, as the app's does, at the frame that paints that text.
+const floorPageSource = `async (relayUrl, side, texts) => {
   const socket = new WebSocket(relayUrl + '?side=' + side);
   await new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = reject; });
   const send = (message) => socket.send(JSON.stringify(message));
+  const status = document.createElement('div');
+  status.setAttribute('data-testid', 'status-pill');
+  document.body.append(status);
+  if (side === 'agent') {
+    const answer = document.createElement('button');
+    answer.textContent = texts.answer;
+    answer.addEventListener('click', () => send({ type: 'accept' }));
+    document.body.append(answer);
+  }
   let call = null;
-  const fresh = () => {
-    let done;
-    const connected = new Promise((resolve) => (done = resolve));
-    return { pc: null, mic: null, remoteSet: false, queued: [], connected, done };
-  };
   const start = async () => {
     const c = call;
     c.mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
@@ -287,7 +294,9 @@ const floorPageSource = `async (relayUrl, side) => {
     c.pc = pc;
     for (const t of c.mic.getTracks()) pc.addTrack(t, c.mic);
     pc.onicecandidate = (e) => { if (e.candidate) send({ type: 'ice', payload: e.candidate.toJSON() }); };
-    pc.onconnectionstatechange = () => { if (pc.connectionState === 'connected') c.done(epoch()); };
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState === 'connected' && call === c) status.textContent = texts.active;
+    };
     if (side === 'customer') {
       const offer = await pc.createOffer();
       await pc.setLocalDescription(offer);
@@ -321,27 +330,23 @@ const floorPageSource = `async (relayUrl, side) => {
   let chain = Promise.resolve();
   socket.onmessage = (e) => {
     const m = JSON.parse(e.data);
-    if (m.type === 'start') {
-      call.early = [];
-      chain = chain.then(start);
-    } else {
-      chain = chain.then(() => handle(m));
-    }
+    if (m.type === 'start') chain = chain.then(start);
+    else chain = chain.then(() => handle(m));
   };
-  window.__floorPrepare = () => { call = fresh(); call.early = []; };
-  window.__floorTap = () => { const at = epoch(); send({ type: 'accept' }); return at; };
-  window.__floorConnected = () => call.connected;
+  window.__floorPrepare = () => {
+    call = { pc: null, mic: null, remoteSet: false, queued: [], early: [] };
+    status.textContent = texts.ringing;
+  };
   window.__floorHangUp = () => {
     call.pc?.close();
     for (const t of call.mic?.getTracks() ?? []) t.stop();
     call = null;
+    status.textContent = '';
   };
 }`;
 
 interface FloorWindow {
   __floorPrepare(): void;
-  __floorTap(): number;
-  __floorConnected(): Promise<number>;
   __floorHangUp(): void;
 }
 
@@ -386,7 +391,7 @@ async function startRelay(): Promise<{ origin: string; url: string; close(): Pro
   };
 }
 
-/** Median ms from the floor agent's tap to the later side connecting, over `runs` calls. */
+/** Median ms from the floor agent's click to the later side's painted "connected" text, over `runs` calls. */
 async function fairFloor(browser: Browser, runs: number): Promise<{ ms: number; media: MediaObjects }> {
   const relay = await startRelay();
   const contexts: BrowserContext[] = [];
@@ -395,21 +400,24 @@ async function fairFloor(browser: Browser, runs: number): Promise<{ ms: number; 
     for (const side of ['customer', 'agent'] as const) {
       const context = await browser.newContext({ permissions: ['microphone'] });
       contexts.push(context);
-      // The same probe as the app's pages: the same cost, and the same counts.
+      // The same helpers and probe as the app's pages: the same cost, and the same counts.
+      await context.addInitScript({ content: pageHelpers });
       await context.addInitScript({ content: mediaProbe });
       const page = await context.newPage();
       await page.goto(`${relay.origin}/floor`);
-      await page.evaluate(`(${floorPageSource})(${JSON.stringify(relay.url)}, ${JSON.stringify(side)})`);
+      await page.evaluate(
+        `(${floorPageSource})(${JSON.stringify(relay.url)}, ${JSON.stringify(side)}, ${JSON.stringify(texts)})`,
+      );
       pages[side] = page;
     }
     const one = async () => {
       for (const page of Object.values(pages))
         await page.evaluate(() => (window as unknown as FloorWindow).__floorPrepare());
-      const connected = Object.values(pages).map((page) =>
-        page.evaluate(() => (window as unknown as FloorWindow).__floorConnected()),
-      );
-      const tapAt = await pages.agent.evaluate(() => (window as unknown as FloorWindow).__floorTap());
-      const took = Math.max(...(await Promise.all(connected))) - tapAt;
+      const painted = Object.values(pages).map((page) => pillPainted(page, texts.active));
+      await pages.agent.getByRole('button', { name: texts.answer, exact: true }).click();
+      const shown = await Promise.all(painted);
+      const tapAt = await pages.agent.evaluate(() => (window as unknown as { __lastTap: number }).__lastTap);
+      const took = Math.max(...shown) - tapAt;
       for (const page of Object.values(pages))
         await page.evaluate(() => (window as unknown as FloorWindow).__floorHangUp());
       return took;
@@ -688,12 +696,19 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
 
   const samples: CallSample[] = [];
   let afterOne: [PageFootprint, PageFootprint] | null = null;
+  // Where the row is judged from: after the first fifth of its calls, once
+  // caches, lazily loaded code and lists that fill up to a limit have settled.
+  const settledAt = Math.max(1, Math.floor(callCount / 5));
+  let settled: [PageFootprint, PageFootprint] | null = null;
   for (let i = 1; i <= callCount; i++) {
     samples.push(await oneCall(agent.page, customer.page, incomingSent, serviceLog));
     if (i === 1) afterOne = [await footprint(agent.page), await footprint(customer.page)];
+    if (i === settledAt)
+      settled = i === 1 ? afterOne : [await footprint(agent.page), await footprint(customer.page)];
     if (i % 10 === 0 && i < callCount) {
       // The heap along the row: a steady climb per call would be a leak.
-      const [a, c] = [await footprint(agent.page), await footprint(customer.page)];
+      const [a, c] =
+        i === settledAt && settled ? settled : [await footprint(agent.page), await footprint(customer.page)];
       console.log(
         `  after ${i} calls: heap ${kb(a.heapBytes)} / ${kb(c.heapBytes)}, ` +
           `DOM nodes ${a.nodes} / ${c.nodes} (agent / customer)`,
@@ -722,6 +737,7 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
       baseline: `${ms(floorFair)} (fair floor: two pages, relay, trickle)`,
       ratio: ratio(answer, floorFair),
       goal: '≤ 1.30×',
+      verdict: verdict(answer / floorFair, 1.3),
     },
     {
       figure: '  … against two bare peer connections in one page',
@@ -729,6 +745,7 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
       baseline: `${ms(floorCaptured)} (${ms(floorFresh)} capturing microphones)`,
       ratio: `${ratio(answer, floorCaptured)} (${ratio(answer, floorFresh)})`,
       goal: '',
+      verdict: '',
     },
     {
       figure: '"incoming_call" sent → ringing screen painted',
@@ -736,19 +753,30 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
       baseline: `one frame, ${ms(frame)}`,
       ratio: ratio(incoming, frame),
       goal: '≤ 1 frame of work after the frame arrives',
+      verdict: verdict(incoming, frame),
     },
   ];
-  if (afterOne) {
-    for (const [who, first, last] of [
-      ['agent', afterOne[0], afterAll[0]],
-      ['customer', afterOne[1], afterAll[1]],
+  if (afterOne && settled) {
+    for (const [who, first, mid, last] of [
+      ['agent', afterOne[0], settled[0], afterAll[0]],
+      ['customer', afterOne[1], settled[1], afterAll[1]],
     ] as const) {
+      // "Flat": once settled, the page's heap, elements and listeners grow by
+      // no more than a tenth over the rest of the row, and no peer connection
+      // is left. (The heap includes what Chromium keeps of every captured
+      // track, which no page can release: a few KB a call.)
+      const flat =
+        last.heapBytes <= mid.heapBytes * 1.1 &&
+        last.nodes <= mid.nodes * 1.1 &&
+        last.listeners <= mid.listeners * 1.1 &&
+        last.media.peersReachable === 0;
       figures.push({
         figure: `JavaScript heap after ${callCount} calls versus after 1 (${who} page)`,
         app: kb(last.heapBytes),
         baseline: kb(first.heapBytes),
         ratio: ratio(last.heapBytes, first.heapBytes),
-        goal: 'app objects flat',
+        goal: `app objects flat (heap, DOM nodes, listeners after ${callCount} ≤ 1.10× after ${settledAt})`,
+        verdict: verdictOfAll(flat),
       });
       // Chromium itself never lets a captured track go, stopped or not (the
       // bare floor page shows it): what counts is that the app keeps no more
@@ -759,6 +787,11 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
         baseline: `floor page ${floorMedia.micTracksReachable} / ${micsCaptured(floorMedia)}, ${floorMedia.peersReachable}`,
         ratio: '',
         goal: 'peer connections 0',
+        verdict: verdictOfAll(
+          last.media.peersReachable === 0,
+          last.media.openPeers === 0,
+          last.media.micTracksReachable <= micsCaptured(last.media),
+        ),
       });
     }
   }

@@ -1,17 +1,27 @@
 // `npm run bench:conversations`: how fast the web build draws the conversation
 // screens, beside a bare page (bench/plainRows.html, plain DOM, no framework)
-// drawing the same rows from the same JSON, in headless Chromium against a
+// and a react-native-web floor (bench/floor-app/, the same screen drawn with
+// react-native's View, Text, TextInput and FlatList alone, exported by the
+// same toolchain with the same settings), in headless Chromium against a
 // development service on loopback. Prints medians and ratios; asserts nothing.
 //
-//   list first page   from the list answer's last byte to the frame showing its 20 rows
+//   list first page   from the list answer's last byte to the frame showing its 20 rows;
+//                     each of the three pages is driven the same way: a click
+//                     on the tickets tab, its first row on screen, then a real
+//                     click on the chats tab, which draws the search field and
+//                     chips and fetches the chat list over loopback (the two
+//                     bare pages get the same answer's bytes from a loopback
+//                     server of their own); the readiness check reads only
+//                     the DOM (no layout inside the timed window)
 //   thread append     with all 2,000 messages of the long thread loaded, from the
 //                     poll answer's last byte to the frame showing the one new message
 //   scrolling         long tasks (PerformanceObserver "longtask") while scrolling the
 //                     2,000-message thread and a list of 500 loaded rows end to end
 //
-// The bare page is served over loopback with the app's Vazirmatn faces and
-// shows the app's own words (status labels, unread pills), so both sides shape
-// the same text in the same fonts. A message counts as shown once a node
+// The bare pages are served over loopback with the app's Vazirmatn faces and
+// its icon font, and show the app's own words (tab names, placeholders, chip
+// names, status labels, unread pills), so every side shapes the same text in
+// the same fonts. A message counts as shown once a node
 // carrying it is added (read from the mutation records, so the check costs
 // the same on both sides and not a pass over the whole page's text).
 //
@@ -24,22 +34,30 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
 import { accounts } from '../devservice/seed';
 import { createDevService, type DevService } from '../devservice/server';
 import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from '../devservice/text/seedData';
 import { LIST_PAGE, THREAD_PAGE, type Viewer } from '../devservice/text/store';
+import { STATUS_FILTERS } from '../src/core/conversations/conversationList';
 import { submitSignIn, openSignIn } from '../e2e/app';
 import { texts } from '../src/ui/conversations/texts';
 import { stateLabel } from '../src/ui/design/format';
 import { shellTexts } from '../src/ui/home/texts';
 import { chromiumArgs } from '../playwright.config';
-import { ensureWebBuild, findChromium, root } from '../scripts/lib';
-import { median, ms, ratio, reportFigures } from './summary';
+import { ensureWebBuild, exportWeb, findChromium, root, staleReason } from '../scripts/lib';
+import { median, ms, ratio, reportFigures, verdict, type Figure } from './summary';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
 const distDir = path.resolve(process.env.BENCH_DIST_DIR || path.join(root, 'dist'));
 const listTarget = 500;
 const plainPage = path.join(__dirname, 'plainRows.html');
+const floorProject = path.join(__dirname, 'floor-app');
+const floorDir = path.join(root, 'bench', 'out', 'floor');
+// The icon font as the web build ships it (made by the build's Metro config).
+const iconFont = path.join(root, '.expo', 'icons', 'MaterialCommunityIcons.subset.woff2');
+const glyphMap: Record<string, number> = glyphs;
 
 const ali = accounts.find((a) => a.username === 'ali')!;
 const sara = accounts.find((a) => a.username === 'sara')!;
@@ -81,7 +99,6 @@ declare global {
     __paintedWhen(ready: (records: MutationRecord[]) => boolean): Promise<number>;
     __carries(record: MutationRecord, text: string): boolean;
     __longTasks: number[];
-    rowWords: { states: Record<string, string>; fallback: string; unreadSuffix: string };
     renderRows(json: string): void;
     renderThread(json: string): void;
     appendMessage(json: string): void;
@@ -117,71 +134,104 @@ function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: new RegExp(`${label}$`) });
 }
 
-/** The app: from the list answer to its first row and to all its rows on screen, for one tab switch. */
-async function appListFirstPage(page: Page): Promise<{ first: number; all: number }> {
+/**
+ * From the chat list's answer to its first row and to its 20 rows painted, for
+ * one tab switch; the same steps on the app and on the bare pages. The rows
+ * counted are those of the list holding the chat search field, found by DOM
+ * queries alone, so that the check itself lays nothing out.
+ */
+async function listFirstPage(page: Page): Promise<{ first: number; all: number }> {
   // Leave the tab, so selecting it again builds the list afresh.
   await tab(page, shellTexts.tickets).click();
   await page.getByTestId('conversation-row').locator('visible=true').first().waitFor();
-  // Ready when the chat list's own search field and its 20 rows are on screen.
-  const painted = page.evaluate(
-    (search) =>
-      window.__paintedWhen(() => {
-        const shown = (e: HTMLElement) => e.offsetParent !== null;
-        const field = [...document.querySelectorAll<HTMLElement>(`input[placeholder="${search}"]`)].some(
-          shown,
-        );
-        const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].filter(
-          shown,
-        );
-        return field && rows.length >= 20;
-      }),
-    texts.searchChats,
-  );
-  const firstPainted = page.evaluate(
-    (search) =>
-      window.__paintedWhen(() => {
-        const field = [...document.querySelectorAll<HTMLElement>(`input[placeholder="${search}"]`)].some(
-          (e) => e.offsetParent !== null,
-        );
-        return (
-          field &&
-          [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')].some(
-            (e) => e.offsetParent !== null,
-          )
-        );
-      }),
-    texts.searchChats,
-  );
+  const rowsPainted = (need: number) =>
+    page.evaluate(
+      ({ search, need }) =>
+        window.__paintedWhen(() => {
+          const field = [...document.querySelectorAll(`input[placeholder="${search}"]`)].find(
+            (e) => e.isConnected,
+          );
+          const list = field?.closest('[data-testid="conversation-list"]');
+          return !!list && list.querySelectorAll('[data-testid="conversation-row"]').length >= need;
+        }),
+      { search: texts.searchChats, need },
+    );
+  const firstPainted = rowsPainted(1);
+  const allPainted = rowsPainted(LIST_PAGE);
   const answer = page.waitForResponse((r) => r.url().includes('/conversations?kind=chat'));
   await tab(page, shellTexts.chats).click();
   await answer;
-  const [firstAt, allAt] = [await firstPainted, await painted];
+  const [firstAt, allAt] = [await firstPainted, await allPainted];
   const answered = await lastResponseEnd(page, '/conversations?kind=chat');
   return { first: firstAt - answered, all: allAt - answered };
 }
 
-const plainFiles: Record<string, { file: string; type: string }> = {
-  '/': { file: plainPage, type: 'text/html; charset=utf-8' },
-  ...Object.fromEntries(
-    ['Regular', 'Bold'].map((face) => [
-      `/fonts/Vazirmatn-${face}.woff2`,
-      {
-        file: path.join(root, 'node_modules/vazirmatn/fonts/webfonts', `Vazirmatn-${face}.woff2`),
-        type: 'font/woff2',
-      },
-    ]),
-  ),
+/** What the bare pages show: the app's own words and icon glyphs. */
+function listWords(codes: Iterable<unknown>) {
+  const states = Object.fromEntries([...new Set(codes)].map((code) => [String(code), stateLabel(code)]));
+  const glyph = (name: string) => {
+    const code = glyphMap[name];
+    if (code === undefined) throw new Error(`no icon ${name}`);
+    return String.fromCodePoint(code);
+  };
+  return {
+    tabs: { chat: shellTexts.chats, ticket: shellTexts.tickets },
+    placeholders: { chat: texts.searchChats, ticket: texts.searchTickets },
+    chips: STATUS_FILTERS.map((code) => (code === '' ? texts.all : stateLabel(code))),
+    states,
+    fallback: stateLabel(undefined),
+    unreadSuffix: texts.unreadSuffix,
+    glyphs: { chat: glyph('chat-outline'), ticket: glyph('ticket-outline'), search: glyph('magnify') },
+  };
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
 };
 
-/** A loopback server for the bare page and its two font faces. */
-async function servePlainPage(): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * A loopback server for the two bare pages: the plain page at /plain, the
+ * floor's export everywhere else, the font files under /fonts/, and the list
+ * answers the service gives the customer, byte for byte.
+ */
+async function serveBarePages(
+  answers: Record<string, string>,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const fonts: Record<string, string> = {
+    '/fonts/icons.woff2': iconFont,
+    ...Object.fromEntries(
+      ['Regular', 'Medium', 'Bold', 'ExtraBold'].map((face) => [
+        `/fonts/Vazirmatn-${face}.woff2`,
+        path.join(root, 'node_modules/vazirmatn/fonts/webfonts', `Vazirmatn-${face}.woff2`),
+      ]),
+    ),
+  };
   const server = http.createServer((request, response) => {
-    const entry = plainFiles[new URL(request.url ?? '/', 'http://127.0.0.1').pathname];
-    if (!entry) {
-      response.writeHead(404).end();
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/conversations') {
+      const body = answers[url.searchParams.get('kind') ?? ''];
+      if (body === undefined) response.writeHead(404).end();
+      else response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
       return;
     }
-    response.writeHead(200, { 'content-type': entry.type }).end(fs.readFileSync(entry.file));
+    let file = fonts[url.pathname];
+    if (url.pathname === '/plain') file = plainPage;
+    if (!file) {
+      const inFloor = path.normalize(path.join(floorDir, decodeURIComponent(url.pathname)));
+      file =
+        inFloor.startsWith(floorDir) && fs.existsSync(inFloor) && fs.statSync(inFloor).isFile()
+          ? inFloor
+          : path.join(floorDir, 'index.html');
+    }
+    response
+      .writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' })
+      .end(fs.readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -191,34 +241,44 @@ async function servePlainPage(): Promise<{ origin: string; close(): Promise<void
   };
 }
 
-/** The words the app shows for each status code and after an unread count. */
-function rowWords(codes: Iterable<unknown>) {
-  const states = Object.fromEntries([...new Set(codes)].map((code) => [String(code), stateLabel(code)]));
-  return { states, fallback: stateLabel(undefined), unreadSuffix: texts.unreadSuffix };
-}
-
-async function plainPageOpen(browser: Browser, origin: string): Promise<Page> {
+/** A bare page in a context of its own, its faces in and its first list on screen. */
+async function barePageOpen(
+  browser: Browser,
+  url: string,
+  words: ReturnType<typeof listWords>,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'fa-IR' });
   await context.addInitScript(paintedWhenSource);
+  await context.addInitScript(`window.__listWords = ${JSON.stringify(words)};`);
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
-  // Both faces in before any timing, as the app's are by the time its lists show.
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(url);
+  // Every face in before any timing, as the app's are by the time its lists show.
   const loaded = await page.evaluate(async () => {
-    await Promise.all([document.fonts.load('400 16px Vazirmatn'), document.fonts.load('700 16px Vazirmatn')]);
-    return document.fonts.check('400 16px Vazirmatn') && document.fonts.check('700 16px Vazirmatn');
+    const faces = ['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn', '800 16px Vazirmatn'];
+    const icons = '24px material-community';
+    await Promise.all([...faces, icons].map((face) => document.fonts.load(face, 'س')));
+    return [...faces, icons].every((face) => document.fonts.check(face, 'س'));
   });
-  if (!loaded) throw new Error('the bare page could not load the Vazirmatn faces');
+  if (!loaded) throw new Error(`${url} could not load its fonts ${problems.join('; ')}`);
+  try {
+    await page.getByTestId('conversation-row').locator('visible=true').first().waitFor({ timeout: 30_000 });
+  } catch (error) {
+    throw new Error(`${url} shows no rows: ${problems.join('; ')}`, { cause: error });
+  }
   return page;
 }
 
-/** The bare page: from the same JSON text to its rows on screen. */
-async function plainListFirstPage(page: Page, json: string): Promise<number> {
-  return page.evaluate((text) => {
-    const start = performance.now();
-    const painted = window.__paintedWhen(() => document.querySelectorAll('.row').length >= 20);
-    window.renderRows(text);
-    return painted.then((at) => at - start);
-  }, json);
+/** The react-native-web floor's export, made afresh when its sources or the app's build settings changed. */
+async function ensureFloorBuild(): Promise<void> {
+  const reason = staleReason(['bench/floor-app', 'package-lock.json', 'scripts/lib.ts'], floorDir);
+  if (reason === null) return;
+  console.log(`Building the react-native-web floor (${reason})…`);
+  fs.rmSync(floorDir, { recursive: true, force: true });
+  if ((await exportWeb(floorProject, floorDir)) !== 0) throw new Error('the floor export failed');
+  const now = new Date();
+  fs.utimesSync(path.join(floorDir, 'index.html'), now, now);
 }
 
 async function scrollForLongTasks(
@@ -262,32 +322,34 @@ async function main(): Promise<void> {
   } else if ((await ensureWebBuild(distDir)) !== 0) {
     throw new Error('the web build failed');
   }
+  // After the app's build, which makes the icon font the bare pages borrow.
+  await ensureFloorBuild();
 
   const service = await createDevService({ host: '127.0.0.1', port: 0, distDir });
-  const plainServer = await servePlainPage();
+  const store = service.text.store;
+  const answers = Object.fromEntries(
+    ['chat', 'ticket'].map((kind) => [kind, JSON.stringify(store.list(aliViewer, { kind, q: '' }).body)]),
+  );
+  const bareServer = await serveBarePages(answers);
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   const results: string[] = [];
-  const figures: Parameters<typeof reportFigures>[1] = [];
+  const figures: Figure[] = [];
   try {
-    const store = service.text.store;
-    // --- List, first page.
+    // --- List, first page: the app and the two bare pages in turn.
+    const words = listWords(store.all().map((c) => c.status));
     const customer = await signedIn(browser, service, ali);
-    const plain = await plainPageOpen(browser, plainServer.origin);
-    await plain.evaluate(
-      (words) => {
-        window.rowWords = words;
-      },
-      rowWords(store.all().map((c) => c.status)),
-    );
-    const firstPage = JSON.stringify(store.list(aliViewer, { kind: 'chat', q: '' }).body);
+    const plain = await barePageOpen(browser, `${bareServer.origin}/plain`, words);
+    const floor = await barePageOpen(browser, `${bareServer.origin}/`, words);
     const appList: number[] = [];
     const appFirstRow: number[] = [];
     const plainList: number[] = [];
+    const floorList: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const sample = await appListFirstPage(customer);
+      const sample = await listFirstPage(customer);
       appList.push(sample.all);
       appFirstRow.push(sample.first);
-      plainList.push(await plainListFirstPage(plain, firstPage));
+      plainList.push((await listFirstPage(plain)).all);
+      floorList.push((await listFirstPage(floor)).all);
     }
 
     // --- The long thread, every page loaded, then one polled message.
@@ -323,6 +385,7 @@ async function main(): Promise<void> {
     const appAppend: number[] = [];
     const plainAppend: number[] = [];
     const thread = store.raw(LONG_THREAD_ID)!;
+    await floor.context().close();
     await plain.evaluate((text) => window.renderThread(text), JSON.stringify({ messages: thread.messages }));
     for (let i = 0; i < runs; i++) {
       const marker = `پیام سنجش ${i + 1} ${Date.now()}`;
@@ -398,15 +461,25 @@ async function main(): Promise<void> {
 
     const appListMs = median(appList);
     const plainListMs = median(plainList);
+    const floorListMs = median(floorList);
     const appAppendMs = median(appAppend);
     const plainAppendMs = median(plainAppend);
     figures.push(
       {
         figure: `conversation list, first page of ${LIST_PAGE} on screen`,
         app: ms(appListMs),
-        baseline: `${ms(plainListMs)} (plain page, same rows)`,
+        baseline: `${ms(plainListMs)} (plain page, same screen)`,
         ratio: ratio(appListMs, plainListMs),
         goal: '≤ 1.50×',
+        verdict: verdict(appListMs / plainListMs, 1.5),
+      },
+      {
+        figure: '  … against the same screen in react-native-web',
+        app: ms(appListMs),
+        baseline: `${ms(floorListMs)} (View, Text, FlatList; ${ratio(floorListMs, plainListMs)} the plain page)`,
+        ratio: ratio(appListMs, floorListMs),
+        goal: '≤ 1.20×',
+        verdict: verdict(appListMs / floorListMs, 1.2),
       },
       {
         figure: `one polled message appended to a ${LONG_THREAD_LENGTH.toLocaleString('en')}-message thread`,
@@ -414,22 +487,23 @@ async function main(): Promise<void> {
         baseline: ms(plainAppendMs),
         ratio: ratio(appAppendMs, plainAppendMs),
         goal: '≤ 1.50×',
+        verdict: verdict(appAppendMs / plainAppendMs, 1.5),
       },
     );
     results.push(
       `Conversation screens, web build in headless Chromium on loopback, median of ${runs}:`,
-      `  list, first page of ${LIST_PAGE}     app ${ms(appListMs)}   bare page ${ms(plainListMs)}   ratio ${ratio(appListMs, plainListMs)}`,
+      `  list, first page of ${LIST_PAGE}     app ${ms(appListMs)}   bare page ${ms(plainListMs)}   ratio ${ratio(appListMs, plainListMs)}   react-native-web floor ${ms(floorListMs)}   ratio ${ratio(appListMs, floorListMs)}`,
       `    (app, first row alone ${ms(median(appFirstRow))})`,
       `  append 1 to ${LONG_THREAD_LENGTH} messages  app ${ms(appAppendMs)}   bare page ${ms(plainAppendMs)}   ratio ${ratio(appAppendMs, plainAppendMs)}`,
       `Long tasks while scrolling down and back up (count, longest; long tasks seen while loading beforehand, which shows the observer works):`,
       `  thread of ${LONG_THREAD_LENGTH}   app ${threadScroll.count}, ${ms(threadScroll.longest)} over ${threadScroll.px} px (${threadScroll.before} while loading)   bare page ${plainThreadScroll.count}, ${ms(plainThreadScroll.longest)}`,
       `  list of ${listTarget} rows   app ${listScroll.count}, ${ms(listScroll.longest)} over ${listScroll.px} px (${listScroll.before} while loading)   bare page ${plainListScroll.count}, ${ms(plainListScroll.longest)}`,
-      `Samples (ms): list app [${appList.map((v) => v.toFixed(1)).join(', ')}] bare [${plainList.map((v) => v.toFixed(1)).join(', ')}]; append app [${appAppend.map((v) => v.toFixed(1)).join(', ')}] bare [${plainAppend.map((v) => v.toFixed(1)).join(', ')}]`,
+      `Samples (ms): list app [${appList.map((v) => v.toFixed(1)).join(', ')}] bare [${plainList.map((v) => v.toFixed(1)).join(', ')}] floor [${floorList.map((v) => v.toFixed(1)).join(', ')}]; append app [${appAppend.map((v) => v.toFixed(1)).join(', ')}] bare [${plainAppend.map((v) => v.toFixed(1)).join(', ')}]`,
     );
   } finally {
     await browser.close();
     await service.close();
-    await plainServer.close();
+    await bareServer.close();
   }
   console.log(results.join('\n'));
   reportFigures(`Conversation screens, median of ${runs}:`, figures);

@@ -16,8 +16,8 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs } from '../playwright.config';
-import { bin, buildWeb, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
-import { kb, median, printTable, ratio, readFigures, reportFigures } from './summary';
+import { bin, buildWeb, exportWeb, findChromium, loopbackNamespacePrefix, root, run } from '../scripts/lib';
+import { kb, median, printTable, ratio, readFigures, reportFigures, verdict } from './summary';
 
 const outDir = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS) || 7;
@@ -67,13 +67,10 @@ function serveFolder(folder: string): Promise<{ origin: string; close(): Promise
   });
 }
 
-/** The bare baseline app: a plain export, as a bare Expo app has no build step of its own. */
-async function exportWeb(projectDir: string, target: string): Promise<void> {
+/** The bare baseline app: a plain export with the app's export settings, as a bare Expo app has no build step of its own. */
+async function exportBare(projectDir: string, target: string): Promise<void> {
   fs.rmSync(target, { recursive: true, force: true });
-  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', target], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
+  const code = await exportWeb(projectDir, target);
   if (code !== 0) throw new Error(`expo export failed in ${path.relative(root, projectDir) || '.'}`);
 }
 
@@ -212,7 +209,7 @@ async function main() {
   // The app as it ships: the export plus the service worker step of `npm run build:web`.
   fs.rmSync(appOut, { recursive: true, force: true });
   if ((await buildWeb(appOut)) !== 0) throw new Error('the web build of the app failed');
-  await exportWeb(path.join(root, 'bench', 'baseline-app'), baseOut);
+  await exportBare(path.join(root, 'bench', 'baseline-app'), baseOut);
 
   const appServer = await serveFolder(appOut);
   const baseServer = await serveFolder(baseOut);
@@ -221,7 +218,7 @@ async function main() {
     const { app, base } = await measurePair(
       browser,
       { origin: appServer.origin, marker: 'ورود به حساب' },
-      { origin: baseServer.origin, marker: 'Baseline ready' },
+      { origin: baseServer.origin, marker: 'صفحهٔ پایه آماده است' },
     );
 
     reportFigures(`Start-up, median of ${runs} cold loads (headless Chromium, loopback):`, [
@@ -231,6 +228,7 @@ async function main() {
         baseline: `${base.paintMs.toFixed(0)} ms (bare Paper + native stack)`,
         ratio: ratio(app.paintMs, base.paintMs),
         goal: '≤ 1.20×',
+        verdict: verdict(app.paintMs / base.paintMs, 1.2),
       },
       {
         figure: 'JavaScript loaded by the first screen',
@@ -238,6 +236,7 @@ async function main() {
         baseline: kb(base.jsBytes),
         ratio: ratio(app.jsBytes, base.jsBytes),
         goal: '≤ 1.20×',
+        verdict: verdict(app.jsBytes / base.jsBytes, 1.2),
       },
       {
         figure: 'all bytes loaded by the first screen',
@@ -245,6 +244,7 @@ async function main() {
         baseline: kb(base.allBytes),
         ratio: ratio(app.allBytes, base.allBytes),
         goal: '≤ 1.50×',
+        verdict: verdict(app.allBytes / base.allBytes, 1.5),
       },
     ]);
   } finally {

@@ -10,6 +10,19 @@ export interface Figure {
   baseline: string;
   ratio: string;
   goal: string;
+  /** "met" or "not met" against `goal`; empty for a line that only adds detail. */
+  verdict: string;
+}
+
+/** The verdict of a figure that must stay at or under `limit` (a ratio, ms, …). */
+export function verdict(value: number, limit: number): string {
+  if (!Number.isFinite(value)) return 'not met (no figure)';
+  return value <= limit ? 'met' : 'not met';
+}
+
+/** The verdict of a goal made of several conditions: met when all hold. */
+export function verdictOfAll(...held: boolean[]): string {
+  return held.every(Boolean) ? 'met' : 'not met';
 }
 
 export function median(values: number[]): number {
@@ -44,14 +57,25 @@ export function readFigures(file: string): Figure[] {
 }
 
 export function printTable(figures: Figure[]): void {
-  const header: Figure = { figure: 'figure', app: 'app', baseline: 'baseline', ratio: 'ratio', goal: 'goal' };
-  const rows = [header, ...figures];
+  const header: Figure = {
+    figure: 'figure',
+    app: 'app',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    goal: 'goal',
+    verdict: 'verdict',
+  };
+  // Lines written by an older script may lack a verdict.
+  const rows = [header, ...figures].map((r) => ({ ...r, verdict: r.verdict ?? '' }));
   const width = (key: keyof Figure) => Math.max(...rows.map((r) => [...r[key]].length));
-  const keys: (keyof Figure)[] = ['figure', 'app', 'baseline', 'ratio', 'goal'];
+  const keys: (keyof Figure)[] = ['figure', 'app', 'baseline', 'ratio', 'goal', 'verdict'];
   const widths = keys.map(width);
   const line = (r: Figure) =>
     '| ' + keys.map((k, i) => r[k] + ' '.repeat(widths[i] - [...r[k]].length)).join(' | ') + ' |';
   console.log(line(header));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const r of figures) console.log(line(r));
+  for (const r of rows.slice(1)) console.log(line(r));
+  const judged = rows.slice(1).filter((r) => r.verdict !== '');
+  const met = judged.filter((r) => r.verdict === 'met').length;
+  if (judged.length > 0) console.log(`${met} of ${judged.length} goals met.`);
 }

@@ -20,6 +20,7 @@ export const webSources = [
   'metro.config.js',
   'web',
   'scripts/webShell.ts',
+  'scripts/lib.ts',
   'scripts/iconSubset.ts',
 ];
 
@@ -86,6 +87,32 @@ export function bin(name: string): string {
   return path.join(root, 'node_modules', '.bin', name);
 }
 
+/**
+ * The environment of every web export: offline, no telemetry, and the same
+ * bundler settings for the app and for the bare apps it is measured against.
+ * Tree shaking drops the exports no module imports (Paper's and the icon
+ * set's unused components, most of all), which the first screen would
+ * otherwise download and evaluate; it needs the whole-graph optimisation.
+ */
+export function webExportEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    CI: env.CI ?? '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
+}
+
+/** `expo export` for the web of the Expo project in `projectDir` into `outDir`; resolves with the exit code. */
+export function exportWeb(projectDir: string, outDir: string): Promise<number> {
+  return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: webExportEnv(),
+  });
+}
+
 /** Builds the web app into `outDir` unless it is up to date. Resolves with the exit code. */
 export async function ensureWebBuild(outDir = path.join(root, 'dist')): Promise<number> {
   const reason = staleReason(webSources, outDir);
@@ -102,9 +129,7 @@ export async function ensureWebBuild(outDir = path.join(root, 'dist')): Promise<
  * then the service worker of the installed app. Resolves with the exit code.
  */
 export async function buildWeb(outDir: string): Promise<number> {
-  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-    env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-  });
+  const code = await exportWeb(root, outDir);
   if (code === 0) {
     try {
       writeShellWorker(outDir);

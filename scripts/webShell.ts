@@ -3,7 +3,7 @@
 // and a version made from their contents, so every new build gets a new cache
 // and the old one is dropped when the new worker takes over.
 //
-// Run by `npm run build:web` after `EXPO_OFFLINE=1 expo export` and by `ensureWebBuild`.
+// Run after the export by `buildWeb` (scripts/lib.ts: `npm run build:web`, `ensureWebBuild`).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

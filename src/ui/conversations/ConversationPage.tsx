@@ -2,7 +2,7 @@
 // itself current by asking for what came after the newest message every few
 // seconds; older messages come on request. Agents claim the conversation
 // before every reply and status change.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -44,7 +44,7 @@ import { StatusMenu } from './StatusMenu';
 import { AwayPlaceholder, connectionOf } from '../connectionKit';
 import { useSelected } from '../useObserved';
 import { onEachWake, useWakes } from '../wakes';
-import { textColors, uniqueKeys } from './shared';
+import { ListKeys, textColors } from './shared';
 import { texts } from './texts';
 
 export { POLL_INTERVAL_MS, STATUS_CHOICES } from '../../core/conversations/conversationThread';
@@ -76,13 +76,15 @@ function shownOf(thread: ConversationThread) {
 export function ConversationPage({ api, conversation }: { api: VoiceApi; conversation: ConversationRef }) {
   const pages = usePages();
   const [thread] = useState(() => new ConversationThread(api, conversation, showError, outboxOf(api)));
-  useSelected(thread, shownOf);
+  // What this page draws comes from this snapshot, never from the thread
+  // itself, which changes under a render already under way.
+  const shown = useSelected(thread, shownOf);
   // While the connection banner says the service is away, the page says
   // nothing more of it: what it shows stays, dimmed, and a wake reloads it.
   const reachable = useSelected(connectionOf(api), (connection) => connection.reachable);
-  const header = thread.conversation;
+  const header = shown.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<FlatList<ThreadRow>>(null);
   // On a wide screen the thread is a pane of reading width, and each side's
   // bubbles stand against that pane's edge rather than the window's.
   const column = useColumn('reading');
@@ -114,7 +116,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   // A reply just written: the list moves to its end once it has drawn the
   // new bubble (the measured sizes give the greatest offset; the list's own
   // scroll to the end estimates a bubble not yet laid out and stops short).
-  const endWanted = thread.endWanted;
+  const endWanted = shown.endWanted;
   useLayoutEffect(() => {
     if (endWanted > 0) scrollWanted.current = true;
   }, [endWanted]);
@@ -144,7 +146,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     (_width: number, height: number) => {
       const size = listSize.current;
       size.content = height;
-      const held = listRef.current?.props.data?.length ?? 0;
+      // The data ends in the empty end cell, which is no message.
+      const held = Math.max(0, (listRef.current?.props.data?.length ?? 0) - 1);
       if (size.holds === 0 && held > 0 && pinnedUntil.current === null)
         pinnedUntil.current = Date.now() + 1500;
       size.holds = held;
@@ -157,16 +160,29 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     [keepAtEnd],
   );
 
-  const viewerKind = thread.agent ? 'agent' : 'user';
-  const renderItem = useCallback<ListRenderItem<Message>>(
-    ({ item }) => <Bubble message={item} mine={item.senderKind === viewerKind} />,
+  const viewerKind = shown.agent ? 'agent' : 'user';
+  const renderItem = useCallback<ListRenderItem<ThreadRow>>(
+    ({ item, index }) =>
+      item === END ? null : (
+        <Bubble message={item} mine={item.senderKind === viewerKind} first={index === 0} />
+      ),
     [viewerKind],
   );
-  // Keys once per change of the messages, not at every redraw.
-  const messages = thread.messages;
-  const keys = useMemo(() => uniqueKeys(messages), [messages]);
-  const keyOf = useCallback((_item: Message, index: number) => keys[index], [keys]);
-  const replies = thread.replies;
+  const messages = shown.messages;
+  // The list ends in an empty cell. While the reader is at the end the list
+  // draws that cell, and a message appended takes its place in the very pass
+  // that brings it: a list drawn only up to the newest message would leave
+  // the new one outside what it draws until a second pass, a frame later.
+  const rows = useMemo((): ThreadRow[] => [...messages, END], [messages]);
+  // Keys once per change of the messages, not at every redraw; an appended
+  // message adds its own key and leaves the others as they were.
+  const [listKeys] = useState(() => new ListKeys());
+  const keys = useMemo(() => listKeys.of(messages), [listKeys, messages]);
+  const keyOf = useCallback(
+    (item: ThreadRow, index: number) => (item === END ? END_KEY : keys[index]),
+    [keys],
+  );
+  const replies = shown.replies;
   const retryReply = useCallback((key: string) => thread.retryReply(key), [thread]);
   const removeReply = useCallback((key: string) => thread.removeReply(key), [thread]);
   const replyBubbles = useMemo(
@@ -180,8 +196,8 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
       ),
     [replies, retryReply, removeReply],
   );
-  const hasOlder = thread.hasOlder;
-  const loadingOlder = thread.loadingOlder;
+  const hasOlder = shown.hasOlder;
+  const loadingOlder = shown.loadingOlder;
   const olderButton = useMemo(
     () =>
       hasOlder ? (
@@ -208,27 +224,30 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
-  const choose = (code: string) => {
-    setMenuOpen(false);
-    void thread.changeStatus(code);
-  };
+  const choose = useCallback(
+    (code: string) => {
+      setMenuOpen(false);
+      void thread.changeStatus(code);
+    },
+    [thread],
+  );
+  const back = useCallback(() => pages.pop(), [pages]);
 
   let area;
-  if (thread.loading) {
+  if (shown.loading) {
     area = (
       <View style={styles.centre}>
         <ActivityIndicator testID="thread-loading" color={palette.accent} size="large" />
       </View>
     );
-  } else if (thread.messages.length > 0 || replies.length > 0) {
+  } else if (messages.length > 0 || replies.length > 0) {
     area = (
       <FlatList
         ref={listRef}
         testID="message-list"
-        data={messages}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={BubbleGap}
         ListHeaderComponent={olderButton}
         // The viewer's replies that the service has not shown back yet
         // follow the messages, newest last.
@@ -244,12 +263,12 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
         updateCellsBatchingPeriod={0}
       />
     );
-  } else if (!thread.loaded) {
+  } else if (!shown.loaded) {
     // Not loaded is not empty: the thread says why (or, with the service
     // away, leaves that to the banner) and loads again.
     area = reachable ? (
       <View style={styles.failed}>
-        <LoadError message={thread.error ?? ''} onRetry={() => void thread.load()} />
+        <LoadError message={shown.error ?? ''} onRetry={() => void thread.load()} />
       </View>
     ) : (
       <AwayPlaceholder />
@@ -258,33 +277,21 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
     area = <EmptyPane icon="inbox-outline" title={texts.noMessages} detail={texts.firstReplyHint} />;
   }
   // The failure panel above says it already.
-  const errorLine = reachable && thread.loaded ? thread.error : null;
+  const errorLine = reachable && shown.loaded ? shown.error : null;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header {...appbarProps}>
-        <BackAction onPress={() => pages.pop()} />
-        <Appbar.Content title={header?.subject ?? ''} />
-        {thread.agent ? (
-          <StatusMenu visible={menuOpen} onOpen={openMenu} onDismiss={closeMenu}>
-            {STATUS_CHOICES.map((code) => (
-              <Menu.Item
-                key={code}
-                testID={`status-choice-${code}`}
-                title={stateLabel(code)}
-                onPress={() => choose(code)}
-              />
-            ))}
-          </StatusMenu>
-        ) : null}
-      </Appbar.Header>
+      <TopBar
+        subject={header?.subject ?? ''}
+        agent={shown.agent}
+        menuOpen={menuOpen}
+        onBack={back}
+        onOpenMenu={openMenu}
+        onCloseMenu={closeMenu}
+        onChoose={choose}
+      />
       <KeyboardAvoidingView style={[styles.page, column]} behavior={keyboardBehavior}>
-        <View style={styles.header}>
-          <Text style={styles.headerLine} numberOfLines={1}>
-            {`${header?.name ?? ''} · ${header?.departmentName ?? ''}`}
-          </Text>
-          <StatusPill label={stateLabel(thread.status)} color={textColors.accent} />
-        </View>
+        <HeaderLine line={`${header?.name ?? ''} · ${header?.departmentName ?? ''}`} status={shown.status} />
         {errorLine !== null ? (
           <Text testID="thread-error" style={styles.error}>
             {errorLine}
@@ -302,16 +309,68 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   );
 }
 
-function BubbleGap() {
-  return <View style={styles.bubbleGap} />;
-}
+// The parts around the messages are drawn again only when what they show
+// changes, not for every message a poll brings.
+
+const TopBar = memo(function TopBar({
+  subject,
+  agent,
+  menuOpen,
+  onBack,
+  onOpenMenu,
+  onCloseMenu,
+  onChoose,
+}: {
+  subject: string;
+  agent: boolean;
+  menuOpen: boolean;
+  onBack: () => void;
+  onOpenMenu: () => void;
+  onCloseMenu: () => void;
+  onChoose: (code: string) => void;
+}) {
+  return (
+    <Appbar.Header {...appbarProps}>
+      <BackAction onPress={onBack} />
+      <Appbar.Content title={subject} />
+      {agent ? (
+        <StatusMenu visible={menuOpen} onOpen={onOpenMenu} onDismiss={onCloseMenu}>
+          {STATUS_CHOICES.map((code) => (
+            <Menu.Item
+              key={code}
+              testID={`status-choice-${code}`}
+              title={stateLabel(code)}
+              onPress={() => onChoose(code)}
+            />
+          ))}
+        </StatusMenu>
+      ) : null}
+    </Appbar.Header>
+  );
+});
+
+const HeaderLine = memo(function HeaderLine({ line, status }: { line: string; status: string }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerLine} numberOfLines={1}>
+        {line}
+      </Text>
+      <StatusPill label={stateLabel(status)} color={textColors.accent} />
+    </View>
+  );
+});
+
+/** The list's last cell, drawn empty (see `rows`). */
+const END = Symbol('end of the thread');
+const END_KEY = 'end';
+type ThreadRow = Message | typeof END;
 
 /**
  * The reply row draws the thread's draft and writes every change back to it,
  * so the draft has one home; it follows only the draft, so typing redraws
  * only the row.
  */
-function ReplyBar({ thread }: { thread: ConversationThread }) {
+const ReplyBar = memo(function ReplyBar({ thread }: { thread: ConversationThread }) {
   const value = useSelected(thread, draftOf);
   const box = useRef<unknown>(null);
   const webHeight = useFittedHeight(box, REPLY_LINES, value);
@@ -355,7 +414,7 @@ function ReplyBar({ thread }: { thread: ConversationThread }) {
       </Tooltip>
     </View>
   );
-}
+});
 
 const REPLY_LINES = { min: 1, max: 5 };
 const draftOf = (thread: ConversationThread) => thread.draft;
@@ -379,7 +438,6 @@ const styles = StyleSheet.create({
   failed: { padding: 20 },
   listContent: { padding: 20 },
   older: { alignItems: 'center', marginBottom: 14 },
-  bubbleGap: { height: 14 },
   reply: {
     flexDirection: 'row',
     alignItems: 'flex-end',

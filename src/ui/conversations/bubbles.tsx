@@ -50,9 +50,23 @@ function BubbleBody({ body }: { body: string }) {
   );
 }
 
-export const Bubble = memo(function Bubble({ message, mine }: { message: Message; mine: boolean }) {
+/**
+ * One message. The gap between messages is the top margin of every bubble
+ * but the first (`first`), so that the last one ends with nothing after it,
+ * whatever the list draws after it.
+ */
+export const Bubble = memo(function Bubble({
+  message,
+  mine,
+  first = true,
+}: {
+  message: Message;
+  mine: boolean;
+  first?: boolean;
+}) {
+  const style = mine ? (first ? bubbles.mine : bubbles.mineGap) : first ? bubbles.theirs : bubbles.theirsGap;
   return (
-    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={mine ? bubbles.mine : bubbles.theirs}>
+    <View testID={mine ? 'bubble-mine' : 'bubble-theirs'} style={style}>
       <NativeText style={bubbles.sender}>{message.senderName}</NativeText>
       <BubbleBody body={message.body} />
       {message.hasAttachments ? (
@@ -122,9 +136,16 @@ const bubble = {
   overflow: 'hidden',
 } as const;
 
+const mine = { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble } as const;
+const theirs = { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble } as const;
+/** The space between two messages of the thread. */
+export const BUBBLE_GAP = 14;
+
 export const bubbles = StyleSheet.create({
-  mine: { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble },
-  theirs: { ...bubble, alignSelf: THEIRS_ALIGN, backgroundColor: textColors.theirBubble },
+  mine,
+  theirs,
+  mineGap: { ...mine, marginTop: BUBBLE_GAP },
+  theirsGap: { ...theirs, marginTop: BUBBLE_GAP },
   pending: { ...bubble, alignSelf: MINE_ALIGN, backgroundColor: textColors.mineBubble, opacity: 0.75 },
   asking: {
     ...bubble,
