@@ -62,6 +62,7 @@ const texts = {
   ringing: 'تماس ورودی',
   active: 'تماس برقرار است',
   ended: 'تماس پایان یافت',
+  ready: 'آماده برای تماس بعدی',
   answer: 'پاسخ',
   hangUp: 'پایان تماس',
   back: 'بازگشت',
@@ -576,6 +577,10 @@ async function oneCall(
   await buttonNamed(agent, texts.hangUp).click();
   await waitShown(agent, texts.ended);
   await waitShown(customer, texts.departmentList);
+  // The agent ends the pause after the call at once, as one taking calls in a
+  // row would, instead of letting the next caller wait out its countdown.
+  await buttonNamed(agent, texts.ready).click();
+  await buttonNamed(agent, texts.ready).waitFor({ state: 'hidden', timeout: waitLimitMs });
   await buttonNamed(agent, texts.back).click();
   await waitShown(agent, texts.desk);
   await waitReleased(agent);
