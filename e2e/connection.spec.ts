@@ -114,7 +114,9 @@ test('a customer cannot dial while the service is away, is told why, and can onc
   await expect(banner(customer.page)).toContainText(texts.lost, { timeout: 40_000 });
   await expect(banner(customer.page).getByRole('button', { name: texts.tryNow })).toHaveCount(0);
   await expect(dial).toBeDisabled();
-  await expect(customer.page.getByText('تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.')).toBeVisible();
+  // The banner is the one voice: the tab adds no line of its own.
+  await expect(customer.page.getByRole('alert')).toHaveCount(1);
+  await expect(customer.page.getByText('تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.')).toHaveCount(0);
   await customer.page.screenshot({ path: 'test-results/screens/connection-customer-lost.png' });
 
   await door.open();

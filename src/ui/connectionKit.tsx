@@ -3,29 +3,18 @@
 // say nothing of their own about it (no failure panel, line or snack), and
 // load again once the banner clears.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { View } from 'react-native';
 
 import type { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { fa, palette, Icon, Skeleton } from './design';
+import { fa, Skeleton } from './design';
 import { useSelected } from './useObserved';
-
-export const connectionTexts = {
-  cannotCall: 'تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.',
-} as const;
 
 /** "HH:MM" of an epoch time, in Persian digits. */
 export function clockTime(at: number): string {
   const date = new Date(at);
   const two = (n: number) => String(n).padStart(2, '0');
   return fa(`${two(date.getHours())}:${two(date.getMinutes())}`);
-}
-
-export function staleText(lastGoodAt: number | null): string {
-  return lastGoodAt === null
-    ? 'این ارقام ممکن است قدیمی باشند.'
-    : `این ارقام مربوط به آخرین پاسخ سرور در ساعت ${clockTime(lastGoodAt)} است.`;
 }
 
 // Stands in for a client without a connection state (a screen test's stand-in client): always reachable.
@@ -40,25 +29,6 @@ export function connectionOf(api: VoiceApi | undefined): ConnectionState {
 export function useReachability(api: VoiceApi): { reachable: boolean; lastGoodAt: number | null } {
   const connection = connectionOf(api);
   return useSelected(connection, (c) => ({ reachable: c.reachable, lastGoodAt: c.lastGoodAt }));
-}
-
-/** The line above old figures. */
-export function StaleNote({ lastGoodAt }: { lastGoodAt: number | null }) {
-  return (
-    <View testID="stale-figures" style={styles.note}>
-      <Icon name="history" size={16} color={palette.secondaryText} />
-      <Text style={styles.noteText}>{staleText(lastGoodAt)}</Text>
-    </View>
-  );
-}
-
-/** The reason under a call button that is disabled while the service is away. */
-export function CannotCallNote() {
-  return (
-    <Text testID="cannot-call" style={styles.reason}>
-      {connectionTexts.cannotCall}
-    </Text>
-  );
 }
 
 /** Dims figures that are old. */
@@ -85,9 +55,3 @@ export function AwayPlaceholder() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  note: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
-  noteText: { flex: 1, color: palette.secondaryText, fontSize: 12 },
-  reason: { color: '#FFB74D', fontSize: 13, marginTop: 8 },
-});

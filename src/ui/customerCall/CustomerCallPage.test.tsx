@@ -96,12 +96,13 @@ describe('CustomerCallPage departments', () => {
     expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
   });
 
-  it('while the service is away: the list marked old, the call buttons disabled with the reason; back, they work', async () => {
+  it('while the service is away: the list kept, dimmed, its call buttons disabled and no line of its own (the banner says it); back, they work', async () => {
     const { api } = await loaded({ available: true, departments: [sales] });
     await act(async () => api.connection.reportUnreached());
     expect(screen.getByLabelText('تماس با فروش')).toBeDisabled();
-    expect(screen.getByText('تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.')).toBeOnTheScreen();
     expect(screen.getByTestId('stale-figures')).toBeOnTheScreen();
+    expect(screen.queryByText('تماس تا برقراری دوبارهٔ ارتباط با سرور ممکن نیست.')).toBeNull();
+    expect(screen.queryByText(/این ارقام/)).toBeNull();
     await act(async () => api.connection.reportAnswer());
     expect(screen.getByLabelText('تماس با فروش')).toBeEnabled();
     expect(screen.queryByTestId('stale-figures')).toBeNull();

@@ -31,7 +31,7 @@ import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
-import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
+import { staleStyle, useReachability } from '../connectionKit';
 import { useSelected } from '../useObserved';
 import { customerCallTexts } from './texts';
 import { customerPhaseText } from '../callPage/phaseTexts';
@@ -82,7 +82,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const bottomInset = useBottomInset();
   const column = useColumn('reading');
   const rowText = useRowText();
-  const { reachable, lastGoodAt } = useReachability(api);
+  const { reachable } = useReachability(api);
 
   const dial = async (department: Department) => {
     try {
@@ -103,8 +103,8 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
     content = <LoadError message={error} onRetry={() => void desk.reload()} />;
   } else if (departments.length > 0) {
     content = (
-      <View>
-        {!reachable ? <StaleNote lastGoodAt={lastGoodAt} /> : null}
+      // While the service is away the banner alone says so: the rows stay, dimmed, their buttons disabled.
+      <View testID={reachable ? undefined : 'stale-figures'}>
         {!available && message !== null ? (
           <View style={styles.gap}>
             <Pane inset={20}>
@@ -140,7 +140,6 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
             </Pane>
           </View>
         ))}
-        {!reachable ? <CannotCallNote /> : null}
       </View>
     );
   } else {
