@@ -789,6 +789,8 @@ async function main() {
     distDir,
     ringTimeoutMs: 30_000,
     parkAfterMs: 10 * 60_000,
+    // The row of calls follows one call with the next far faster than a person calls again.
+    joinRate: { burst: Infinity, perSecond: 0 },
   });
   const executablePath = findChromium() ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });

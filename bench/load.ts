@@ -9,9 +9,16 @@
 //            stall of its event loop; each beside the run at N = 10
 //   paced    500 available agents and customers arriving at 10 and then 20
 //            calls a second; each answered call is hung up after a while
+//   flood    the same paced traffic on 100 agents at 10 calls a second, once
+//            alone and once beside one customer flooding its socket with
+//            frames (reopening it each time it is closed): the flooding
+//            socket's fate, the others' join → "incoming_call", internal
+//            ping and HTTP latencies beside the run without the flood, and
+//            the service's memory before, during and after
 //
 // Prints figures and ratios; asserts nothing. Stops by itself: every wait is
-// bounded. LOAD_SIZES=10,100 picks other sizes; LOAD_PACED=0 skips the paced runs.
+// bounded. LOAD_SIZES=10,100 picks other sizes; LOAD_PACED=0 skips the paced
+// runs; LOAD_FLOOD=0 skips the flood.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,6 +27,7 @@ import WebSocket from 'ws';
 
 const sizes = (process.env.LOAD_SIZES ?? '10,100,500,1000').split(',').map(Number).filter(Boolean);
 const pacedRuns = process.env.LOAD_PACED === '0' ? [] : [10, 20];
+const floodRun = process.env.LOAD_FLOOD !== '0';
 const waitLimitMs = 60_000;
 
 interface ServiceProcess {
@@ -291,6 +299,144 @@ async function paced(rate: number, agentsCount = 500, seconds = 10) {
   }
 }
 
+interface FloodFate {
+  sockets: number;
+  framesSent: number;
+  refusedUpgrades: number;
+  closeCodes: Map<number, number>;
+  /** Frames the service answered before it closed the socket, per socket. */
+  answered: number[];
+}
+
+/** One customer reopening its socket and sending frames as fast as it can until told to stop. */
+function flooder(service: ServiceProcess, cookie: string) {
+  const fate: FloodFate = {
+    sockets: 0,
+    framesSent: 0,
+    refusedUpgrades: 0,
+    closeCodes: new Map(),
+    answered: [],
+  };
+  let stopping = false;
+  let current: WebSocket | undefined;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const ws = new WebSocket(service.origin.replace(/^http/, 'ws') + '/ws/visitor', {
+        headers: { cookie, origin: service.origin },
+        perMessageDeflate: false,
+      });
+      current = ws;
+      let answered = 0;
+      ws.on('message', () => (answered += 1));
+      ws.once('unexpected-response', (_request, response) => {
+        response.resume();
+        fate.refusedUpgrades += 1;
+        setTimeout(resolve, 20);
+      });
+      ws.on('error', () => {});
+      ws.once('open', () => {
+        fate.sockets += 1;
+        const pump = () => {
+          if (ws.readyState !== WebSocket.OPEN || stopping) return;
+          for (let i = 0; i < 500; i++) ws.send('{"type":"x"}');
+          fate.framesSent += 500;
+          if (ws.bufferedAmount < 1 << 20) setImmediate(pump);
+          else setTimeout(pump, 1);
+        };
+        pump();
+      });
+      ws.once('close', (code) => {
+        if (fate.sockets > 0) {
+          fate.closeCodes.set(code, (fate.closeCodes.get(code) ?? 0) + 1);
+          fate.answered.push(answered);
+        }
+        resolve();
+      });
+    });
+  const done = (async () => {
+    while (!stopping) await once();
+  })();
+  return {
+    fate,
+    async stop() {
+      stopping = true;
+      current?.terminate();
+      await done;
+    },
+  };
+}
+
+interface FloodFigures {
+  incoming: number[];
+  ping: number[];
+  http: number[];
+  memory: { before: number; during: number; after: number };
+  fate?: FloodFate;
+}
+
+/** Paced calls on 100 agents, with an internal ping and an HTTP request every 100 ms; optionally beside a flood. */
+async function trafficRun(withFlood: boolean): Promise<FloodFigures> {
+  const rate = 10;
+  const seconds = 5;
+  const total = rate * seconds;
+  const service = await startService(Math.max(100, total + 1));
+  try {
+    const agents = await availableAgents(service, 100, 500);
+    const list = await customers(service, total);
+    const { cookies } = await service.ask<{ cookies: string[] }>({
+      cmd: 'sessions',
+      usernames: ['load-agent-1', `load-customer-${total + 1}`],
+    });
+    const pings: number[] = [];
+    const http: number[] = [];
+    let pingSentAt = 0;
+    const prober = await Socket.open(service, '/internal/ws', cookies[0], (_socket, msg) => {
+      if (msg.type === 'pong') pings.push(performance.now() - pingSentAt);
+    });
+    await quiet(1000);
+    const memory = { before: 0, during: 0, after: 0 };
+    memory.before = (await service.ask<{ rssMb: number }>({ cmd: 'memory' })).rssMb;
+    const flood = withFlood ? flooder(service, cookies[1]) : undefined;
+    let probing = true;
+    const probes = (async () => {
+      while (probing) {
+        pingSentAt = performance.now();
+        prober.send({ type: 'ping' });
+        const started = performance.now();
+        await fetch(`${service.origin}/api/departments`, { headers: { cookie: cookies[0] } }).then((r) =>
+          r.text(),
+        );
+        http.push(performance.now() - started);
+        await quiet(100);
+      }
+    })();
+    const started = performance.now();
+    for (const [i, c] of list.entries()) {
+      const due = started + (i * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await quiet(wait);
+      join(c);
+      if (i === Math.floor(total / 2)) {
+        memory.during = (await service.ask<{ rssMb: number }>({ cmd: 'memory' })).rssMb;
+      }
+    }
+    await until(
+      () => list.every((c) => c.answerAt !== undefined),
+      'every call beside the flood to be answered',
+    );
+    probing = false;
+    await probes;
+    await flood?.stop();
+    await quiet(1000);
+    memory.after = (await service.ask<{ rssMb: number }>({ cmd: 'memory' })).rssMb;
+    const { incoming } = latencies(list, agents);
+    for (const s of [...agents.sockets, ...list.map((c) => c.socket), prober]) s.ws.terminate();
+    return { incoming, ping: pings, http, memory, fate: flood?.fate };
+  } finally {
+    await service.stop();
+  }
+}
+
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const times = (v: number, base: number) => (base > 0 ? `${(v / base).toFixed(1)}×` : 'n/a');
 
@@ -327,6 +473,30 @@ async function main() {
         `join→incoming_call p50 ${ms(percentile(r.incoming, 50))}, p99 ${ms(percentile(r.incoming, 99))}`,
         `join→answered p50 ${ms(percentile(r.answered, 50))}, p99 ${ms(percentile(r.answered, 99))}`,
         `service CPU ${ms(r.cpuMs)}, longest event-loop stall ${ms(r.maxStallMs)}`,
+      ].join('\n   '),
+    );
+  }
+  if (floodRun) {
+    process.stdout.write('\nnormal traffic alone, then beside a frame flood… ');
+    const alone = await trafficRun(false);
+    const flooded = await trafficRun(true);
+    console.log('done');
+    const fate = flooded.fate!;
+    const codes = [...fate.closeCodes].map(([code, n]) => `${n}× ${code}`).join(', ');
+    const line = (name: string, a: number[], b: number[]) =>
+      `${name} p50 ${ms(percentile(b, 50))} (${times(percentile(b, 50), percentile(a, 50))}), ` +
+      `p99 ${ms(percentile(b, 99))} (${times(percentile(b, 99), percentile(a, 99))})`;
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
+    console.log(
+      [
+        'Frame flood beside normal traffic: 100 agents, 10 calls/s for 5 s (ratios beside the same traffic alone)',
+        `flooding socket: opened ${fate.sockets} times, closed ${codes || 'never'}; ${fate.framesSent} frames sent, ` +
+          `at most ${Math.max(0, ...fate.answered)} answered per socket; ${fate.refusedUpgrades} upgrades refused`,
+        line('others: join→incoming_call', alone.incoming, flooded.incoming),
+        line('others: internal ping→pong', alone.ping, flooded.ping),
+        line('others: HTTP /api/departments', alone.http, flooded.http),
+        `service memory (RSS) with the flood: before ${mb(flooded.memory.before)}, during ${mb(flooded.memory.during)}, after ${mb(flooded.memory.after)}` +
+          ` (alone: ${mb(alone.memory.before)}, ${mb(alone.memory.during)}, ${mb(alone.memory.after)})`,
       ].join('\n   '),
     );
   }

@@ -8,7 +8,11 @@ import type { SeedAccount } from '../devservice/seed';
 import { createDevService } from '../devservice/server';
 
 type Command =
-  { cmd: 'sessions'; usernames: string[] } | { cmd: 'mark' } | { cmd: 'figures' } | { cmd: 'stop' };
+  | { cmd: 'sessions'; usernames: string[] }
+  | { cmd: 'mark' }
+  | { cmd: 'figures' }
+  | { cmd: 'memory' }
+  | { cmd: 'stop' };
 
 const count = Number(process.argv[2]) || 10;
 
@@ -72,6 +76,10 @@ async function main() {
           maxStallMs: delay.max / 1e6,
           p99StallMs: delay.percentile(99) / 1e6,
         });
+      }
+      case 'memory': {
+        const { rss, heapUsed } = process.memoryUsage();
+        return send({ rssMb: rss / 2 ** 20, heapMb: heapUsed / 2 ** 20 });
       }
       case 'stop':
         void service.close().then(() => process.exit(0));

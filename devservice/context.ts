@@ -2,6 +2,8 @@
 // the session check that every route and every channel upgrade goes through.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Guard } from './guard';
+import type { Rate } from './rateLimit';
 import type { Role, SeedAccount, SeedDepartment } from './seed';
 import type { SocketTie, SocketWatcher } from './session';
 
@@ -24,10 +26,25 @@ export interface DevOptions {
   verbose: boolean;
   /** Internal dials one staff member may place in a row before the rate limit; default 5. */
   dialBurst?: number;
+  /** Frames one socket may send: a burst, then a steady rate; past it the socket is closed. */
+  frameRate: Rate;
+  /** Sockets one sign-in may hold open on each channel; further upgrades are refused. */
+  socketsPerSession: number;
+  /** Bytes waiting to go out to one socket past which it counts as not reading and is cut. */
+  outboundLimitBytes: number;
+  /** Calls one customer account may start: a burst, then a steady rate. */
+  joinRate: Rate;
+  /** New conversations one account may open, and messages it may write. */
+  conversationRate: Rate;
+  messageRate: Rate;
+  /** Host names besides loopback and the bound host that requests may ask for. */
+  allowedHosts: string[];
 }
 
 export interface Session {
   account: SeedAccount;
+  /** The sign-in the session belongs to; every renewal of it keeps the same. */
+  family: string;
   csrfToken: string;
   /** Epoch ms after which the cookie is refused. */
   expiresAt: number;
@@ -57,6 +74,8 @@ export interface DevContext {
    * gives null.
    */
   apiSession(request: FastifyRequest, reply: FastifyReply, roles: Role[]): Session | null;
+  /** The Host check and the security headers every answer carries. */
+  guard: Guard;
   /** A line for the console; callers never pass secrets. */
   log(line: string): void;
 }

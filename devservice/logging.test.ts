@@ -1,6 +1,6 @@
 import { accounts } from './seed';
 import { createDevService } from './server';
-import { auth, call, sessionFrom, signIn } from './testkit';
+import { auth, call, sessionFrom, signIn } from './testing/http';
 import { currentCode } from './totp';
 
 // With --verbose the service prints every request; none of what it prints may

@@ -7,11 +7,13 @@ import { parseArgs } from 'node:util';
 import { roleNames } from './pages';
 import { accounts, type Role } from './seed';
 import { createDevService, isLoopbackHost } from './server';
+import { TEST_HOOK_HEADER } from './testHooks';
 
 const usage = `Usage: tsx devservice/main.ts [options]
   --port N               port (default 8080; 0 = any free port)
   --host H               address to bind (default 127.0.0.1)
   --allow-remote         allow a host that is not loopback
+  --allow-host NAME      a host name requests may ask for besides loopback and the bound host (repeatable)
   --cookie-lifetime S    lifetime of a session cookie in seconds (default 3600)
   --dist DIR             web build to serve at "/" (default dist, when present)
   --no-dist              serve no web build
@@ -20,7 +22,7 @@ const usage = `Usage: tsx devservice/main.ts [options]
   --socket-ping MS       interval of the service's socket pings
   --internal-ring MS     internal calls ring this long
   --verbose              print requests and channel events (never secrets)
-  --test-hooks           enable the /__test/ routes used by the browser tests
+  --test-hooks           enable the /__test/ routes for callers presenting the token printed at start
   --help`;
 
 function number(value: string | undefined, name: string): number | undefined {
@@ -39,6 +41,7 @@ async function main() {
       port: { type: 'string' },
       host: { type: 'string' },
       'allow-remote': { type: 'boolean' },
+      'allow-host': { type: 'string', multiple: true },
       'cookie-lifetime': { type: 'string' },
       dist: { type: 'string' },
       'no-dist': { type: 'boolean' },
@@ -81,6 +84,7 @@ async function main() {
     internalRingMs: number(values['internal-ring'], 'internal-ring'),
     verbose: values.verbose ?? false,
     testHooks: values['test-hooks'] ?? false,
+    allowedHosts: values['allow-host'] ?? [],
   });
 
   const lines = [
@@ -108,7 +112,12 @@ async function main() {
   }
   if (service.ctx.options.verbose)
     lines.push('', 'Verbose: requests are printed without cookies, tokens or bodies.');
-  if (values['test-hooks']) lines.push('', 'Test hooks enabled under /__test/.');
+  if (service.testHooksToken) {
+    lines.push(
+      '',
+      `Test hooks enabled under /__test/ for requests with the header ${TEST_HOOK_HEADER}: ${service.testHooksToken}`,
+    );
+  }
   console.log(lines.join('\n') + '\n');
 
   let stopping = false;
@@ -126,6 +135,13 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  // Started by `npm start` over an IPC channel: when that process goes,
+  // however it goes, the service goes with it instead of holding the port.
+  if (process.channel) {
+    process.on('disconnect', () => stop('the start script ended'));
+    process.channel.unref();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,12 @@
 // The development service: one fastify instance on loopback with the session
 // endpoints, the web pages, the text API, the call channels and the web build.
-import { createServer, STATUS_CODES } from 'node:http';
+import { createServer } from 'node:http';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerCalls } from './calls';
 import type { DevContext, DevOptions, Session } from './context';
+import { Guard, texts as guardTexts } from './guard';
 import { registerPages } from './pages';
 import { accounts, departments, type SeedAccount } from './seed';
 import {
@@ -18,7 +19,19 @@ import {
   type SessionRecord,
 } from './session';
 import { registerStatic } from './static';
+import {
+  createTestHooks,
+  isTestHookPath,
+  newTestHookToken,
+  registerLostAnswers,
+  registerTestHookRoutes,
+  type LoseRule,
+  type TestHooks,
+} from './testHooks';
 import { registerText, type TextService } from './text';
+
+export { contentSecurityPolicy, isLoopbackAddress, isLoopbackHost } from './guard';
+export type { LoseRule, TestHooks };
 
 export const defaultOptions: DevOptions = {
   host: '127.0.0.1',
@@ -30,6 +43,16 @@ export const defaultOptions: DevOptions = {
   socketPingMs: 15_000,
   internalRingMs: 30_000,
   verbose: false,
+  // The app sends a frame now and then (a status, a pong, a call's offer and
+  // its candidates); the burst covers the set-up of a call with room to spare.
+  frameRate: { burst: 100, perSecond: 20 },
+  socketsPerSession: 4,
+  outboundLimitBytes: 4 * 1024 * 1024,
+  // A person calls again after a cancel or a dropped line, not many times a second.
+  joinRate: { burst: 5, perSecond: 1 / 10 },
+  conversationRate: { burst: 5, perSecond: 1 / 60 },
+  messageRate: { burst: 20, perSecond: 1 / 3 },
+  allowedHosts: [],
 };
 
 /** How long a connection may take over each stage before the service closes it, in ms. */
@@ -55,28 +78,14 @@ export interface DevServiceOptions extends Partial<DevOptions> {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Accounts beside the demo ones (load runs with hundreds of agents). */
   extraAccounts?: SeedAccount[];
-  /** Adds the "/__test/…" routes (loopback callers only). */
+  /** Adds the "/__test/…" routes, for callers presenting `testHooksToken`. */
   testHooks?: boolean;
+  /** The token the test-hook routes want; a fresh random one when not given. */
+  testHooksToken?: string;
   /** The clock, for tests that move time (epoch ms). */
   now?: () => number;
   /** Failed sign-in records kept at most for names that are no account; for tests that overflow the table. */
   failureRecords?: number;
-}
-
-export interface LoseRule {
-  /** Method of the request to lose; default "POST". */
-  method?: string;
-  /** Only a request whose path contains this text; default any. */
-  pathContains?: string;
-}
-
-export interface TestHooks {
-  /** The next matching request is carried out, then its connection is cut before any answer. */
-  loseNextResponse(rule?: LoseRule): void;
-  /** Every session cookie stops working now; refresh tokens still renew. */
-  expireSessions(): void;
-  /** Back to the seeded text data, unused backup codes, no failed sign-ins, nothing armed. Sessions stay. */
-  reset(): void;
 }
 
 export interface DevService {
@@ -86,11 +95,15 @@ export interface DevService {
   app: FastifyInstance;
   sessions: SessionStore;
   text: TextService;
+  /** The hooks for tests in this process; the routes exist only with `testHooks`. */
   testHooks: TestHooks;
+  /** What a caller of the hook routes presents; undefined without `testHooks`. */
+  testHooksToken: string | undefined;
   close(): Promise<void>;
 }
 
 const TOO_LARGE = 'درخواست بیش از اندازه بزرگ است.';
+const REQUEST_TIMEOUT = 'درخواست در زمان مقرر کامل نشد؛ دوباره تلاش کنید.';
 
 const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/login',
@@ -98,67 +111,35 @@ const POST_WITHOUT_CSRF = new Set([
   '/api/mobile/v1/logout',
 ]);
 
-export function contentSecurityPolicy(socketOrigins: string[]): string {
-  return [
-    "default-src 'self'",
-    `connect-src 'self' ${socketOrigins.join(' ')}`,
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob: mediastream:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.replace(/^::ffff:/, '');
-  return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
-}
-
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || isLoopbackAddress(host);
-}
-
 function bodyField(request: FastifyRequest, key: string): unknown {
   const body = request.body;
   if (!body || typeof body !== 'object') return undefined;
   return (body as Record<string, unknown>)[key];
 }
 
-export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
-  const {
-    testHooks: withTestHooks = false,
-    now = Date.now,
-    timeouts: givenTimeouts,
-    extraAccounts = [],
-    failureRecords,
-    ...rest
-  } = options;
-  const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
+function resolveOptions(rest: Partial<DevOptions>): DevOptions {
   const opts: DevOptions = { ...defaultOptions };
   for (const [key, value] of Object.entries(rest)) {
     if (value !== undefined) (opts as unknown as Record<string, unknown>)[key] = value;
   }
-  let origin = '';
-  const allAccounts = extraAccounts.length ? [...accounts, ...extraAccounts] : accounts;
-  const store = new SessionStore(() => opts.cookieLifetimeSeconds * 1000, now, {
-    failureRecords,
-    accountNames: allAccounts.map((a) => a.username),
-  });
+  return opts;
+}
 
+/** The parts every route and channel shares: options, accounts, the session checks, the guard. */
+function createContext(
+  opts: DevOptions,
+  allAccounts: SeedAccount[],
+  store: SessionStore,
+  now: () => number,
+  origin: () => string,
+): DevContext {
   const ctx: DevContext = {
     options: opts,
     accounts: allAccounts,
     departments,
-    origin: () => origin,
+    origin,
     now,
+    guard: new Guard(origin, opts.host, opts.allowedHosts),
     sessionFromCookieHeader: (header) => store.fromCookie(cookieValue(header, SESSION_COOKIE)),
     watchSession: (session, watcher) => store.watch(session, watcher),
     csrfOk(request, session) {
@@ -191,7 +172,14 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       if (opts.verbose) console.log(`[dev] ${line}`);
     },
   };
+  return ctx;
+}
 
+/**
+ * The fastify instance with its connection limits and the refusals made
+ * before any route runs, each answered in Persian with the security headers.
+ */
+function createHttp(ctx: DevContext, timeouts: ConnectionTimeouts): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
@@ -212,27 +200,32 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
     // What fastify refuses before any route runs (a broken escape in the path)
-    // is answered in Persian like every other refusal.
-    frameworkErrors: (_error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
-      reply.code(400).send({ error: texts.badRequest });
+    // never reaches the onSend hook, so it gets the headers here.
+    frameworkErrors: (_error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(ctx.guard.headers(request.headers.host)).code(400).send({ error: texts.badRequest });
     },
     // So is what Node's HTTP parser refuses (a request line or headers too
     // long to read, garbage on the wire); a reset connection just goes.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || !socket.writable) {
+      const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
         socket.destroy();
         return;
       }
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const body = JSON.stringify({ error: status === 431 ? TOO_LARGE : texts.badRequest });
-      socket.end(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-          'Connection: close\r\n' +
-          'Content-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
+      // A connection that took too long over its request, or opened and said
+      // nothing (a browser's connection opened ahead of use), gets 408: a
+      // browser that was about to send a request on it then sends it again
+      // on a new connection, where a 400 would reach the page as the answer.
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({
+        error: status === 431 ? TOO_LARGE : status === 408 ? REQUEST_TIMEOUT : texts.badRequest,
+      });
+      ctx.guard.refuseRaw(socket, status, body);
     },
   });
+  app.server.setTimeout(timeouts.idleMs);
+  app.server.keepAliveTimeout = timeouts.keepAliveMs;
 
   // The app sends form fields; JSON bodies are parsed by fastify itself.
   app.addContentTypeParser(
@@ -257,13 +250,25 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
       error: status === 413 ? TOO_LARGE : status === 500 ? 'خطای داخلی سرویس.' : 'درخواست نامعتبر است.',
     });
   });
+  return app;
+}
+
+/** The checks every request passes before its route: the Host, the session and CSRF of a POST; and the headers of every answer. */
+function registerGuards(app: FastifyInstance, ctx: DevContext): void {
+  // A name the service does not go by is a page of another site reaching it
+  // through a name that resolves to loopback: nothing is answered but 421.
+  app.addHook('onRequest', async (request, reply) => {
+    if (ctx.guard.hostAllowed(request.headers.host)) return;
+    ctx.log('refused a request for a host name that is not this service');
+    return reply.code(421).send({ error: guardTexts.wrongHost });
+  });
 
   // Every POST outside the session endpoints and the test hooks must carry a
   // live session and its CSRF token in both the header and the body field.
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST') return;
     const urlPath = request.url.split('?')[0];
-    if (POST_WITHOUT_CSRF.has(urlPath) || urlPath.startsWith('/__test/')) return;
+    if (POST_WITHOUT_CSRF.has(urlPath) || isTestHookPath(urlPath)) return;
     const session = ctx.sessionFromCookieHeader(request.headers.cookie);
     if (!session) return reply.code(401).send({ error: texts.sessionEnded });
     if (!ctx.csrfOk(request, session)) return reply.code(403).send({ error: texts.badCsrf });
@@ -274,103 +279,48 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
   // (react-native-web writes style elements), data: fonts, blob: and
   // mediastream: media for the calls, and sockets to this service.
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy(socketOrigins(request.headers.host)));
-    reply.header('x-content-type-options', 'nosniff');
+    reply.headers(ctx.guard.headers(request.headers.host));
     return payload;
   });
 
-  /** The ws: origins of this service: its own, and the loopback name the page was opened under. */
-  function socketOrigins(hostHeader: string | undefined): string[] {
-    const own = new URL(origin);
-    const list = [`ws://${own.host}`];
-    if (!hostHeader || hostHeader === own.host) return list;
-    try {
-      const page = new URL(`http://${hostHeader}`);
-      const loopback = ['localhost', '127.0.0.1', '[::1]'];
-      if (page.port === own.port && loopback.includes(page.hostname) && loopback.includes(own.hostname)) {
-        list.push(`ws://${page.host}`);
-      }
-    } catch {
-      // An unreadable Host header gets the service's own origin only.
-    }
-    return list;
-  }
-
-  let loseRule: Required<LoseRule> | null = null;
-  app.addHook('onSend', async (request, reply, payload) => {
-    const urlPath = request.url.split('?')[0];
-    if (
-      loseRule &&
-      !urlPath.startsWith('/__test/') &&
-      request.method === loseRule.method &&
-      urlPath.includes(loseRule.pathContains)
-    ) {
-      loseRule = null;
-      ctx.log(`test hook: dropping the answer to ${request.method} ${urlPath}`);
-      request.raw.socket?.destroy();
-    }
-    return payload;
-  });
-
-  if (opts.verbose) {
+  if (ctx.options.verbose) {
     app.addHook('onResponse', async (request, reply) => {
       ctx.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
     });
   }
+}
+
+export async function createDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const {
+    testHooks: withTestHooks = false,
+    testHooksToken,
+    now = Date.now,
+    timeouts: givenTimeouts,
+    extraAccounts = [],
+    failureRecords,
+    ...rest
+  } = options;
+  const timeouts: ConnectionTimeouts = { ...defaultTimeouts, ...givenTimeouts };
+  const opts = resolveOptions(rest);
+  let origin = '';
+  const allAccounts = extraAccounts.length ? [...accounts, ...extraAccounts] : accounts;
+  const store = new SessionStore(() => opts.cookieLifetimeSeconds * 1000, now, {
+    failureRecords,
+    accountNames: allAccounts.map((a) => a.username),
+  });
+  const ctx = createContext(opts, allAccounts, store, now, () => origin);
+  const app = createHttp(ctx, timeouts);
+  registerGuards(app, ctx);
+  const lost = registerLostAnswers(app, ctx);
 
   registerSession(app, ctx, store);
   registerPages(app, ctx);
   const text = registerText(app, ctx);
   registerStatic(app, ctx);
-
-  const hooks: TestHooks = {
-    loseNextResponse(rule = {}) {
-      loseRule = { method: (rule.method ?? 'POST').toUpperCase(), pathContains: rule.pathContains ?? '' };
-    },
-    expireSessions: () => store.expireAll(),
-    reset() {
-      loseRule = null;
-      store.clearFailures();
-      store.resetBackupCodes();
-      text.reset();
-    },
-  };
-
-  if (withTestHooks) {
-    // Even on loopback, a hook needs a signed-in caller with its CSRF token: a
-    // page of another site open in the same browser must not be able to pull them.
-    const allowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
-      if (!isLoopbackAddress(request.socket.remoteAddress)) {
-        reply.code(403).send({ error: texts.forbidden });
-        return false;
-      }
-      return ctx.apiSession(request, reply, ['agent', 'manager', 'user']) !== null;
-    };
-    app.post('/__test/lose-next-response', async (request, reply) => {
-      if (!allowed(request, reply)) return reply;
-      const method = bodyField(request, 'method');
-      const pathContains = bodyField(request, 'path_contains') ?? bodyField(request, 'path');
-      hooks.loseNextResponse({
-        method: typeof method === 'string' ? method : undefined,
-        pathContains: typeof pathContains === 'string' ? pathContains : undefined,
-      });
-      return { ok: true };
-    });
-    app.post('/__test/expire-sessions', async (request, reply) => {
-      if (!allowed(request, reply)) return reply;
-      hooks.expireSessions();
-      return { ok: true };
-    });
-    app.post('/__test/reset', async (request, reply) => {
-      if (!allowed(request, reply)) return reply;
-      hooks.reset();
-      return { ok: true };
-    });
-  }
-
   const calls = registerCalls(app, ctx);
-  app.server.setTimeout(timeouts.idleMs);
-  app.server.keepAliveTimeout = timeouts.keepAliveMs;
+  const hooks = createTestHooks(lost, store, text, () => calls.resetQuotas());
+  const token = withTestHooks ? (testHooksToken ?? newTestHookToken()) : undefined;
+  if (token !== undefined) registerTestHookRoutes(app, hooks, token);
 
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
@@ -388,6 +338,7 @@ export async function createDevService(options: DevServiceOptions = {}): Promise
     sessions: store,
     text,
     testHooks: hooks,
+    testHooksToken: token,
     close() {
       closing ??= (async () => {
         await calls.close();

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
 import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE } from './session';
-import { type Answer, auth, call, send, sessionFrom, signIn, type Signed } from './testkit';
+import { type Answer, auth, call, hook, send, sessionFrom, signIn, type Signed } from './testing/http';
 import { currentCode } from './totp';
 
 let service: DevService;
@@ -136,6 +136,24 @@ describe('sign-in', () => {
     expect((await loginFrom('127.0.2.1', 'neda', 'neda-1234')).status).toBe(200);
   });
 
+  it('never holds back an address the owner signed in from, however many fail elsewhere under any spelling of the name', async () => {
+    expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(200);
+    // Ten addresses, five wrong passwords each, the name written three ways.
+    const spellings = ['reza', 'ＲＥＺＡ', 'Reza'];
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 5; i++)
+        expect((await loginFrom(`127.0.7.${a + 1}`, spellings[(a + i) % 3], 'wrong')).status).toBe(401);
+    }
+    // The variants counted as one name: an address that never signed in is held back...
+    expect((await loginFrom('127.0.8.1', 'reza', 'reza-1234')).status).toBe(429);
+    // ...and the owner's own address is not, again and again.
+    for (let i = 0; i < 3; i++) expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(200);
+    // Its own failures still count against it.
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.6.1', 'ＲＥＺＡ', 'wrong');
+    expect((await loginFrom('127.0.6.1', 'reza', 'reza-1234')).status).toBe(429);
+    clock += 5 * 60 * 1000 + 1;
+  });
+
   it.each([
     ['user name', { username: 'x'.repeat(151) }],
     ['password', { password: 'x'.repeat(1025) }],
@@ -249,7 +267,7 @@ describe('two-step sign-in', () => {
     ['no code', undefined, 401, '2fa_required'],
     ['a wrong code', '000000', 401, '2fa_invalid'],
     ['an unknown backup code', '99998888', 401, '2fa_invalid'],
-  ])('with %s answers %i %s', async (_label, code, status, error) => {
+  ])('with %s (code %s) answers %i %s', async (_label, code, status, error) => {
     const answer = await login('maryam', maryam.password, 'user', code);
     expect(answer.status).toBe(status);
     expect(answer.json.error).toBe(error);
@@ -320,8 +338,9 @@ describe('renewal and sign-out', () => {
     expect(again.status).toBe(200);
   });
 
-  async function renewed(refresh: string): Promise<Signed & { answer: Answer }> {
-    const answer = await auth(origin(), 'session', { refresh_token: refresh });
+  /** A renewal as the app sends it: the refresh token, and the cookie it holds. */
+  async function renewed(refresh: string, cookie?: string): Promise<Signed & { answer: Answer }> {
+    const answer = await auth(origin(), 'session', { refresh_token: refresh }, cookie);
     return {
       answer,
       cookie: `session=${sessionFrom(answer.headers)}`,
@@ -356,11 +375,11 @@ describe('renewal and sign-out', () => {
     expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
   });
 
-  it('gives the same new session when a rotated token comes back within the grace, before its successor is used', async () => {
+  it('gives its owner the same new session when a rotated token comes back within the grace with the cookie handed out beside it', async () => {
     const first = await signIn(origin(), 'sara');
-    const lost = await renewed(first.refresh);
+    const lost = await renewed(first.refresh, first.cookie);
     clock += 29_000;
-    const again = await renewed(first.refresh);
+    const again = await renewed(first.refresh, first.cookie);
     expect(again.answer.status).toBe(200);
     expect([again.cookie, again.csrf, again.refresh]).toEqual([lost.cookie, lost.csrf, lost.refresh]);
     // Its cookie is good for what is left of its lifetime.
@@ -368,8 +387,40 @@ describe('renewal and sign-out', () => {
     expect((await call(origin(), again, '/agent/dashboard')).status).toBe(200);
     // The successor renews as usual; from then on the first token is a replay.
     expect((await renewed(again.refresh)).answer.status).toBe(200);
-    expect((await auth(origin(), 'session', { refresh_token: first.refresh })).status).toBe(401);
+    expect((await auth(origin(), 'session', { refresh_token: first.refresh }, first.cookie)).status).toBe(
+      401,
+    );
   });
+
+  it.each<[string, (first: Signed, current: Signed, other: Signed) => string | undefined]>([
+    ['no cookie', () => undefined],
+    ["another sign-in's cookie", (_first, _current, other) => other.cookie],
+    ['the cookie the renewal handed out', (_first, current) => current.cookie],
+    ['a made-up cookie', () => 'session=made-up'],
+  ])(
+    'revokes the sign-in when a rotated token comes back within the grace with %s',
+    async (_label, cookieOf) => {
+      const first = await signIn(origin(), 'sara');
+      const other = await signIn(origin(), 'sara');
+      const current = await renewed(first.refresh, first.cookie);
+      expect(current.answer.status).toBe(200);
+      const replay = await auth(
+        origin(),
+        'session',
+        { refresh_token: first.refresh },
+        cookieOf(first, current, other),
+      );
+      expect(replay.status).toBe(401);
+      expect(replay.json.error).toBe('token_reused');
+      // Nothing of the owner's session is handed out, and the owner's sign-in has ended.
+      expect(replay.text).not.toContain(current.refresh);
+      expect(replay.text).not.toContain(current.csrf);
+      expect((await call(origin(), current, '/agent/dashboard')).status).toBe(302);
+      expect((await auth(origin(), 'session', { refresh_token: current.refresh })).status).toBe(401);
+      // The sign-in whose cookie was shown is not the one that ends.
+      expect((await call(origin(), other, '/agent/dashboard')).status).toBe(200);
+    },
+  );
 
   it.each([[''], ['not-a-token'], [undefined]])('refuses the refresh token %p with 401', async (token) => {
     expect(
@@ -401,8 +452,7 @@ describe('renewal and sign-out', () => {
 
   it('the expire-sessions hook ends every cookie at once', async () => {
     const who = await signIn(origin(), 'ali');
-    const hook = await call(origin(), who, '/__test/expire-sessions', {});
-    expect(hook.status).toBe(200);
+    expect((await hook(service, 'expire-sessions')).status).toBe(200);
     expect((await call(origin(), who, '/user/')).status).toBe(302);
     expect((await auth(origin(), 'session', { refresh_token: who.refresh })).status).toBe(200);
   });
@@ -529,13 +579,13 @@ describe('CSRF', () => {
     path = `/support/text/api/conversations/${aliConversation()}/read`;
   });
   it.each([
-    ['both right', (s: Signed) => ({ header: s.csrf, field: s.csrf }), 200],
-    ['no header', (s: Signed) => ({ header: undefined, field: s.csrf }), 403],
-    ['no field', (s: Signed) => ({ header: s.csrf, field: undefined }), 403],
-    ['a wrong header', (s: Signed) => ({ header: s.csrf + 'x', field: s.csrf }), 403],
-    ['a wrong field', (s: Signed) => ({ header: s.csrf, field: 'x' + s.csrf }), 403],
-    ['another session’s token', (_s: Signed, o: Signed) => ({ header: o.csrf, field: o.csrf }), 403],
-  ])('a POST with %s answers %i', async (_label, tokens, status) => {
+    ['both right', 200, (s: Signed) => ({ header: s.csrf, field: s.csrf })],
+    ['no header', 403, (s: Signed) => ({ header: undefined, field: s.csrf })],
+    ['no field', 403, (s: Signed) => ({ header: s.csrf, field: undefined })],
+    ['a wrong header', 403, (s: Signed) => ({ header: s.csrf + 'x', field: s.csrf })],
+    ['a wrong field', 403, (s: Signed) => ({ header: s.csrf, field: 'x' + s.csrf })],
+    ['another session’s token', 403, (_s: Signed, o: Signed) => ({ header: o.csrf, field: o.csrf })],
+  ])('a POST with %s answers %i', async (_label, status, tokens) => {
     const who = await signIn(origin(), 'ali');
     const otherSession = await signIn(origin(), 'ali');
     const { header, field } = tokens(who, otherSession);

@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DevContext, Session } from './context';
+import { fa } from './persian';
 import type { Role, SeedAccount } from './seed';
 import { totpStep } from './totp';
 
@@ -14,8 +15,9 @@ export const SESSION_COOKIE = 'session';
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 /**
  * A rotated refresh token presented again this soon, while its successor is
- * still unused, is a client whose answer was lost, not a thief: it gets the
- * same new session instead of a revocation.
+ * still unused, together with the session cookie that was handed out beside
+ * it, is its owner whose answer was lost: it gets the same new session. The
+ * token without that cookie (a copy of the token alone) revokes the sign-in.
  */
 export const REFRESH_GRACE_MS = 30 * 1000;
 /**
@@ -28,11 +30,14 @@ export const SIGN_INS_PER_ACCOUNT = 100;
 export const MAX_FAILED_SIGN_INS = 5;
 /**
  * Failed sign-ins of one user name from all addresses together: a backstop
- * against guessing from many addresses, high enough that a stranger's wrong
- * passwords do not lock the account's owner out.
+ * against guessing from many addresses. It holds back only addresses that
+ * have never signed in to the account, so a stranger's wrong passwords never
+ * lock the owner out where the owner has signed in before.
  */
 export const MAX_FAILED_SIGN_INS_PER_NAME = 50;
 export const FAILED_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+/** Addresses remembered per user name as ones that signed in successfully; the least recent go first. */
+export const KNOWN_ADDRESSES_PER_NAME = 32;
 /** Failure records kept at most; the oldest go first. */
 export const MAX_FAILURE_RECORDS = 10_000;
 /** Longest accepted value of each sign-in field, in UTF-16 units. */
@@ -128,6 +133,8 @@ interface RefreshRecord {
   successor?: { issued: IssuedSession; key: string; until: number };
   /** The token this one replaced, whose grace ends once this one is used. */
   predecessor?: RefreshRecord;
+  /** Digest of the session cookie handed out with this token: its owner still holds it. */
+  sessionKey: string;
 }
 
 export interface IssuedSession {
@@ -135,10 +142,6 @@ export interface IssuedSession {
   csrfToken: string;
   refreshToken: string;
   session: SessionRecord;
-}
-
-function fa(n: number): string {
-  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 }
 
 interface FailureRecord {
@@ -311,6 +314,8 @@ export class SessionStore {
    */
   private readonly accountFailures = new Map<string, FailureCounter>();
   private readonly accountNames: Set<string>;
+  /** Addresses that signed in successfully, per user name, least recent first. */
+  private readonly knownAddresses = new Map<string, Set<string>>();
   private usedBackupCodes = new Set<string>();
   /** The last two-step code step accepted per account: a code is good once. */
   private lastCodeStep = new Map<string, number>();
@@ -355,6 +360,7 @@ export class SessionStore {
       account,
       expiresAt: this.now() + REFRESH_LIFETIME_MS,
       rotated: false,
+      sessionKey: key,
     });
     let members = this.families.get(family);
     let newSignIn = false;
@@ -564,9 +570,10 @@ export class SessionStore {
   /**
    * Exchanges a refresh token for a new session and a new refresh token. A
    * token that was exchanged before is a stolen or replayed one: the whole
-   * family (every session and token of that sign-in) is revoked.
+   * family (every session and token of that sign-in) is revoked, unless it
+   * comes back within the grace with the cookie handed out beside it.
    */
-  renew(refreshToken: string): IssuedSession | 'unknown' | 'reused' {
+  renew(refreshToken: string, cookie?: string): IssuedSession | 'unknown' | 'reused' {
     const record = this.refresh.get(digest(refreshToken));
     if (!record || record.expiresAt <= this.now()) return 'unknown';
     if (record.rotated) {
@@ -574,6 +581,8 @@ export class SessionStore {
       const nextRecord = next && this.refresh.get(next.key);
       if (
         next &&
+        cookie !== undefined &&
+        sameText(digest(cookie), record.sessionKey) &&
         next.until > this.now() &&
         nextRecord &&
         !nextRecord.rotated &&
@@ -646,7 +655,8 @@ export class SessionStore {
     const failures = this.failuresOf(username, false);
     if (!failures) return null;
     const pair = failures.get(`${address}\n${username}`);
-    const name = failures.get(`*\n${username}`);
+    // The total for the name holds back only addresses the account has not signed in from.
+    const name = this.knownAddresses.get(username)?.has(address) ? undefined : failures.get(`*\n${username}`);
     let until = 0;
     if (pair && pair.count >= MAX_FAILED_SIGN_INS) until = pair.resetAt;
     if (name && name.count >= MAX_FAILED_SIGN_INS_PER_NAME) until = Math.max(until, name.resetAt);
@@ -659,12 +669,28 @@ export class SessionStore {
     failures.note(`*\n${username}`);
   }
 
-  /** After a good sign-in from an address, its own failures are forgotten (not the name's total). */
+  /**
+   * After a good sign-in from an address, its own failures are forgotten (not
+   * the name's total) and the address is remembered as the owner's. Without
+   * arguments: every failure and every remembered address (a reset of the demo data).
+   */
   clearFailures(username?: string, address?: string): void {
     if (username === undefined) {
       this.failures.clear();
       this.accountFailures.clear();
-    } else this.failuresOf(username, false)?.clear(`${address}\n${username}`);
+      this.knownAddresses.clear();
+      return;
+    }
+    this.failuresOf(username, false)?.clear(`${address}\n${username}`);
+    if (address === undefined || !this.accountNames.has(username)) return;
+    let known = this.knownAddresses.get(username);
+    if (!known) {
+      known = new Set();
+      this.knownAddresses.set(username, known);
+    }
+    known.delete(address);
+    known.add(address);
+    if (known.size > KNOWN_ADDRESSES_PER_NAME) known.delete(known.values().next().value as string);
   }
 
   /** Number of failure records held (for tests). */
@@ -829,7 +855,7 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
   app.post('/api/mobile/v1/session', async (request, reply) => {
     const refreshToken = text(request.body, 'refresh_token');
     if (!refreshToken) return reply.code(401).send({ error: 'invalid_token', message: texts.sessionEnded });
-    const result = store.renew(refreshToken);
+    const result = store.renew(refreshToken, cookieValue(request.headers.cookie, SESSION_COOKIE));
     if (result === 'reused') {
       ctx.log('a rotated refresh token was presented again; its sign-in is revoked');
       return reply

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createDevService, type DevService } from './server';
-import { send } from './testkit';
+import { send } from './testing/http';
 
 let root: string;
 let service: DevService;

@@ -14,11 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** Opens a raw connection, writes `text`, and gives what came back and when the service closed it. */
-function stall(text: string): Promise<{ answer: string; closedAfterMs: number }> {
+/** Opens a raw connection, writes `text`, and gives what came back once the service closed it. */
+function stall(text: string): Promise<{ answer: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(service.origin);
-    const started = Date.now();
     const socket = net.connect(Number(url.port), '127.0.0.1', () => {
       if (text) socket.write(text.replace('HOST', url.host));
     });
@@ -26,7 +25,7 @@ function stall(text: string): Promise<{ answer: string; closedAfterMs: number }>
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('error', reject);
-    socket.on('close', () => resolve({ answer, closedAfterMs: Date.now() - started }));
+    socket.on('close', () => resolve({ answer }));
     // A bound of our own, so a service that never closes fails the test rather than hanging it.
     setTimeout(() => socket.destroy(new Error('the service kept the connection open')), 8000).unref();
   });
@@ -44,16 +43,20 @@ describe('the service closes a connection', () => {
       'whose body never comes',
       'POST /api/mobile/v1/login HTTP/1.1\r\nHost: HOST\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     ],
-  ])('%s', async (_label, text) => {
-    const { closedAfterMs } = await stall(text);
-    expect(closedAfterMs).toBeLessThan(4000);
+  ])('%s, answering 408 with the security headers', async (_label, text) => {
+    const { answer } = await stall(text);
+    // A browser that had picked this connection for a request sends it again on a new one.
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('درخواست در زمان مقرر کامل نشد');
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/);
   });
 
   it('that is kept alive after an answer and then left idle', async () => {
-    const { answer, closedAfterMs } = await stall(
+    const { answer } = await stall(
       'GET /api/departments HTTP/1.1\r\nHost: HOST\r\nConnection: keep-alive\r\n\r\n',
     );
+    // Closed after its one answer, with nothing more written to it.
     expect(answer).toMatch(/^HTTP\/1\.1 401/);
-    expect(closedAfterMs).toBeLessThan(4000);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
   });
 });

@@ -3,7 +3,15 @@
 import type { DevService } from '../server';
 import { callsOf } from '.';
 import { MAX_FRAME_BYTES } from './frames';
-import { Client, eventually, type Msg, type SignedIn, signIn, startService, upgradeStatus } from './testkit';
+import {
+  Client,
+  eventually,
+  type Msg,
+  type SignedIn,
+  signIn,
+  startService,
+  upgradeStatus,
+} from '../testing/calls';
 
 type Who = 'sara' | 'modir' | 'ali';
 
@@ -35,7 +43,7 @@ describe('channel upgrades', () => {
     ['/internal/ws', 'no cookie', 'none', 'own', 401],
     ['/internal/ws', 'a foreign origin', 'modir', 'foreign', 403],
     ['/other/ws', 'an agent', 'sara', 'own', 404],
-  ])('%s with %s answers %i', async (path, _name, who, origin, status) => {
+  ])('%s with %s (%s, origin %s) answers %i', async (path, _name, who, origin, status) => {
     const headers: Record<string, string> = {};
     if (who === 'stale') headers.cookie = 'session=not-a-session';
     else if (who !== 'none') headers.cookie = people[who].cookie;

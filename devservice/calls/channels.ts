@@ -2,7 +2,6 @@
 // them, and the liveness pings. Each accepted socket becomes a Peer handed to
 // its channel's handler; the handlers never see the raw socket.
 import type { IncomingMessage } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -10,9 +9,11 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { DevContext, Session } from '../context';
 import type { Role, SeedAccount } from '../seed';
 import { type SessionEndReason, type SocketTie, texts as sessionTexts } from '../session';
-import { decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
+import { TokenBucket } from '../rateLimit';
+import { byteLength, decodeFrame, type Json, MAX_SOCKET_PAYLOAD } from './frames';
 import type { Peer } from './peer';
 import { texts } from './texts';
+import { type Lane, WorkQueue } from './workQueue';
 
 export interface Channel<Seat> {
   roles: Role[];
@@ -32,30 +33,30 @@ export interface Channel<Seat> {
 }
 
 const SESSION_ENDED = sessionTexts.sessionEnded;
-/** Longest stretch of frame handling before the event loop gets a turn, in ms. */
-const WORK_SLICE_MS = 5;
+/**
+ * What a socket closed for flooding may still send (already on its way when
+ * it was told) before the service stops reading it: a client that honours the
+ * close answers it after that, and its socket goes at once; one that keeps on
+ * is no longer read, and the socket library cuts it when the closing
+ * handshake runs out.
+ */
+const READ_AFTER_CLOSE = { frames: 100_000, bytes: 16 * 1024 * 1024 };
 
-const REASONS: Record<number, string> = {
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
+const REFUSALS: Record<number, string> = {
+  401: 'session required',
+  403: 'forbidden',
+  404: 'not found',
+  421: 'misdirected request',
+  429: 'too many sockets',
 };
-
-/** Answers an upgrade request with a plain HTTP error and drops the socket. */
-function refuse(socket: Duplex, status: number): void {
-  const body = status === 401 ? 'session required' : status === 403 ? 'forbidden' : 'not found';
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
-      'Connection: close\r\n' +
-      'Content-Type: text/plain; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
 
 class WsPeer implements Peer {
   constructor(
     private readonly ws: WebSocket,
+    /** Bytes that may wait to go out before the socket counts as not reading. */
+    private readonly outboundLimit: number,
+    /** Runs when the socket is cut for not reading. */
+    private readonly stalled: () => void,
     /** Runs after each message a channel sends (a call of this socket may have changed). */
     private readonly sent: () => void = () => {},
   ) {}
@@ -65,7 +66,12 @@ class WsPeer implements Peer {
   }
 
   sendText(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.ws.readyState === this.ws.OPEN) {
+      // A socket whose far end stopped reading would hold everything sent to
+      // it in memory: past the limit it is cut instead.
+      if (this.ws.bufferedAmount + text.length > this.outboundLimit) this.stalled();
+      else this.ws.send(text);
+    }
     this.sent();
   }
 
@@ -74,20 +80,25 @@ class WsPeer implements Peer {
   }
 }
 
+interface SocketState {
+  /** Whether the last ping was answered. */
+  alive: boolean;
+  appPing: boolean;
+  path: string;
+}
+
 export class Channels {
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_SOCKET_PAYLOAD,
     perMessageDeflate: false,
   });
-  /** Open sockets, with whether the last ping was answered. */
-  private readonly sockets = new Map<WebSocket, { alive: boolean; appPing: boolean; path: string }>();
+  private readonly sockets = new Map<WebSocket, SocketState>();
+  /** Open sockets of each sign-in on each channel. */
+  private readonly perSignIn = new Map<string, number>();
   private readonly pingTimer: NodeJS.Timeout | undefined;
   private closed = false;
-  /** Handlings waiting their turn, and the index of the next one. */
-  private readonly work: ((() => void) | undefined)[] = [];
-  private next = 0;
-  private draining = false;
+  readonly work = new WorkQueue((error) => this.fault(error));
 
   constructor(
     private readonly ctx: DevContext,
@@ -103,81 +114,79 @@ export class Channels {
   /** The server's "upgrade" listener. */
   readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
+    const host = request.headers.host;
+    const refuse = (status: number) => this.ctx.guard.refuseRaw(socket, status, REFUSALS[status], host);
+    if (!this.ctx.guard.hostAllowed(host)) return refuse(421);
     let path: string;
     try {
       path = new URL(request.url ?? '/', 'http://service.invalid').pathname;
     } catch {
-      return refuse(socket, 404);
+      return refuse(404);
     }
     const channel = Object.prototype.hasOwnProperty.call(this.channels, path)
       ? this.channels[path]
       : undefined;
-    if (!channel || this.closed) return refuse(socket, 404);
+    if (!channel || this.closed) return refuse(404);
     const session = this.ctx.sessionFromCookieHeader(request.headers.cookie);
     if (!session) {
       this.ctx.log(`refused ${path}: no live session`);
-      return refuse(socket, 401);
+      return refuse(401);
     }
-    if (!this.sameOrigin(request)) {
+    if (!this.ctx.guard.ownPage(request.headers.origin, host)) {
       this.ctx.log(`refused ${path}: foreign origin`);
-      return refuse(socket, 403);
+      return refuse(403);
     }
     if (!channel.roles.includes(session.account.role)) {
       this.ctx.log(`refused ${path}: role ${session.account.role}`);
-      return refuse(socket, 403);
+      return refuse(403);
+    }
+    // A few per sign-in and channel (two tabs, a reconnect overlapping the old
+    // socket); a socket in use is never pushed out for a new one.
+    if ((this.perSignIn.get(signInKey(session, path)) ?? 0) >= this.ctx.options.socketsPerSession) {
+      this.ctx.log(`refused ${path}: too many sockets for one sign-in`);
+      return refuse(429);
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, channel, session, path));
   };
 
-  /**
-   * The page that opens a channel must come from this service. Besides the
-   * origin it listens on, the loopback names of the same port count too, so a
-   * page opened as localhost works like one opened as 127.0.0.1.
-   */
-  private sameOrigin(request: IncomingMessage): boolean {
-    const origin = request.headers.origin;
-    if (!origin) return false;
-    if (origin === this.ctx.origin()) return true;
-    let page: URL;
-    let own: URL;
-    try {
-      page = new URL(origin);
-      own = new URL(this.ctx.origin());
-    } catch {
-      return false;
-    }
-    const loopback = ['localhost', '127.0.0.1', '[::1]'];
-    return (
-      page.protocol === own.protocol &&
-      page.port === own.port &&
-      loopback.includes(page.hostname) &&
-      loopback.includes(own.hostname) &&
-      request.headers.host === page.host
-    );
-  }
-
   private adopt(ws: WebSocket, channel: Channel<any>, session: Session, path: string): void {
+    const key = signInKey(session, path);
     if (this.closed) {
       ws.terminate();
       return;
     }
+    // Upgrades that raced past the check above are closed, not counted.
+    if ((this.perSignIn.get(key) ?? 0) >= this.ctx.options.socketsPerSession) {
+      ws.close(1008, 'too many sockets');
+      return;
+    }
+    this.perSignIn.set(key, (this.perSignIn.get(key) ?? 0) + 1);
     const account = session.account;
-    const state = { alive: true, appPing: channel.appPing, path };
+    const state: SocketState = { alive: true, appPing: channel.appPing, path };
     this.sockets.set(ws, state);
+    const lane: Lane = this.work.lane(2 * Math.max(1, this.ctx.options.frameRate.burst));
+    const frames = new TokenBucket(this.ctx.options.frameRate, this.ctx.now);
     let seat: unknown;
     let open = true;
     /** The session expired while the socket carried a call, which goes on until it ends. */
     let lapsed = false;
     let settling = false;
+    /** Closed for sending too much: what it still sends is read and dropped, then not read. */
+    let refused = false;
+    const afterClose = { frames: 0, bytes: 0 };
     let tie: SocketTie = { live: () => false, untie: () => {} };
     const busy = (): boolean => {
       if (seat === undefined) return false;
       try {
         return channel.busy(seat);
       } catch (error) {
-        this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
+        this.fault(error);
         return false;
       }
+    };
+    const release = () => {
+      if (seat !== undefined) this.guard(() => channel.close(seat));
+      seat = undefined;
     };
     // What the socket carries is only for its sign-in: the end of the session closes it.
     const endOfSession = () => {
@@ -187,8 +196,7 @@ export class Channels {
       this.ctx.log(`closing a ${path} socket: its session ended`);
       peer.send({ type: 'error', message: SESSION_ENDED });
       ws.close(1008, 'session ended');
-      if (seat !== undefined) this.guard(() => channel.close(seat));
-      seat = undefined;
+      release();
     };
     // Except that the expiry of a cookie must not cut a live call: a socket
     // carrying one stays open, taking no new call, and closes when the call ends.
@@ -217,7 +225,31 @@ export class Channels {
       if (tie.live()) renewed();
       else endOfSession();
     };
-    const peer = new WsPeer(ws, () => {
+    /**
+     * More frames than the rate allows, or more waiting than its lane holds:
+     * the socket is told why and closed, and its call ends with it; nothing it
+     * sent is queued any longer.
+     */
+    const flooded = () => {
+      refused = true;
+      if (!open) return;
+      open = false;
+      tie.untie();
+      this.ctx.log(`closing a ${path} socket: it sent more frames than the rate allows`);
+      peer.send({ type: 'error', message: texts.tooManyFrames });
+      ws.close(1008, 'too many frames');
+      release();
+    };
+    /** The far end stopped reading: it can be sent nothing, not even a close. */
+    const stalled = () => {
+      if (!open) return;
+      open = false;
+      tie.untie();
+      this.ctx.log(`cutting a ${path} socket: it stopped reading`);
+      ws.terminate();
+      release();
+    };
+    const peer = new WsPeer(ws, this.ctx.options.outboundLimitBytes, stalled, () => {
       // Once the handler that sent it has finished changing the call.
       if (!lapsed || settling) return;
       settling = true;
@@ -232,16 +264,27 @@ export class Channels {
     ws.on('close', () => {
       tie.untie();
       this.sockets.delete(ws);
-      // After the frames that came before it.
-      this.enqueue(() => {
+      const left = (this.perSignIn.get(key) ?? 1) - 1;
+      if (left > 0) this.perSignIn.set(key, left);
+      else this.perSignIn.delete(key);
+      // After the frames that came before it; then the lane is gone.
+      lane.end(() => {
         const wasOpen = open;
         open = false;
-        if (wasOpen && seat !== undefined) this.guard(() => channel.close(seat));
+        if (wasOpen) release();
       });
     });
     ws.on('message', (data, isBinary) => {
-      this.enqueue(() => {
-        if (!open || seat === undefined) return;
+      if (refused) {
+        afterClose.frames += 1;
+        afterClose.bytes += byteLength(data);
+        if (afterClose.frames > READ_AFTER_CLOSE.frames || afterClose.bytes > READ_AFTER_CLOSE.bytes)
+          ws.pause();
+        return;
+      }
+      if (!open) return;
+      const step = () => {
+        if (!open || refused || seat === undefined) return;
         // Expired before the sweep noticed: the same rule as the sweep's.
         if (!tie.live() && !ended('expired')) return;
         const decoded = decodeFrame(data, isBinary);
@@ -253,7 +296,8 @@ export class Channels {
         if (!handled) peer.send({ type: 'error', message: texts.badFrame });
         // At once, before the next frame: a lapsed socket whose call this frame ended must start no other.
         if (lapsed) settle();
-      });
+      };
+      if (frames.take() > 0 || !lane.push(step)) flooded();
     });
     tie = this.ctx.watchSession(session, { end: ended, renewed });
     if (!open) return;
@@ -262,46 +306,19 @@ export class Channels {
     });
   }
 
-  /**
-   * Frames and closes of every socket are handled in arrival order, in slices
-   * of a few milliseconds with a turn of the event loop between them: a burst
-   * of hundreds of sockets speaking at once then never stalls the service's
-   * timers (rings, pings) or its HTTP answers for long.
-   */
-  private enqueue(step: () => void): void {
-    this.work.push(step);
-    if (this.draining) return;
-    this.draining = true;
-    setImmediate(this.drain);
-  }
-
-  private readonly drain = (): void => {
-    const until = performance.now() + WORK_SLICE_MS;
-    while (this.next < this.work.length) {
-      const step = this.work[this.next];
-      this.work[this.next] = undefined;
-      this.next += 1;
-      step?.();
-      if (performance.now() >= until) break;
-    }
-    if (this.next < this.work.length) {
-      setImmediate(this.drain);
-      return;
-    }
-    this.work.length = 0;
-    this.next = 0;
-    this.draining = false;
-  };
-
   /** Runs a handler; a fault in one frame must never take the service down. */
   private guard(step: () => void): boolean {
     try {
       step();
       return true;
     } catch (error) {
-      this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
+      this.fault(error);
       return false;
     }
+  }
+
+  private fault(error: unknown): void {
+    this.ctx.log(`call channel fault: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   private pingAll(): void {
@@ -342,4 +359,8 @@ export class Channels {
     for (const ws of this.sockets.keys()) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+function signInKey(session: Session, path: string): string {
+  return `${session.family}\n${path}`;
 }

@@ -2,7 +2,7 @@
 // declines, relay of media messages, hold, transfers, hang-up and the records.
 import type { DevService } from '../server';
 import { callsOf } from '.';
-import { Client, eventually, getJson, postJson, type SignedIn, signIn, startService } from './testkit';
+import { Client, eventually, getJson, postJson, type SignedIn, signIn, startService } from '../testing/calls';
 
 const offer = { type: 'offer', sdp: 'v=0 customer-offer' };
 const answer = { type: 'answer', sdp: 'v=0 agent-answer' };

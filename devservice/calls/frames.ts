@@ -14,7 +14,8 @@ export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
 
 export type Decoded = { ok: true; message: Json; type: string } | { ok: false; error: string };
 
-function byteLength(data: RawData): number {
+/** Bytes of a frame as the socket library hands it over. */
+export function byteLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }

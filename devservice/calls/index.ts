@@ -16,12 +16,16 @@ export interface CallService {
   internal: InternalCalls;
   /** Number of open channel sockets (for tests and diagnostics). */
   openSockets(): number;
+  /** Frames and closes waiting in the channels' work queue (for tests and diagnostics). */
+  queuedWork(): number;
   /**
    * Cuts the open sockets of one channel ("/agent/ws", "/ws/visitor", "/internal/ws"),
    * or of all three, without a closing handshake; for tests of the app's reconnection.
    * Gives the number of sockets cut.
    */
   dropSockets(path?: string): number;
+  /** Forgets the calls customers have spent (a reset of the demo data). */
+  resetQuotas(): void;
   close(): Promise<void>;
 }
 
@@ -73,7 +77,9 @@ export function registerCalls(app: FastifyInstance, ctx: DevContext): CallServic
     router,
     internal,
     openSockets: () => channels.openSockets,
+    queuedWork: () => channels.work.pending,
     dropSockets: (path) => channels.drop(path),
+    resetQuotas: () => router.resetQuotas(),
     close() {
       closing ??= (async () => {
         app.server.off('upgrade', channels.onUpgrade);

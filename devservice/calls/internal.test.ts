@@ -1,6 +1,6 @@
 // Staff-to-staff calls over the internal channel of the real development service.
 import type { DevService } from '../server';
-import { Client, getJson, signIn, startService } from './testkit';
+import { Client, getJson, signIn, startService } from '../testing/calls';
 
 const offer = { type: 'offer', sdp: 'v=0 caller-offer' };
 const answer = { type: 'answer', sdp: 'v=0 callee-answer' };

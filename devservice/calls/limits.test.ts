@@ -1,16 +1,21 @@
 // Limits per account on the call channels: one live customer call per account
-// whatever the number of sockets, and a bound on how fast one staff member
-// can ring colleagues.
+// whatever the number of sockets, a bound on how fast one customer can ring
+// agents and one staff member colleagues, and the router's own records of
+// calls that bounded whatever the history.
 import type { DevService } from '../server';
 import { callsOf } from './index';
-import { Client, signIn, startService } from './testkit';
+import { Client, eventually, signIn, startService } from '../testing/calls';
+import { formatTime } from './router';
 
 let service: DevService;
 const open: Client[] = [];
+let clock = Date.UTC(2026, 11, 1, 9, 0, 0);
+const joinRate = { burst: 5, perSecond: 1 / 10 };
 
 beforeAll(async () => {
-  service = await startService({ dialBurst: 5 });
+  service = await startService({ dialBurst: 5, joinRate, now: () => clock });
 });
+beforeEach(() => service.testHooks.reset());
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.close()));
 });
@@ -74,5 +79,71 @@ describe('dial rate per staff member', () => {
     expect(outcomes[11]).toBe('error');
     const rung = callee.received.filter((m) => m.type === 'incoming').length;
     expect(rung).toBe(outcomes.filter((t) => t === 'dialing').length);
+  });
+});
+
+describe('call rate per customer account', () => {
+  it('rings an agent for the first few joins in a row, then refuses with a Persian error until a pause', async () => {
+    const agent = await socket('/agent/ws', 'sara');
+    await agent.expect('init');
+    agent.send({ type: 'set_status', status: 'available' });
+    const customer = await socket('/ws/visitor', 'ali');
+    const outcomes: string[] = [];
+    const loop = async () => {
+      customer.send({ type: 'join', department: 'sales' });
+      // What the join was answered with; the ringing of the one before may come first.
+      let reply = await customer.next();
+      while (reply.type !== 'queued' && reply.type !== 'error') reply = await customer.next();
+      outcomes.push(String(reply.type));
+      if (reply.type !== 'queued') return reply;
+      await agent.until('incoming_call');
+      customer.send({ type: 'cancel' });
+      await agent.until('hangup');
+      return reply;
+    };
+    for (let i = 0; i < joinRate.burst; i++) await loop();
+    const refused = await loop();
+    expect(outcomes).toEqual([...Array(joinRate.burst).fill('queued'), 'error']);
+    expect(refused.message).toBe('تماس‌های پیاپی زیاد است؛ ۱۰ ثانیهٔ دیگر دوباره تماس بگیرید.');
+    expect(agent.received.filter((m) => m.type === 'incoming_call')).toHaveLength(joinRate.burst);
+    // A refused join leaves nothing behind: no live call, nothing queued.
+    expect(callsOf(service.ctx)!.router.heldCounts()).toMatchObject({ live: 0, waiting: 0 });
+
+    // After the pause, one more call goes through; another account was never held back.
+    clock += 10_000;
+    expect((await loop()).type).toBe('queued');
+    expect(agent.received.filter((m) => m.type === 'incoming_call')).toHaveLength(joinRate.burst + 1);
+  });
+});
+
+describe("the router's records", () => {
+  it('stay bounded over many calls while what a join tells the agent counts them all', async () => {
+    const agent = await socket('/agent/ws', 'sara');
+    await agent.expect('init');
+    const customer = await socket('/ws/visitor', 'ali');
+    const router = callsOf(service.ctx)!.router;
+    const before = router.records.length;
+    const rounds = 60;
+    for (let i = 0; i < rounds; i++) {
+      // One call per pause of the rate: joins of an honest pace are never refused.
+      clock += 10_000;
+      customer.send({ type: 'join', department: 'sales' });
+      await customer.expect('queued');
+      customer.send({ type: 'cancel' });
+      await eventually(() => expect(router.heldCounts().live).toBe(0));
+    }
+    expect(router.records.length).toBe(before + rounds);
+    expect(router.heldCounts()).toEqual({ live: 0, waiting: 0, parked: 0, tokens: 0, handedOver: 0 });
+    // The next call still tells the agent about every earlier one.
+    agent.send({ type: 'set_status', status: 'available' });
+    clock += 10_000;
+    customer.send({ type: 'join', department: 'sales' });
+    const incoming = await agent.until('incoming_call');
+    const ownCalls = router.records.filter((r) => r.customerId === 1);
+    expect((incoming.context as Record<string, unknown>).previous_calls).toBe(ownCalls.length);
+    expect((incoming.context as Record<string, unknown>).last_visit_at).toBe(
+      formatTime(ownCalls[ownCalls.length - 1].queuedAt),
+    );
+    customer.send({ type: 'cancel' });
   });
 });

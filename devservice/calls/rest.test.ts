@@ -2,7 +2,7 @@
 // follow the live state of the channels.
 import type { DevService } from '../server';
 import { callsOf } from '.';
-import { Client, getJson, postJson, type SignedIn, signIn, startService } from './testkit';
+import { Client, getJson, postJson, type SignedIn, signIn, startService } from '../testing/calls';
 
 type Who = 'sara' | 'reza' | 'modir' | 'ali';
 

@@ -1,59 +1,21 @@
 // The router's rules on their own, with recording peers and fake timers: who is
 // offered a call, in which order, what a transfer may target, and how a direct
 // token may be used.
-import type { DevOptions } from '../context';
-import { accounts, departments, type Role, type SeedAccount } from '../seed';
+import { accounts, type Role, type SeedAccount } from '../seed';
+import { RecordingPeer, routerPerTest } from '../testing/router';
 import type { Json } from './frames';
-import type { Peer } from './peer';
 import { type AgentSeat, CallRouter, type CustomerSeat, DIRECT_TOKEN_LIFETIME_MS } from './router';
-
-class RecordingPeer implements Peer {
-  readonly sent: Json[] = [];
-  send(message: Json): void {
-    this.sent.push(JSON.parse(JSON.stringify(message)) as Json);
-  }
-  close(): void {}
-  /** Messages since the last call, without statistics. */
-  take(): Json[] {
-    const out = this.sent.splice(0).filter((m) => m.type !== 'agent_stats');
-    return out;
-  }
-  types(): string[] {
-    return this.take().map((m) => String(m.type));
-  }
-}
-
-const options: DevOptions = {
-  host: '127.0.0.1',
-  port: 0,
-  cookieLifetimeSeconds: 3600,
-  ringTimeoutMs: 1000,
-  parkAfterMs: 10_000,
-  socketPingMs: 15_000,
-  internalRingMs: 30_000,
-  verbose: false,
-};
 
 const account = (role: Role, id: number): SeedAccount =>
   accounts.find((a) => a.role === role && a.id === id)!;
 // A second customer, so that a token can be tried by someone it was not issued to.
 const other: SeedAccount = { id: 9, role: 'user', username: 'guest', password: 'x', name: 'مهمان' };
 
+const options = { ringTimeoutMs: 1000, parkAfterMs: 10_000 };
+const current = routerPerTest([...accounts, other], options);
 let router: CallRouter;
-
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  router = new CallRouter({
-    options,
-    accounts: [...accounts, other],
-    departments,
-    now: () => Date.now(),
-    log: () => {},
-  });
-});
-afterEach(() => {
-  router.close();
-  jest.useRealTimers();
+  router = current();
 });
 
 function agent(id: number, available = true): { seat: AgentSeat; peer: RecordingPeer } {

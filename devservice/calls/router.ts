@@ -4,18 +4,32 @@
 // messages are relayed between exactly those two sockets. Every call that ends,
 // whichever way, leaves one record for the history and the live board.
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 
-import type { DevContext } from '../context';
-import type { SeedAccount, SeedDepartment } from '../seed';
+import { fa } from '../persian';
+import { Quotas, retryAfterSeconds } from '../rateLimit';
+import type { SeedAccount } from '../seed';
+import { CallLog, type CallRecord, formatTime, type Outcome } from './callLog';
 import { iceCandidate, isObject, type Json, positiveInt, sessionDescription } from './frames';
 import type { Peer } from './peer';
+import type {
+  AgentSeat,
+  AgentStatus,
+  CustomerCall,
+  CustomerSeat,
+  NoteResult,
+  RouterContext,
+} from './routerTypes';
+import { SeatIndex } from './seatIndex';
+import { FigurePushes } from './figurePushes';
 import { texts } from './texts';
 
-export type AgentStatus = 'available' | 'busy' | 'offline';
-export type Outcome = 'answered' | 'missed' | 'abandoned' | 'transferred';
+export type { AgentSeat, AgentStatus, CustomerCall, CustomerSeat, NoteResult, RouterContext };
+export { formatTime, type CallRecord, type Outcome };
 
-export type RouterContext = Pick<DevContext, 'options' | 'accounts' | 'departments' | 'now' | 'log'>;
+function remember(list: number[], id: number): void {
+  list.push(id);
+  if (list.length > RECENT_CALLS_KEPT) list.shift();
+}
 
 /** How long a colleague-transfer token stays usable for the rejoin. */
 export const DIRECT_TOKEN_LIFETIME_MS = 2 * 60 * 1000;
@@ -23,96 +37,6 @@ export const DIRECT_TOKEN_LIFETIME_MS = 2 * 60 * 1000;
 const RECENT_CALLS_KEPT = 32;
 const MAX_NOTE_LENGTH = 4000;
 const STATUSES: readonly string[] = ['available', 'busy', 'offline'];
-/**
- * Figures reach each agent at most once per this interval (the first change at
- * once, later ones together at the end of it), always as they stand when sent.
- */
-export const STATS_INTERVAL_MS = 500;
-/**
- * Each agent's figures list every colleague, so one push grows with the square
- * of the agents: with many agents the interval grows with their number, which
- * keeps the bytes sent per second in proportion to the agents, not their square.
- */
-const STATS_INTERVAL_PER_SEAT_MS = 2;
-/** Queue positions reach waiting customers at most once per this interval. */
-export const QUEUE_INTERVAL_MS = 250;
-/** Seats sent their figures per turn of the event loop, so a large push never stalls it. */
-const STATS_BATCH = 25;
-
-/** One open agent socket. An agent may have several (two devices); each is a seat. */
-export interface AgentSeat {
-  readonly seatId: number;
-  readonly peer: Peer;
-  readonly account: SeedAccount;
-  status: AgentStatus;
-  /** When the seat last became free to take a call (epoch ms); longest idle is offered first. */
-  idleSince: number;
-  /** The call this seat is being rung for. */
-  ringing?: CustomerCall;
-  /** Calls this seat has accepted and not yet finished. */
-  calls: Set<CustomerCall>;
-  recentlyEnded: number[];
-  /** The idle time the seat is listed under among the free seats; undefined when not free. */
-  freeKey?: number;
-  /** Counted among the seats that are not offline. */
-  working?: boolean;
-  /** Its session expired during a call: it finishes that call and is offered no other. */
-  lapsed?: boolean;
-}
-
-/** One open visitor socket; the socket is the customer's side of at most one live call. */
-export interface CustomerSeat {
-  readonly seatId: number;
-  readonly peer: Peer;
-  readonly account: SeedAccount;
-  call?: CustomerCall;
-  recentlyEnded: number[];
-  /** Its session expired during the call: it may finish that call and join no other. */
-  lapsed?: boolean;
-}
-
-export interface CustomerCall {
-  readonly id: number;
-  readonly customer: CustomerSeat;
-  readonly department: SeedDepartment;
-  readonly queuedAt: number;
-  readonly context: Json;
-  state: 'waiting' | 'active' | 'ended';
-  ringing?: { seat: AgentSeat; timer: NodeJS.Timeout };
-  /** Agents (account ids) that declined or let the call ring out; not offered it again. */
-  declined: Set<number>;
-  /** Only this agent may be offered the call (the rejoin after a colleague transfer). */
-  directAgentId?: number;
-  agent?: AgentSeat;
-  /** The last agent the call was offered to, named in the record of an unanswered call. */
-  lastOffered?: SeedAccount;
-  answeredAt?: number;
-  held: boolean;
-  note?: string;
-  parkTimer?: NodeJS.Timeout;
-  /** The queue position the customer was last told. */
-  toldPosition?: number;
-}
-
-export interface CallRecord {
-  id: number;
-  agentId: number | null;
-  agentName: string | null;
-  customerId: number;
-  visitorLabel: string;
-  departmentId: number;
-  departmentKey: string;
-  departmentName: string;
-  queuedAt: number;
-  answeredAt: number | null;
-  endedAt: number;
-  durationSeconds: number;
-  outcome: Outcome;
-  /** Why the call ended, e.g. "agent_hangup", "customer_disconnected", "parked". */
-  endReason: string;
-  note: string | null;
-  transferredTo: string | null;
-}
 
 interface DirectToken {
   customerId: number;
@@ -121,27 +45,9 @@ interface DirectToken {
   expiresAt: number;
 }
 
-export type NoteResult = 'saved' | 'not_found' | 'forbidden';
-
-/** Date and time as "YYYY-MM-DD HH:MM:SS" in the service's local time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
-}
-
-function remember(list: number[], id: number): void {
-  list.push(id);
-  if (list.length > RECENT_CALLS_KEPT) list.shift();
-}
-
 export class CallRouter {
   private nextSeatId = 1;
   private nextCallId = 1;
-  private readonly agentSeats = new Set<AgentSeat>();
   private readonly customerSeats = new Set<CustomerSeat>();
   /** Waiting calls in the order they joined. */
   private readonly waiting: CustomerCall[] = [];
@@ -154,35 +60,53 @@ export class CallRouter {
    * who handed them over: the rejoin is not offered back to that agent.
    */
   private readonly handedOver = new Map<number, { agentId: number; expiresAt: number }>();
-  /** Calls parked for want of an agent, until the same customer calls again. */
-  private readonly parked: { callId: number; customerId: number; at: number }[] = [];
-  readonly records: CallRecord[] = [];
+  /** Calls parked for want of an agent, by customer, until the same customer calls again. */
+  private readonly parked = new Map<number, { callId: number; at: number }>();
+  /** Every finished call. */
+  readonly log = new CallLog();
+  /** Calls each customer account may start. */
+  private readonly joins: Quotas;
   private closed = false;
 
-  // Routing state kept up change by change, so that no step walks every seat.
-  /** Open seats of each agent account. */
-  private readonly seatsByAccount = new Map<number, Set<AgentSeat>>();
-  /** Free seats of each department, longest idle first (then the older seat). */
-  private readonly freeByDepartment = new Map<number, AgentSeat[]>();
-  /** Free seats, and seats not offline, per agent account. */
-  private readonly freeSeats = new Map<number, number>();
-  private readonly workingSeats = new Map<number, number>();
-  /** Agent accounts with at least one free seat. */
-  private freeAccounts = 0;
+  /** The open agent seats, indexed for routing. */
+  private readonly seats = new SeatIndex();
   /** Waiting calls per department. */
   private readonly waitingIn = new Map<number, number>();
   /** Every agent account, in the order colleagues are listed. */
   private readonly agentAccounts: SeedAccount[];
-
-  private statsTimer: NodeJS.Timeout | undefined;
-  private statsQueued = false;
-  private lastStatsAt = -Infinity;
-  private readonly queueDirty = new Set<number>();
-  private queueTimer: NodeJS.Timeout | undefined;
-  private lastQueueAt = -Infinity;
+  /** The figures and queue positions the router sends as calls move. */
+  private readonly pushes: FigurePushes;
 
   constructor(private readonly ctx: RouterContext) {
     this.agentAccounts = ctx.accounts.filter((a) => a.role === 'agent');
+    this.joins = new Quotas(ctx.options.joinRate, ctx.now);
+    this.pushes = new FigurePushes(ctx, this.seats, this.waiting, this.agentAccounts);
+  }
+
+  /** The open agent seats (for tests and diagnostics). */
+  get agentSeats(): ReadonlySet<AgentSeat> {
+    return this.seats.all;
+  }
+
+  /** The records of finished calls, in the order they ended. */
+  get records(): readonly CallRecord[] {
+    return this.log.records;
+  }
+
+  /** What the router holds about calls that have not ended, and what it keeps for follow-ups (for tests). */
+  heldCounts(): { live: number; waiting: number; parked: number; tokens: number; handedOver: number } {
+    return {
+      live: this.live.size,
+      waiting: this.waiting.length,
+      parked: this.parked.size,
+      tokens: this.tokens.size,
+      handedOver: this.handedOver.size,
+    };
+  }
+
+  /** Every customer may call again at once (a reset of the demo data). */
+  resetQuotas(): void {
+    this.joins.clear();
   }
 
   // ---------------------------------------------------------------- agents
@@ -197,13 +121,7 @@ export class CallRouter {
       calls: new Set(),
       recentlyEnded: [],
     };
-    this.agentSeats.add(seat);
-    let own = this.seatsByAccount.get(account.id);
-    if (!own) {
-      own = new Set();
-      this.seatsByAccount.set(account.id, own);
-    }
-    own.add(seat);
+    this.seats.add(seat);
     peer.send({
       type: 'init',
       departments: this.ctx.departments.map((d) => ({ id: d.id, key: d.key, name_fa: d.name_fa })),
@@ -216,11 +134,7 @@ export class CallRouter {
   }
 
   removeAgent(seat: AgentSeat): void {
-    if (!this.agentSeats.delete(seat)) return;
-    const own = this.seatsByAccount.get(seat.account.id);
-    own?.delete(seat);
-    if (own?.size === 0) this.seatsByAccount.delete(seat.account.id);
-    this.reseat(seat);
+    if (!this.seats.remove(seat)) return;
     this.ctx.log(`agent ${seat.account.username} disconnected (seat ${seat.seatId})`);
     const ringing = seat.ringing;
     if (ringing) {
@@ -240,14 +154,14 @@ export class CallRouter {
   }
 
   lapseAgent(seat: AgentSeat, lapsed: boolean): void {
-    if (!this.agentSeats.has(seat) || (seat.lapsed ?? false) === lapsed) return;
+    if (!this.seats.has(seat) || (seat.lapsed ?? false) === lapsed) return;
     seat.lapsed = lapsed;
-    this.reseat(seat);
+    this.seats.reseat(seat);
     this.changed();
   }
 
   agentFrame(seat: AgentSeat, type: string, message: Json): void {
-    if (!this.agentSeats.has(seat)) return;
+    if (!this.seats.has(seat)) return;
     switch (type) {
       case 'set_status':
         return this.setStatus(seat, message.status);
@@ -274,7 +188,7 @@ export class CallRouter {
     const next = status as AgentStatus;
     if (next === 'available' && seat.status !== 'available') seat.idleSince = this.ctx.now();
     seat.status = next;
-    this.reseat(seat);
+    this.seats.reseat(seat);
     this.changed();
   }
 
@@ -330,7 +244,7 @@ export class CallRouter {
     call.agent = seat;
     call.answeredAt = this.ctx.now();
     seat.calls.add(call);
-    this.reseat(seat);
+    this.seats.reseat(seat);
     this.ctx.log(`call ${call.id} answered by ${seat.account.username}`);
     call.customer.peer.send({ type: 'matched', call_id: call.id, ice_servers: [] });
     seat.peer.send({
@@ -340,7 +254,7 @@ export class CallRouter {
       context: call.context,
       ice_servers: [],
     });
-    this.queueUpdates(call.department);
+    this.pushes.queueUpdates(call.department);
     this.changed();
   }
 
@@ -393,9 +307,10 @@ export class CallRouter {
       if (agentId === seat.account.id) return this.fail(seat.peer, texts.transferSelf);
       const target = this.ctx.accounts.find((a) => a.role === 'agent' && a.id === agentId);
       if (!target) return this.fail(seat.peer, texts.badTransfer);
-      if (![...this.agentSeats].some((s) => s.account.id === agentId && !s.lapsed)) {
+      if (!this.seats.hasUsableSeat(agentId)) {
         return this.fail(seat.peer, texts.colleagueUnavailable);
       }
+      this.forgetStaleTokens();
       const token = randomBytes(18).toString('base64url');
       this.tokens.set(token, {
         customerId: call.customer.account.id,
@@ -415,6 +330,18 @@ export class CallRouter {
     call.customer.peer.send(out);
     seat.peer.send({ type: 'hangup', call_id: call.id });
     this.finish(call, 'transferred', 'transfer', transferredTo);
+  }
+
+  /**
+   * Tokens are kept in the order they were made and all live as long: those
+   * past their time are at the front.
+   */
+  private forgetStaleTokens(): void {
+    const now = this.ctx.now();
+    for (const [token, record] of this.tokens) {
+      if (record.expiresAt > now) break;
+      this.tokens.delete(token);
+    }
   }
 
   // ------------------------------------------------------------- customers
@@ -495,6 +422,14 @@ export class CallRouter {
         department = this.ctx.departments.find((d) => d.id === token.departmentId) ?? department;
       }
     }
+    const handed = this.handedOver.get(seat.account.id);
+    // A call that goes on (the rejoin after a transfer) is no new call; any
+    // other join spends one of the account's calls, so that ringing agents
+    // again and again needs a pause.
+    if (directAgentId === undefined && !(handed && handed.expiresAt > this.ctx.now())) {
+      const wait = this.joins.take(String(seat.account.id));
+      if (wait > 0) return this.fail(seat.peer, texts.joinTooFast(fa(retryAfterSeconds(wait))));
+    }
     const now = this.ctx.now();
     const call: CustomerCall = {
       id: this.nextCallId++,
@@ -507,7 +442,6 @@ export class CallRouter {
       directAgentId,
       held: false,
     };
-    const handed = this.handedOver.get(seat.account.id);
     if (handed) {
       this.handedOver.delete(seat.account.id);
       if (handed.expiresAt > now && directAgentId === undefined) call.declined.add(handed.agentId);
@@ -520,8 +454,7 @@ export class CallRouter {
     const position = (this.waitingIn.get(department.id) ?? 0) + 1;
     this.waitingIn.set(department.id, position);
     call.toldPosition = position;
-    const parkedBefore = this.parked.findIndex((p) => p.customerId === seat.account.id);
-    if (parkedBefore >= 0) this.parked.splice(parkedBefore, 1);
+    this.parked.delete(seat.account.id);
     this.ctx.log(`call ${call.id}: ${seat.account.username} joined ${department.key}`);
     // Joining at the end of the line moves nobody else in it.
     seat.peer.send({ type: 'queued', call_id: call.id, position });
@@ -529,7 +462,7 @@ export class CallRouter {
   }
 
   private contextFor(account: SeedAccount, given: Json): Json {
-    const own = this.records.filter((r) => r.customerId === account.id);
+    const visits = this.log.visitsOf(account.id);
     const pageUrl = typeof given.page_url === 'string' ? given.page_url : '';
     const pageTitle =
       typeof given.page_title === 'string' && given.page_title !== ''
@@ -540,9 +473,8 @@ export class CallRouter {
     const context: Json = { name: account.name, visitor_label: account.name, page_title: pageTitle };
     if (account.phone) context.phone = account.phone;
     if (account.email) context.email = account.email;
-    const last = own[own.length - 1];
-    if (last) context.last_visit_at = formatTime(last.queuedAt);
-    context.previous_calls = own.length;
+    if (visits.lastQueuedAt !== undefined) context.last_visit_at = formatTime(visits.lastQueuedAt);
+    context.previous_calls = visits.count;
     return context;
   }
 
@@ -554,41 +486,11 @@ export class CallRouter {
       rung.peer.send({ type: 'call_taken', call_id: call.id });
     }
     call.customer.peer.send({ type: 'parked', message: texts.parked });
-    this.parked.push({ callId: call.id, customerId: call.customer.account.id, at: this.ctx.now() });
+    this.parked.set(call.customer.account.id, { callId: call.id, at: this.ctx.now() });
     this.finish(call, 'missed', 'parked');
   }
 
   // --------------------------------------------------------------- routing
-
-  /**
-   * The line of a department moved: tell those waiting in it their new place,
-   * at once if nobody was told lately, else together at the end of the interval.
-   */
-  private queueUpdates(department: SeedDepartment): void {
-    this.queueDirty.add(department.id);
-    if (this.queueTimer || this.closed) return;
-    const wait = this.lastQueueAt + QUEUE_INTERVAL_MS - performance.now();
-    if (wait <= 0) return this.flushQueues();
-    this.queueTimer = setTimeout(() => this.flushQueues(), wait);
-  }
-
-  private flushQueues(): void {
-    this.queueTimer = undefined;
-    if (this.closed) return;
-    this.lastQueueAt = performance.now();
-    const dirty = new Set(this.queueDirty);
-    this.queueDirty.clear();
-    const positions = new Map<number, number>();
-    for (const call of this.waiting) {
-      const id = call.department.id;
-      if (!dirty.has(id)) continue;
-      const position = (positions.get(id) ?? 0) + 1;
-      positions.set(id, position);
-      if (call.toldPosition === position) continue;
-      call.toldPosition = position;
-      call.customer.peer.send({ type: 'queue_update', position });
-    }
-  }
 
   private unqueue(call: CustomerCall): void {
     const at = this.waiting.indexOf(call);
@@ -607,99 +509,21 @@ export class CallRouter {
     // An accept or reject already on its way from that agent is then dropped quietly.
     remember(ringing.seat.recentlyEnded, call.id);
     call.ringing = undefined;
-    this.reseat(ringing.seat);
-  }
-
-  /** A seat that can be offered a call right now: open, live, available, not ringing, not on a call. */
-  private free(seat: AgentSeat): boolean {
-    return (
-      this.agentSeats.has(seat) &&
-      !seat.lapsed &&
-      seat.status === 'available' &&
-      !seat.ringing &&
-      seat.calls.size === 0
-    );
-  }
-
-  /**
-   * Brings the indexes up to date with one seat after any change to it: its
-   * place among the free seats of its departments, and its account's counts.
-   */
-  private reseat(seat: AgentSeat): void {
-    const free = this.free(seat);
-    const id = seat.account.id;
-    if (seat.freeKey !== undefined && (!free || seat.freeKey !== seat.idleSince)) {
-      for (const department of seat.account.departments ?? []) {
-        const list = this.freeByDepartment.get(department);
-        if (!list) continue;
-        const at = findSeat(list, seat.freeKey, seat.seatId);
-        if (list[at] === seat) list.splice(at, 1);
-      }
-      seat.freeKey = undefined;
-      const left = (this.freeSeats.get(id) ?? 1) - 1;
-      if (left > 0) this.freeSeats.set(id, left);
-      else {
-        this.freeSeats.delete(id);
-        this.freeAccounts -= 1;
-      }
-    }
-    if (free && seat.freeKey === undefined) {
-      seat.freeKey = seat.idleSince;
-      for (const department of seat.account.departments ?? []) {
-        let list = this.freeByDepartment.get(department);
-        if (!list) {
-          list = [];
-          this.freeByDepartment.set(department, list);
-        }
-        list.splice(findSeat(list, seat.freeKey, seat.seatId), 0, seat);
-      }
-      const had = this.freeSeats.get(id) ?? 0;
-      if (had === 0) this.freeAccounts += 1;
-      this.freeSeats.set(id, had + 1);
-    }
-    const working = this.agentSeats.has(seat) && seat.status !== 'offline';
-    if (working !== (seat.working ?? false)) {
-      seat.working = working;
-      const count = (this.workingSeats.get(id) ?? 0) + (working ? 1 : -1);
-      if (count > 0) this.workingSeats.set(id, count);
-      else this.workingSeats.delete(id);
-    }
-  }
-
-  /** The free seat to offer a call to: the longest idle one that may take it, or none. */
-  private seatFor(call: CustomerCall): AgentSeat | undefined {
-    if (call.directAgentId !== undefined) {
-      if (call.declined.has(call.directAgentId)) return undefined;
-      let best: AgentSeat | undefined;
-      for (const seat of this.seatsByAccount.get(call.directAgentId) ?? []) {
-        if (seat.freeKey === undefined) continue;
-        if (
-          !best ||
-          seat.freeKey < best.freeKey! ||
-          (seat.freeKey === best.freeKey && seat.seatId < best.seatId)
-        )
-          best = seat;
-      }
-      return best;
-    }
-    for (const seat of this.freeByDepartment.get(call.department.id) ?? []) {
-      if (!call.declined.has(seat.account.id)) return seat;
-    }
-    return undefined;
+    this.seats.reseat(ringing.seat);
   }
 
   private offerWaitingCalls(): void {
     for (const call of this.waiting) {
-      if (this.freeAccounts === 0) return;
+      if (this.seats.freeAccounts === 0) return;
       if (call.ringing) continue;
-      const seat = this.seatFor(call);
+      const seat = this.seats.seatFor(call);
       if (seat) this.ring(call, seat);
     }
   }
 
   private ring(call: CustomerCall, seat: AgentSeat): void {
     seat.ringing = call;
-    this.reseat(seat);
+    this.seats.reseat(seat);
     call.ringing = { seat, timer: setTimeout(() => this.ringTimedOut(call), this.ctx.options.ringTimeoutMs) };
     call.lastOffered = seat.account;
     this.ctx.log(`call ${call.id} offered to ${seat.account.username}`);
@@ -735,11 +559,11 @@ export class CallRouter {
       agentSeat.calls.delete(call);
       remember(agentSeat.recentlyEnded, call.id);
       if (agentSeat.calls.size === 0) agentSeat.idleSince = this.ctx.now();
-      this.reseat(agentSeat);
+      this.seats.reseat(agentSeat);
     }
     const now = this.ctx.now();
     const agent = agentSeat?.account ?? call.lastOffered;
-    this.records.push({
+    this.log.add({
       id: call.id,
       agentId: agent?.id ?? null,
       agentName: agent?.name ?? null,
@@ -759,7 +583,7 @@ export class CallRouter {
       transferredTo: transferredTo ?? null,
     });
     this.ctx.log(`call ${call.id} ended: ${outcome} (${endReason})`);
-    if (wasWaiting) this.queueUpdates(call.department);
+    if (wasWaiting) this.pushes.queueUpdates(call.department);
     this.changed();
   }
 
@@ -774,79 +598,14 @@ export class CallRouter {
   private changed(): void {
     if (this.closed) return;
     this.offerWaitingCalls();
-    this.scheduleStats();
-  }
-
-  private scheduleStats(): void {
-    if (this.statsTimer || this.statsQueued) return;
-    const interval = Math.max(STATS_INTERVAL_MS, this.agentSeats.size * STATS_INTERVAL_PER_SEAT_MS);
-    const wait = this.lastStatsAt + interval - performance.now();
-    if (wait <= 0) {
-      // Every change of this turn of the event loop goes out together.
-      this.statsQueued = true;
-      queueMicrotask(() => {
-        this.statsQueued = false;
-        this.pushStats();
-      });
-      return;
-    }
-    this.statsTimer = setTimeout(() => {
-      this.statsTimer = undefined;
-      this.pushStats();
-    }, wait);
-  }
-
-  /**
-   * Sends every agent the figures as they stand now. The colleague list is
-   * written once for all; each agent's copy leaves out their own entry.
-   */
-  private pushStats(): void {
-    if (this.closed) return;
-    this.lastStatsAt = performance.now();
-    const head =
-      `{"type":"agent_stats","agent_stats":{"waiting":${this.waiting.length},` +
-      `"available_agents":${this.freeAccounts},"longest_wait_seconds":${this.longestWaitSeconds()},"colleagues":[`;
-    const entries = this.agentAccounts.map((a) =>
-      JSON.stringify({ id: a.id, name: a.name, status: this.agentStatus(a.id) }),
-    );
-    const cuts = new Map<number, { start: number; end: number }>();
-    let at = 0;
-    for (const [i, entry] of entries.entries()) {
-      cuts.set(this.agentAccounts[i].id, { start: at, end: at + entry.length });
-      at += entry.length + 1;
-    }
-    const all = entries.join(',');
-    const textFor = (seat: AgentSeat): string => {
-      const cut = cuts.get(seat.account.id);
-      let list = all;
-      if (cut) {
-        const before = all.slice(0, Math.max(0, cut.start - 1));
-        const after = all.slice(cut.end + 1);
-        list = before && after ? `${before},${after}` : before || after;
-      }
-      return `${head}${list}]}}`;
-    };
-    const seats = [...this.agentSeats];
-    const sendBatch = (from: number) => {
-      if (this.closed) return;
-      for (const seat of seats.slice(from, from + STATS_BATCH)) {
-        if (!this.agentSeats.has(seat)) continue;
-        const text = textFor(seat);
-        if (seat.peer.sendText) seat.peer.sendText(text);
-        else seat.peer.send(JSON.parse(text) as Json);
-      }
-      if (from + STATS_BATCH < seats.length) setImmediate(() => sendBatch(from + STATS_BATCH));
-    };
-    sendBatch(0);
+    this.pushes.scheduleStats();
   }
 
   // ----------------------------------------------------------- read models
 
   /** The availability of an agent over all their seats, as colleagues see it. */
   agentStatus(accountId: number): AgentStatus {
-    if ((this.freeSeats.get(accountId) ?? 0) > 0) return 'available';
-    if ((this.workingSeats.get(accountId) ?? 0) > 0) return 'busy';
-    return 'offline';
+    return this.seats.agentStatus(accountId);
   }
 
   private waitingSeconds(calls: CustomerCall[]): number {
@@ -854,32 +613,21 @@ export class CallRouter {
     return calls.reduce((m, c) => Math.max(m, Math.floor((now - c.queuedAt) / 1000)), 0);
   }
 
-  /** The calls wait in the order they joined, so the first one has waited longest. */
-  private longestWaitSeconds(): number {
-    const first = this.waiting[0];
-    return first ? Math.max(0, Math.floor((this.ctx.now() - first.queuedAt) / 1000)) : 0;
-  }
-
-  private freeAgentIds(department?: SeedDepartment): Set<number> {
-    if (!department) return new Set(this.freeSeats.keys());
-    return new Set((this.freeByDepartment.get(department.id) ?? []).map((seat) => seat.account.id));
-  }
-
   statsFor(seat: AgentSeat): Json {
     return {
       waiting: this.waiting.length,
-      available_agents: this.freeAccounts,
-      longest_wait_seconds: this.longestWaitSeconds(),
+      available_agents: this.seats.freeAccounts,
+      longest_wait_seconds: this.pushes.longestWaitSeconds(),
       colleagues: this.agentAccounts
         .filter((a) => a.id !== seat.account.id)
-        .map((a) => ({ id: a.id, name: a.name, status: this.agentStatus(a.id) })),
+        .map((a) => ({ id: a.id, name: a.name, status: this.seats.agentStatus(a.id) })),
     };
   }
 
   departmentsSnapshot(): Json {
     // Calls are taken while some agent is at work (available or busy with a
     // call); agents who are connected but offline answer nobody.
-    const open = [...this.agentSeats].some((seat) => seat.status !== 'offline');
+    const open = [...this.seats.all].some((seat) => seat.status !== 'offline');
     return {
       available: open,
       message: open ? texts.departmentsOpen : texts.departmentsClosed,
@@ -887,7 +635,7 @@ export class CallRouter {
         id: d.id,
         key: d.key,
         name_fa: d.name_fa,
-        agents_available: this.freeAgentIds(d).size,
+        agents_available: this.seats.freeAgentIds(d).size,
         queue_length: this.waitingIn.get(d.id) ?? 0,
       })),
     };
@@ -895,7 +643,7 @@ export class CallRouter {
 
   liveSnapshot(): Json {
     const connected = new Map<number, SeedAccount>();
-    for (const seat of this.agentSeats) connected.set(seat.account.id, seat.account);
+    for (const seat of this.seats.all) connected.set(seat.account.id, seat.account);
     const active = [...this.live.values()].filter((c) => c.state === 'active');
     const onCall = new Set(active.map((c) => c.agent?.account.id));
     return {
@@ -903,10 +651,10 @@ export class CallRouter {
       agents: [...connected.values()].map((a) => ({
         id: a.id,
         name: a.name,
-        status: this.agentStatus(a.id),
+        status: this.seats.agentStatus(a.id),
         on_call: onCall.has(a.id),
       })),
-      parked_calls: this.parked.length,
+      parked_calls: this.parked.size,
       queues: this.ctx.departments
         .map((d) => ({ d, calls: this.waiting.filter((c) => c.department.id === d.id) }))
         .filter(({ calls }) => calls.length > 0)
@@ -929,25 +677,7 @@ export class CallRouter {
 
   /** An agent's finished calls, newest first, older than the call id `before`. */
   history(agentId: number, before: number | undefined, pageSize = 20): { calls: Json[]; has_more: boolean } {
-    const own = this.records
-      .filter((r) => r.agentId === agentId && (before === undefined || r.id < before))
-      .sort((a, b) => b.id - a.id);
-    return {
-      calls: own.slice(0, pageSize).map((r) => ({
-        id: r.id,
-        visitor_label: r.visitorLabel,
-        department_name: r.departmentName,
-        department_key: r.departmentKey,
-        queued_at: formatTime(r.queuedAt),
-        answered_at: r.answeredAt === null ? null : formatTime(r.answeredAt),
-        ended_at: formatTime(r.endedAt),
-        duration_seconds: r.durationSeconds,
-        status: r.outcome,
-        end_reason: r.endReason,
-        note: r.note,
-      })),
-      has_more: own.length > pageSize,
-    };
+    return this.log.history(agentId, before, pageSize);
   }
 
   /** Stores an agent's note with a live or finished call of theirs. */
@@ -960,7 +690,7 @@ export class CallRouter {
       live.note = note;
       return 'saved';
     }
-    const record = this.records.find((r) => r.id === callId);
+    const record = this.log.get(callId);
     if (!record) return 'not_found';
     if (record.agentId !== agentId) return 'forbidden';
     record.note = note;
@@ -969,8 +699,7 @@ export class CallRouter {
 
   close(): void {
     this.closed = true;
-    clearTimeout(this.statsTimer);
-    clearTimeout(this.queueTimer);
+    this.pushes.close();
     for (const call of this.live.values()) {
       clearTimeout(call.parkTimer);
       if (call.ringing) clearTimeout(call.ringing.timer);
@@ -979,17 +708,3 @@ export class CallRouter {
 }
 
 export const NOTE_LIMIT = MAX_NOTE_LENGTH;
-
-/** Where a seat listed under (key, seat id) is, or belongs, in a list ordered by both. */
-function findSeat(list: AgentSeat[], key: number, seatId: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const other = list[mid];
-    const before = other.freeKey! < key || (other.freeKey === key && other.seatId < seatId);
-    if (before) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}

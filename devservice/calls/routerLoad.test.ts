@@ -2,36 +2,10 @@
 // each agent at most once per interval and always the latest, and the routing
 // state it keeps change by change agrees with what a full walk over the seats
 // would find, through a long run of random events.
-import type { DevOptions } from '../context';
 import { departments, type SeedAccount } from '../seed';
-import type { Json } from './frames';
-import type { Peer } from './peer';
-import { type AgentSeat, CallRouter, type CustomerSeat, STATS_INTERVAL_MS } from './router';
-
-class RecordingPeer implements Peer {
-  readonly sent: Json[] = [];
-  send(message: Json): void {
-    this.sent.push(JSON.parse(JSON.stringify(message)) as Json);
-  }
-  sendText(text: string): void {
-    this.sent.push(JSON.parse(text) as Json);
-  }
-  close(): void {}
-  stats(): Json[] {
-    return this.sent.filter((m) => m.type === 'agent_stats').map((m) => m.agent_stats as Json);
-  }
-}
-
-const options: DevOptions = {
-  host: '127.0.0.1',
-  port: 0,
-  cookieLifetimeSeconds: 3600,
-  ringTimeoutMs: 5000,
-  parkAfterMs: 600_000,
-  socketPingMs: 15_000,
-  internalRingMs: 30_000,
-  verbose: false,
-};
+import { RecordingPeer, routerPerTest } from '../testing/router';
+import { STATS_INTERVAL_MS } from './figurePushes';
+import { type AgentSeat, CallRouter, type CustomerSeat } from './router';
 
 const AGENTS = 40;
 const agentAccounts: SeedAccount[] = Array.from({ length: AGENTS }, (_, i) => ({
@@ -51,21 +25,13 @@ const customerAccounts: SeedAccount[] = Array.from({ length: 60 }, (_, i) => ({
   name: `مشتری ${i}`,
 }));
 
-let router: CallRouter;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  router = new CallRouter({
-    options,
-    accounts: [...agentAccounts, ...customerAccounts],
-    departments,
-    now: () => Date.now(),
-    log: () => {},
-  });
+const current = routerPerTest([...agentAccounts, ...customerAccounts], {
+  ringTimeoutMs: 5000,
+  parkAfterMs: 600_000,
 });
-afterEach(() => {
-  router.close();
-  jest.useRealTimers();
+let router: CallRouter;
+beforeEach(() => {
+  router = current();
 });
 
 const turn = () => Promise.resolve().then(() => undefined);

@@ -4,9 +4,9 @@
 // carrying a live call when its cookie's lifetime runs out: the call goes on,
 // and the socket closes when the call ends (a renewal meanwhile keeps it).
 import type { DevService } from '../server';
-import { auth, sessionFrom } from '../testkit';
+import { auth, sessionFrom } from '../testing/http';
 import { callsOf } from './index';
-import { Client, startService, type SignedIn, logins } from './testkit';
+import { Client, startService, type SignedIn, logins } from '../testing/calls';
 
 let clock = Date.UTC(2026, 11, 1, 9, 0, 0);
 let service: DevService;

@@ -28,5 +28,7 @@ export const texts = {
   customerBusy: 'شما هم‌اکنون تماس دیگری در جریان دارید؛ ابتدا آن را پایان دهید.',
   /** The same words the session's own end sends. */
   sessionEnded: 'نشست پایان یافته؛ دوباره وارد شوید.',
+  tooManyFrames: 'پیام‌های این اتصال بیش از حد پرشمار است؛ اتصال بسته شد.',
+  joinTooFast: (seconds: string) => `تماس‌های پیاپی زیاد است؛ ${seconds} ثانیهٔ دیگر دوباره تماس بگیرید.`,
   dialTooFast: 'تماس‌های پیاپی زیاد است؛ چند ثانیه دیگر دوباره تلاش کنید.',
 };

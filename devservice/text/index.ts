@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DevContext } from '../context';
+import { Quotas, retryAfterSeconds } from '../rateLimit';
 import type { Role } from '../seed';
-import { TextStore, type Outcome, type Viewer } from './store';
+import { errors, TextStore, type Outcome, type Spend, type Viewer } from './store';
 
 export interface TextService {
   store: TextStore;
@@ -22,6 +23,21 @@ function fields(value: unknown): Record<string, unknown> {
 
 export function registerText(app: FastifyInstance, ctx: DevContext): TextService {
   const store = new TextStore(ctx.accounts, ctx.departments, ctx.now);
+  // What one account may create over this API, a burst and then a steady
+  // pace; in-process callers of the store (seeding, benchmarks) are not held back.
+  const quotas = {
+    conversations: new Quotas(ctx.options.conversationRate, ctx.now),
+    messages: new Quotas(ctx.options.messageRate, ctx.now),
+  };
+  const spend =
+    (kind: keyof typeof quotas, viewer: Viewer): Spend =>
+    () => {
+      const wait = quotas[kind].take(`${viewer.role}:${viewer.account.id}`);
+      if (wait === 0) return undefined;
+      const seconds = retryAfterSeconds(wait);
+      const error = kind === 'conversations' ? errors.tooManyConversations : errors.tooManyMessages;
+      return { code: 429, body: { error: error(seconds) }, retryAfterSeconds: seconds };
+    };
 
   for (const { base, role } of TEXT_BASES) {
     type Handler = (viewer: Viewer, request: FastifyRequest<{ Params: { id?: string } }>) => Outcome;
@@ -32,6 +48,8 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
         { role, account: session.account },
         request as FastifyRequest<{ Params: { id?: string } }>,
       );
+      if (outcome.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(outcome.retryAfterSeconds));
       return reply.code(outcome.code).header('cache-control', 'no-store').send(outcome.body);
     };
     const id = (request: FastifyRequest<{ Params: { id?: string } }>) => request.params.id ?? '';
@@ -42,7 +60,7 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
     );
     app.post(
       `${base}/conversations`,
-      route((viewer, request) => store.create(viewer, fields(request.body))),
+      route((viewer, request) => store.create(viewer, fields(request.body), spend('conversations', viewer))),
     );
     app.get(
       `${base}/conversations/:id`,
@@ -58,7 +76,9 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
     );
     app.post(
       `${base}/conversations/:id/message`,
-      route((viewer, request) => store.reply(viewer, id(request), fields(request.body))),
+      route((viewer, request) =>
+        store.reply(viewer, id(request), fields(request.body), spend('messages', viewer)),
+      ),
     );
     app.post(
       `${base}/conversations/:id/status`,
@@ -66,5 +86,12 @@ export function registerText(app: FastifyInstance, ctx: DevContext): TextService
     );
   }
 
-  return { store, reset: () => store.reset() };
+  return {
+    store,
+    reset() {
+      store.reset();
+      quotas.conversations.clear();
+      quotas.messages.clear();
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // Chats and tickets of the development service, in memory: listing with
 // search and cursors, threads with cursors, read markers, claims, replies and
 // new requests that are recorded once per request key.
+import { fa } from '../persian';
 import type { SeedAccount, SeedDepartment } from '../seed';
 import {
   generateSeedText,
@@ -37,12 +38,12 @@ export const errors = {
   keyReused: 'این کلید درخواست پیش‌تر برای محتوای دیگری به کار رفته است؛ صفحه را تازه کنید.',
   agentsOnly: 'این کار فقط از عهده کارشناس برمی‌آید.',
   customersOnly: 'ثبت درخواست تازه فقط برای مشتریان است.',
+  tooManyConversations: (seconds: number) =>
+    `درخواست‌های تازهٔ پیاپی زیاد است؛ ${fa(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`,
+  tooManyMessages: (seconds: number) =>
+    `پیام‌های پیاپی زیاد است؛ ${fa(seconds)} ثانیهٔ دیگر دوباره تلاش کنید.`,
   heldBy: (name: string) => `این گفت‌وگو در دست همکارتان ${name} است.`,
 };
-
-function fa(n: number): string {
-  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-}
 
 /**
  * Folds text for search: case, Arabic and Persian letter forms (ي/ی, ك/ک,
@@ -71,7 +72,18 @@ export interface Viewer {
   account: SeedAccount;
 }
 
-export type Outcome = { code: number; body: Record<string, unknown> };
+export type Outcome = {
+  code: number;
+  body: Record<string, unknown>;
+  /** With a 429: when the account may write again, in whole seconds. */
+  retryAfterSeconds?: number;
+};
+
+/**
+ * Asked just before something is really created (not for a repeat of a
+ * request key): undefined to go on, or the refusal to answer instead.
+ */
+export type Spend = () => Outcome | undefined;
 
 const ok = (body: Record<string, unknown>): Outcome => ({ code: 200, body });
 const fail = (code: number, error: string): Outcome => ({ code, body: { error } });
@@ -234,7 +246,7 @@ export class TextStore {
     return ok({ ok: true, conversation: this.record(viewer, c) });
   }
 
-  reply(viewer: Viewer, idText: string, body: Record<string, unknown>): Outcome {
+  reply(viewer: Viewer, idText: string, body: Record<string, unknown>, spend?: Spend): Outcome {
     const c = this.find(viewer, idText);
     if (!c) return fail(404, errors.notFound);
     const text = typeof body.body === 'string' ? body.body.trim() : '';
@@ -254,6 +266,8 @@ export class TextStore {
         // A customer writing again on a solved ticket reopens it.
         c.status = 'open';
       }
+      const refused = spend?.();
+      if (refused) return refused;
       const message = this.append(c, viewer, text);
       return ok({ ok: true, message: messageRecord(message), status: c.status });
     });
@@ -275,7 +289,7 @@ export class TextStore {
     return ok({ ok: true, status: c.status });
   }
 
-  create(viewer: Viewer, body: Record<string, unknown>): Outcome {
+  create(viewer: Viewer, body: Record<string, unknown>, spend?: Spend): Outcome {
     if (viewer.role !== 'user') return fail(403, errors.customersOnly);
     const kind = body.kind;
     if (typeof kind !== 'string' || !KINDS.includes(kind as Kind)) return fail(400, errors.badKind);
@@ -294,6 +308,8 @@ export class TextStore {
     }
     const fingerprint = [kind, department.id, subject, text].join('\n');
     return this.once(viewer, 'create', key as string | undefined, fingerprint, () => {
+      const refused = spend?.();
+      if (refused) return refused;
       const at = this.now();
       const c: Conversation = {
         id: this.nextConversationId++,

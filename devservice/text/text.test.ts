@@ -1,5 +1,5 @@
 import { createDevService, type DevService } from '../server';
-import { call, send, signIn, type Answer, type Signed } from '../testkit';
+import { call, hook, send, signIn, type Answer, type Signed } from '../testing/http';
 import { LONG_THREAD_ID, LONG_THREAD_LENGTH } from './seedData';
 
 let service: DevService;
@@ -430,11 +430,11 @@ describe('replies', () => {
   });
 
   it.each([
-    ['an empty body', '', 400],
-    ['only white space', ' \n\t ', 400],
-    ['4001 characters', 'ب'.repeat(4001), 400],
-    ['4000 characters', 'ب'.repeat(4000), 200],
-  ])('answers a reply of %s with %i', async (_label, body, status) => {
+    ['an empty body', 400, ''],
+    ['only white space', 400, ' \n\t '],
+    ['4001 characters', 400, 'ب'.repeat(4001)],
+    ['4000 characters', 200, 'ب'.repeat(4000)],
+  ])('answers a reply of %s with %i', async (_label, status, body) => {
     const c = mine();
     const answer = await post('ali', `${userBase}/conversations/${c.id}/message`, {
       body,
@@ -571,9 +571,7 @@ describe('a lost answer', () => {
     const c = aliConversations().find((x) => x.id !== LONG_THREAD_ID)!;
     const base = `${userBase}/conversations/${c.id}`;
     const count = c.messages.length;
-    const arm = await call(service.origin, who.ali, '/__test/lose-next-response', {
-      path_contains: '/message',
-    });
+    const arm = await hook(service, 'lose-next-response', { path_contains: '/message' });
     expect(arm.status).toBe(200);
     // A GET in between is not the one that gets lost.
     expect((await get('ali', base)).status).toBe(200);
@@ -591,5 +589,82 @@ describe('a lost answer', () => {
     expect((await post('ali', `${base}/message`, { body: 'بعدی', request_key: key('next') })).status).toBe(
       200,
     );
+  });
+});
+
+describe('what one account may write', () => {
+  let own: DevService;
+  // From the real time: the two-step code of the sign-in is made from it.
+  let clock = Date.now();
+  const rates = {
+    conversationRate: { burst: 3, perSecond: 1 / 60 },
+    messageRate: { burst: 4, perSecond: 1 / 3 },
+  };
+  const signed: Record<string, Signed> = {};
+  beforeAll(async () => {
+    own = await createDevService({ now: () => clock, ...rates });
+    for (const name of ['ali', 'maryam', 'sara']) signed[name] = await signIn(own.origin, name);
+  });
+  afterAll(() => own.close());
+  beforeEach(() => own.testHooks.reset());
+
+  const conversation = (n: number) => ({
+    kind: 'ticket',
+    department_id: '3',
+    subject: `درخواست ${n}`,
+    body: 'x'.repeat(4000),
+    request_key: key(`quota-${n}`),
+  });
+  const created = () => own.text.store.all().length;
+
+  it.each<[string, number, number, (n: number) => [string, Record<string, string>], string]>([
+    [
+      'new conversations',
+      rates.conversationRate.burst,
+      60,
+      (n) => [`${userBase}/conversations`, conversation(n)],
+      'درخواست‌های تازهٔ پیاپی زیاد است؛ ۶۰ ثانیهٔ دیگر دوباره تلاش کنید.',
+    ],
+    [
+      'messages',
+      rates.messageRate.burst,
+      3,
+      (n) => [
+        `${userBase}/conversations/${LONG_THREAD_ID}/message`,
+        { body: `پیام ${n}`, request_key: key(`m-${n}`) },
+      ],
+      'پیام‌های پیاپی زیاد است؛ ۳ ثانیهٔ دیگر دوباره تلاش کنید.',
+    ],
+  ])(
+    '%s: a burst, then 429 with Retry-After and a Persian text, nothing created',
+    async (_label, burst, seconds, request, text) => {
+      const stored = () => created() + own.text.store.raw(LONG_THREAD_ID)!.messages.length;
+      const start = stored();
+      for (let n = 0; n < burst; n++) {
+        const [path, form] = request(n);
+        expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      }
+      const [path, form] = request(burst);
+      const refused = await call(own.origin, signed.ali, path, form);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe(String(seconds));
+      expect(refused.json).toEqual({ error: text });
+      expect(stored()).toBe(start + burst);
+      // A repeat of what was created answers as the first time did and costs nothing.
+      const [firstPath, firstForm] = request(0);
+      expect((await call(own.origin, signed.ali, firstPath, firstForm)).status).toBe(200);
+      // The refused one goes through once its pause is over, and only once.
+      clock += seconds * 1000;
+      expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      expect((await call(own.origin, signed.ali, path, form)).status).toBe(200);
+      expect(stored()).toBe(start + burst + 1);
+    },
+  );
+
+  it("is counted per account: one account's burst holds back no other", async () => {
+    for (let n = 0; n <= rates.conversationRate.burst; n++)
+      await call(own.origin, signed.ali, `${userBase}/conversations`, conversation(100 + n));
+    const other = await call(own.origin, signed.maryam, `${userBase}/conversations`, conversation(200));
+    expect(other.status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 // Helpers for tests that talk to a real development service over loopback.
-import { accounts, type Role } from './seed';
-import { currentCode } from './totp';
+import { accounts, type Role } from '../seed';
+import { currentCode } from '../totp';
 
 export interface Signed {
   cookie: string;
@@ -39,10 +39,33 @@ export function sessionFrom(headers: Headers): string | undefined {
   return undefined;
 }
 
-export async function auth(origin: string, action: string, body: Record<string, unknown>): Promise<Answer> {
+/** A session endpoint, as the app calls it: JSON, and the cookie it holds when it holds one. */
+export async function auth(
+  origin: string,
+  action: string,
+  body: Record<string, unknown>,
+  cookie?: string,
+): Promise<Answer> {
   return send(`${origin}/api/mobile/v1/${action}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(cookie ? { cookie } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A test-hook route, with the token the service made at start. */
+export async function hook(
+  service: { origin: string; testHooksToken: string | undefined },
+  name: string,
+  body: Record<string, unknown> = {},
+): Promise<Answer> {
+  return send(`${service.origin}/__test/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-test-hooks-token': service.testHooksToken ?? '' },
     body: JSON.stringify(body),
   });
 }

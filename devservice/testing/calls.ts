@@ -15,8 +15,9 @@ export async function startService(options: DevServiceOptions = {}): Promise<Dev
     parkAfterMs: 60_000,
     socketPingMs: 60_000,
     internalRingMs: 60_000,
-    // The tests of the internal channel dial far faster than a person would.
+    // The tests of the internal channel dial, and customers call, far faster than a person would.
     dialBurst: 1000,
+    joinRate: { burst: 1000, perSecond: 1000 },
     ...options,
   });
 }
