@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 
 import { accounts } from './seed';
 import { createDevService, type DevService } from './server';
-import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE } from './session';
+import { SIGN_INS_PER_ACCOUNT, SessionStore, SWEEP_SLICE, texts } from './session';
 import { type Answer, auth, call, hook, send, sessionFrom, signIn, type Signed } from './testing/http';
 import { currentCode } from './totp';
 
@@ -292,13 +292,16 @@ describe('two-step sign-in', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('refuses a code that has signed in once, and an older one, within their window', async () => {
+  it('refuses a code that has signed in once, and an older one, within their window, saying to wait for the next', async () => {
     const now = currentCode(maryam.totpSecret!, clock);
     expect((await login('maryam', maryam.password, 'user', now)).status).toBe(200);
     for (const code of [now, currentCode(maryam.totpSecret!, clock - 30_000)]) {
       const again = await login('maryam', maryam.password, 'user', code);
       expect(again.status).toBe(401);
-      expect(again.json.error).toBe('2fa_invalid');
+      expect(again.json.error).toBe('2fa_reused');
+      expect(again.json.message).toBe(texts.codeReused);
+      expect(again.json.message).toContain('منتظر کد بعدی');
+      expect(sessionFrom(again.headers)).toBeUndefined();
     }
     // The next step's code is a new one.
     clock += 30_000;

@@ -53,6 +53,7 @@ export const texts = {
   badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
   codeRequired: 'کد ورود دومرحله‌ای لازم است.',
   codeInvalid: 'کد تأیید درست نیست.',
+  codeReused: 'این کد همین حالا به کار رفته است؛ منتظر کد بعدی برنامهٔ احراز هویت بمانید و آن را وارد کنید.',
   tooManyFor: (minutes: number) => `تلاش‌های ورود زیاد است؛ ${fa(minutes)} دقیقهٔ دیگر دوباره تلاش کنید.`,
   fieldTooLong: 'نام کاربری، رمز عبور یا کد بیش از اندازه بلند است.',
   badRequest: 'درخواست نامعتبر است.',
@@ -724,17 +725,19 @@ export class SessionStore {
 
   /**
    * Takes a time-based code of the account if it is good now and its step comes
-   * after the last one used: the same code, or an older one, never signs in twice.
+   * after the last one used: the same code, or an older one, never signs in
+   * twice; it is told apart ("reused") so the person can be told to wait for
+   * the next code rather than that the code is wrong.
    */
-  useTimeCode(account: SeedAccount, code: string, timeMs: number): boolean {
-    if (!account.totpSecret) return false;
+  useTimeCode(account: SeedAccount, code: string, timeMs: number): 'ok' | 'invalid' | 'reused' {
+    if (!account.totpSecret) return 'invalid';
     const step = totpStep(account.totpSecret, code, timeMs);
-    if (step === null) return false;
+    if (step === null) return 'invalid';
     const key = `${account.role}:${account.username}`;
     const last = this.lastCodeStep.get(key);
-    if (last !== undefined && step <= last) return false;
+    if (last !== undefined && step <= last) return 'reused';
     this.lastCodeStep.set(key, step);
-    return true;
+    return 'ok';
   }
 
   /** Takes a backup code of the account if it is one and unused. */
@@ -839,12 +842,16 @@ export function registerSession(app: FastifyInstance, ctx: DevContext, store: Se
     }
     if (account.totpSecret) {
       if (!code) return reply.code(401).send({ error: '2fa_required', message: texts.codeRequired });
-      const good = /^\d{6}$/.test(code)
+      const taken = /^\d{6}$/.test(code)
         ? store.useTimeCode(account, code, ctx.now())
-        : store.useBackupCode(account, code);
-      if (!good) {
+        : store.useBackupCode(account, code)
+          ? 'ok'
+          : 'invalid';
+      if (taken !== 'ok') {
         store.noteFailure(limitKey, address);
-        return reply.code(401).send({ error: '2fa_invalid', message: texts.codeInvalid });
+        return taken === 'reused'
+          ? reply.code(401).send({ error: '2fa_reused', message: texts.codeReused })
+          : reply.code(401).send({ error: '2fa_invalid', message: texts.codeInvalid });
       }
     }
     store.clearFailures(limitKey, address);

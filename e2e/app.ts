@@ -32,6 +32,8 @@ export const texts = {
   codeLabel: loginTexts.code,
   codeRequired: serviceTexts.codeRequired,
   codeInvalid: serviceTexts.codeInvalid,
+  codeReused: serviceTexts.codeReused,
+  codeHint: loginTexts.codeHint,
   badCredentials: serviceTexts.badCredentials,
   signOut: 'خروج از حساب',
   accountTab: 'حساب من',

@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 
 import type { DevService } from '../devservice/server';
-import { signIn } from './app';
+import { field, roleButton, roleNames, signIn } from './app';
 import { ali, button, callTexts as t, goOnline, openTab, sara, signedIn } from './callHelpers';
 import { backButton, openList, openRow, replyField, sendButton } from './conversationHelpers';
 import { expect, test } from './fixtures';
@@ -214,6 +214,10 @@ test('a session that ended while the service was away: the sign-in screen says s
   service.sessions.revoke(refreshToken, cookie);
   await door.open();
   await expect(customer.page.getByText(texts.sessionEnded)).toBeVisible({ timeout: 30_000 });
+  // Signing in again as the same account needs only the password.
+  await expect(field(customer.page, 'username')).toHaveValue(ali().username);
+  await expect(roleButton(customer.page)).toHaveAccessibleName(`نوع حساب: ${roleNames.user}`);
+  await expect(field(customer.page, 'password')).toHaveValue('');
   await customer.page.screenshot({ path: 'test-results/screens/connection-session-ended.png' });
   await customer.context.close();
 });

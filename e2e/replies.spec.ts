@@ -90,16 +90,27 @@ test('a pending reply outlives a reload of the page and is created once after th
   await openList(customer.page, 'user', 'chat');
   await openRow(customer.page, 'user', 0, chat);
 
+  // The installed shell is in place, so a reload while the service is away
+  // still opens the app (as it does for a person who installed it).
+  await customer.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
   await door.shut();
   const body = unique('پاسخ پیش از بارگذاری دوباره');
   await writeReply(customer.page, body);
   await expect(pending(customer.page, 'waiting')).toContainText(body);
   // The page goes while the service is still away: only the device has the reply now.
-  await customer.page.reload().catch(() => undefined);
+  await customer.page.reload();
+  // The reloaded app cannot restore the session yet and says so, with a retry.
+  const retry = customer.page.getByRole('button', { name: 'تلاش دوباره' });
+  await expect(retry).toBeVisible();
   expect(copies(service, chat.id, body)).toBe(0);
 
+  // The service is back and the person taps retry, as they would: the session
+  // comes back without a password and the kept reply goes by itself.
   await door.open();
-  await customer.page.goto(`/thread/${chat.id}`);
+  await retry.click();
   await expect(bubbleWith(customer.page, body, 'mine')).toHaveCount(1, { timeout: 30_000 });
   await expect(pending(customer.page, 'waiting')).toHaveCount(0);
   expect(copies(service, chat.id, body)).toBe(1);

@@ -147,7 +147,9 @@ test('two-step sign-in asks for the code, refuses a wrong one and accepts the cu
   await openSignIn(page);
   const first = await submitSignIn(page, who);
   expect(first.status()).toBe(401);
-  await expect(page.getByText(texts.codeRequired)).toBeVisible();
+  // The field comes with an instruction; nothing has failed yet.
+  await expect(page.getByText(`${texts.codeRequired} ${texts.codeHint}`)).toBeVisible();
+  await expect(page.getByTestId('login-error')).toHaveCount(0);
   const codeField = field(page, 'code');
   await expect(codeField).toBeFocused();
   await expectAccessible(page, 'the two-step step');
@@ -164,9 +166,21 @@ test('two-step sign-in asks for the code, refuses a wrong one and accepts the cu
   await expect(page.getByText(texts.codeInvalid)).toBeVisible();
   await expect(codeField).toBeVisible();
 
-  await codeField.fill(currentCode(who.totpSecret!));
+  const code = currentCode(who.totpSecret!);
+  await codeField.fill(code);
   await signInButton(page).click();
   await expectShell(page, who.role);
+
+  // On another device, the code that just signed in is refused with a hint to wait for the next one.
+  const other = (await openPerson()).page;
+  await openSignIn(other);
+  await submitSignIn(other, who);
+  await field(other, 'code').fill(code);
+  const reused = other.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/login'));
+  await signInButton(other).click();
+  expect(await (await reused).json()).toMatchObject({ error: '2fa_reused' });
+  await expect(other.getByTestId('login-error')).toHaveText(texts.codeReused);
+  await expect(field(other, 'code')).toBeVisible();
 });
 
 test('a backup code signs in once', async ({ openPerson }) => {

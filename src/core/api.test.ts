@@ -8,7 +8,16 @@ import { createHttpClient } from '../platform/http.node';
 import { createNodeHost } from '../platform/nodeHost';
 import { createSecureStore, type MemorySecureStore } from '../platform/secureStore.node';
 import type { HttpClient, HttpRequest } from '../platform/types';
-import { AccountRole, ApiError, VoiceApi, accountRoleNames, accountRoles, parseAccountRole } from './api';
+import {
+  AccountRole,
+  ApiError,
+  CodeNeeded,
+  VoiceApi,
+  accountRoleNames,
+  accountRoles,
+  parseAccountRole,
+  type CodeReason,
+} from './api';
 
 // ---------------------------------------------------------------- a scripted server
 
@@ -122,6 +131,7 @@ const texts = {
   failed: 'درخواست انجام نشد. دوباره تلاش کنید.',
   badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
   badSession: 'نشست معتبر دریافت نشد.',
+  codeReused: 'این کد همین حالا به کار رفته است؛ منتظر کد بعدی برنامهٔ احراز هویت بمانید و آن را وارد کنید.',
 };
 
 const RECORD = 'talvo.voice.device';
@@ -659,6 +669,9 @@ describe('login', () => {
       428,
     ],
     ['2fa_invalid', 401, { error: '2fa_invalid' }, 'کد تأیید درست نیست.', 428],
+    ['2fa_reused', 401, { error: '2fa_reused' }, texts.codeReused, 428],
+    ['2fa_reused with a message', 401, { error: '2fa_reused', message: 'کد بعدی' }, 'کد بعدی', 428],
+    ['an error named like a built-in', 401, { error: 'constructor' }, texts.badCredentials, 401],
     ['too many attempts', 429, {}, 'تلاش‌های ورود زیاد است؛ کمی بعد دوباره امتحان کنید.', 429],
     ['too many with a message', 429, { message: 'ده دقیقه صبر کنید' }, 'ده دقیقه صبر کنید', 429],
     ['another 401 error', 401, { error: 'invalid_credentials' }, texts.badCredentials, 401],
@@ -678,6 +691,17 @@ describe('login', () => {
     expect([error.message, error.status]).toEqual([message, errorStatus]);
     expect(api.authenticated).toBe(false);
     expect(store.entries.size).toBe(0);
+  });
+
+  it.each<[string, string, CodeReason]>([
+    ['2fa_required', 'کد ورود دومرحله‌ای لازم است.', 'required'],
+    ['2fa_invalid', 'کد تأیید درست نیست.', 'invalid'],
+    ['2fa_reused', texts.codeReused, 'reused'],
+  ])('tells the screen why a code is asked for (%s)', async (code, message, reason) => {
+    server.on('POST /api/mobile/v1/login', { status: 401, body: { error: code } });
+    const error = await failure(api.login('a', 'b', AccountRole.user, true, '123456'));
+    expect(error).toBeInstanceOf(CodeNeeded);
+    expect([error.message, (error as CodeNeeded).reason]).toEqual([message, reason]);
   });
 
   it.each<[string, Reply, string]>([

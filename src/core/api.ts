@@ -21,6 +21,7 @@ import { SessionStore } from './sessionStore';
 
 export { ApiError, type AuthResult, type FormFields, type JsonObject } from './httpLayer';
 export { AccountRole, accountRoleNames, accountRoles, parseAccountRole } from './roles';
+export { CodeNeeded, type CodeReason } from './sessionStore';
 
 export class VoiceApi extends Observable {
   /**

@@ -13,6 +13,7 @@ import { AccountRole, parseAccountRole } from './roles';
 const texts = {
   codeRequired: 'کد ورود دومرحله‌ای لازم است.',
   codeInvalid: 'کد تأیید درست نیست.',
+  codeReused: 'این کد همین حالا به کار رفته است؛ منتظر کد بعدی برنامهٔ احراز هویت بمانید و آن را وارد کنید.',
   tooManyLogins: 'تلاش‌های ورود زیاد است؛ کمی بعد دوباره امتحان کنید.',
   badCredentials: 'نام کاربری یا رمز عبور درست نیست، یا حساب غیرفعال است.',
   badSession: 'نشست معتبر دریافت نشد.',
@@ -20,6 +21,31 @@ const texts = {
   accountRestricted: 'دسترسی حساب یا اشتراک محدود شده است.',
   notVerified: 'ورود به حساب تأیید نشد.',
 } as const;
+
+/** Why the service wants a two-step code: none was sent, a wrong one, or one already used. */
+export type CodeReason = 'required' | 'invalid' | 'reused';
+
+/** The service's error codes that ask for (another) two-step code, with their listed texts. */
+const codeTexts = new Map<string, [CodeReason, string]>([
+  ['2fa_required', ['required', texts.codeRequired]],
+  ['2fa_invalid', ['invalid', texts.codeInvalid]],
+  ['2fa_reused', ['reused', texts.codeReused]],
+]);
+
+/**
+ * A sign-in that needs (another) two-step code: status 428, the screen's
+ * signal to show the code field. `reason` lets the screen tell a first
+ * request for the code (an instruction) from a refused code (an error).
+ */
+export class CodeNeeded extends ApiError {
+  constructor(
+    message: string,
+    readonly reason: CodeReason,
+  ) {
+    super(message, 428);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
 
 const RECORD_KEY = 'talvo.voice.device';
 /**
@@ -121,22 +147,19 @@ export class SessionStore extends Observable implements SessionKeeper {
     }
     const error = body['error'];
     const message = body['message'];
+    const given = message !== undefined && message !== null ? textForm(message) : undefined;
+    const codeNeeded = status === 401 && typeof error === 'string' ? codeTexts.get(error) : undefined;
+    if (codeNeeded) throw new CodeNeeded(given ?? codeNeeded[1], codeNeeded[0]);
     let listed: string;
     let errorStatus: number;
-    if (status === 401 && error === '2fa_required') {
-      listed = texts.codeRequired;
-      errorStatus = 428;
-    } else if (status === 401 && error === '2fa_invalid') {
-      listed = texts.codeInvalid;
-      errorStatus = 428;
-    } else if (status === 429) {
+    if (status === 429) {
       listed = texts.tooManyLogins;
       errorStatus = 429;
     } else {
       listed = texts.badCredentials;
       errorStatus = status;
     }
-    throw new ApiError(message !== undefined && message !== null ? textForm(message) : listed, errorStatus);
+    throw new ApiError(given ?? listed, errorStatus);
   }
 
   /** Adopts the tokens of a sign-in or renewal answer (the cookie came with it). */

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
+import { CallPhase } from '../core/calls/voice';
 import { decodeConversation } from '../core/records';
 import { SignedInSession } from '../core/signedInSession';
 import { FakeInternal, FakeVoice, fakeSessionCalls } from './testing/callFakes';
@@ -16,6 +17,7 @@ import { PageStackHandle, usePages } from './pages';
 import { PageStack } from './routes';
 import { SessionProvider } from './session';
 import { testHost } from './testing/testHost';
+import { preloadSignedIn } from './lazySignedIn';
 
 // The pages themselves have their own tests; here each is a marker of what it was opened with.
 let mockThreadMounts = 0;
@@ -297,4 +299,97 @@ describe('pushed pages while the service cannot be reached', () => {
       }
     },
   );
+});
+
+describe('call pages never pile up', () => {
+  /** The route names and call ids of the stack, bottom first. */
+  function stackOf(handle: PageStackHandle): string[] {
+    const state = handle.navigation.getRootState();
+    return (state?.routes ?? []).map((r) =>
+      r.name === 'Call' ? `Call ${(r.params as { callId: number }).callId}` : r.name,
+    );
+  }
+
+  async function withCalls() {
+    await preloadSignedIn();
+    const voice = new FakeVoice();
+    const session = idleSession(voice, new FakeInternal());
+    const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, { session });
+    const end = async (callId: number) => {
+      voice.calls.delete(callId);
+      await act(async () => voice.emit());
+    };
+    return { voice, handle, end };
+  }
+
+  it('a new call’s page takes the place of the ended one, and Back leads to the shell', async () => {
+    const { voice, handle, end } = await withCalls();
+    voice.addCall({ callId: 5, phase: CallPhase.active });
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    await end(5);
+    expect(await screen.findByText('تماس پایان یافت')).toBeTruthy();
+    expect(stackOf(handle)).toEqual(['Home', 'Call 5']);
+
+    voice.addCall({ callId: 6, phase: CallPhase.ringing, context: { name: 'رضا' } });
+    await act(async () => void handle.open('Call', { callId: 6 }));
+    expect(stackOf(handle)).toEqual(['Home', 'Call 6']);
+    await end(6);
+    await fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(stackOf(handle)).toEqual(['Home']);
+  });
+
+  it('a call that ends under another call’s page leaves the stack at once', async () => {
+    const { voice, handle, end } = await withCalls();
+    voice.addCall({ callId: 5, phase: CallPhase.held });
+    voice.addCall({ callId: 6, phase: CallPhase.active });
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    await act(async () => void handle.open('Call', { callId: 6 }));
+    expect(stackOf(handle)).toEqual(['Home', 'Call 5', 'Call 6']);
+    await end(5);
+    expect(stackOf(handle)).toEqual(['Home', 'Call 6']);
+  });
+
+  it('opening a call that already has a page brings that page up instead of a second one', async () => {
+    const { voice, handle } = await withCalls();
+    voice.addCall({ callId: 5, phase: CallPhase.held });
+    voice.addCall({ callId: 6, phase: CallPhase.active });
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    await act(async () => void handle.open('Call', { callId: 6 }));
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    expect(stackOf(handle)).toEqual(['Home', 'Call 6', 'Call 5']);
+  });
+
+  it('other pages stack as before', async () => {
+    const { voice, handle } = await withCalls();
+    voice.addCall({ callId: 5, phase: CallPhase.active });
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    await act(async () => void handle.open('Thread', { id: '7' }, { conversation: record(7) }));
+    expect(stackOf(handle)).toEqual(['Home', 'Call 5', 'Thread']);
+  });
+});
+
+describe('the in-call bar over pages', () => {
+  it('shows a live call over other pages, not over its own, and opens it on a tap', async () => {
+    await preloadSignedIn();
+    const voice = new FakeVoice();
+    voice.addCall({ callId: 5, phase: CallPhase.active, context: { name: 'مریم' } });
+    const session = idleSession(voice, new FakeInternal());
+    const { handle } = await mount(new ScriptedApi('agent'), <Text testID="first">shell</Text>, { session });
+    await act(async () => void handle.open('Call', { callId: 5 }));
+    expect(screen.queryByTestId('in-call-bar')).toBeNull();
+
+    await act(async () => void handle.open('Thread', { id: '7' }, { conversation: record(7) }));
+    const bar = await screen.findByTestId('in-call-bar');
+    expect(bar).toHaveProp('accessibilityLabel', 'بازگشت به تماس با مریم، تماس برقرار است');
+    await fireEvent.press(bar);
+    // The call's page comes up from under the thread; the thread stays where it was.
+    const state = handle.navigation.getRootState();
+    expect(state?.routes.map((r) => r.name)).toEqual(['Home', 'Thread', 'Call']);
+    expect(screen.queryByTestId('in-call-bar')).toBeNull();
+
+    voice.calls.delete(5);
+    await act(async () => voice.emit());
+    await fireEvent.press(screen.getByLabelText('بازگشت'));
+    expect(screen.queryByTestId('in-call-bar')).toBeNull();
+  });
 });

@@ -5,8 +5,10 @@
 // address (see linking.web.ts), so the browser's Back button and a reload
 // follow the pages. Pages draw their own top bar.
 import {
+  CommonActions,
   createNavigationContainerRef,
   type NavigationContainerRef,
+  type NavigationState,
   type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
@@ -81,6 +83,9 @@ export class PageStackHandle implements Pages {
   private readonly claimed = new Map<string, { waiter: Waiter; result: unknown }>();
   private readonly conversations = new Map<string, Conversation>();
   private waiting: { name: PushedPage; params: object | undefined }[] = [];
+  /** Call pages whose call is over: they never stay under another page. */
+  private readonly endedPages = new Set<string>();
+  private newKeys = 0;
 
   /** @internal attaches the container (a callback ref, so no ref object flows through render). */
   attach(container: NavigationContainerRef<ParamListBase> | null): void {
@@ -97,9 +102,67 @@ export class PageStackHandle implements Pages {
       const list = this.unclaimed.get(name) ?? [];
       list.push({ resolve: resolve as (result: unknown) => void });
       this.unclaimed.set(name, list);
-      if (this.navigation.isReady()) this.navigation.dispatch(StackActions.push(name, params));
+      if (this.navigation.isReady()) this.push(name, params as object | undefined);
       else this.waiting.push({ name, params: params as object | undefined });
     });
+  }
+
+  /**
+   * Pushes a page. A call page first takes the place of every ended call
+   * page and of another page of the same call, so that call pages never pile
+   * up and Back leads to where the person was before the calls.
+   */
+  private push(name: PushedPage, params: object | undefined): void {
+    const state = this.navigation.getRootState() as NavigationState | undefined;
+    if (!state || (name !== 'Call' && name !== 'InternalCall')) {
+      this.navigation.dispatch(StackActions.push(name, params));
+      return;
+    }
+    const callId = (params as { callId?: unknown } | undefined)?.callId;
+    const replaced = (route: NavigationState['routes'][number]) =>
+      this.endedPages.has(route.key) ||
+      (route.name === name &&
+        (name === 'InternalCall' ||
+          Number((route.params as { callId?: unknown })?.callId) === Number(callId)));
+    const kept = state.routes.filter((route, index) => index === 0 || !replaced(route));
+    if (kept.length === state.routes.length) {
+      this.navigation.dispatch(StackActions.push(name, params));
+      return;
+    }
+    this.newKeys += 1;
+    const routes = [...kept, { key: `${name}-page-${this.newKeys}`, name, params }];
+    this.navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  }
+
+  /**
+   * A call page says whether its call is over. An ended page under another
+   * page is taken out at once (Back from the page above must not lead to
+   * it); one on top stays, showing that the call ended, until it is left or
+   * a new call's page takes its place.
+   */
+  callPageEnded(key: string, ended: boolean): void {
+    if (!ended) {
+      this.endedPages.delete(key);
+      return;
+    }
+    this.endedPages.add(key);
+    if (!this.navigation.isReady()) return;
+    const state = this.navigation.getRootState() as NavigationState | undefined;
+    if (!state) return;
+    const at = state.routes.findIndex((route) => route.key === key);
+    if (at <= 0 || at === state.routes.length - 1) return;
+    const routes = state.routes.filter((route) => route.key !== key);
+    this.navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  }
+
+  /** Closes every page and selects the shell's tab at `address` (e.g. "calls"). */
+  selectTab(address: string): void {
+    if (!this.navigation.isReady()) return;
+    const state = this.navigation.getRootState() as NavigationState | undefined;
+    const home = state?.routes[0];
+    if (!state || !home || home.name !== 'Home') return;
+    if (state.routes.length > 1) this.navigation.dispatch(StackActions.popToTop());
+    this.navigation.dispatch({ ...CommonActions.setParams({ tab: address }), source: home.key });
   }
 
   pop(): void {
@@ -128,7 +191,7 @@ export class PageStackHandle implements Pages {
   ready(): void {
     const pages = this.waiting;
     this.waiting = [];
-    for (const { name, params } of pages) this.navigation.dispatch(StackActions.push(name, params));
+    for (const { name, params } of pages) this.push(name, params);
   }
 
   /** @internal a page was mounted: it answers the oldest open of its name still waiting. */
@@ -147,6 +210,7 @@ export class PageStackHandle implements Pages {
   closed(key: string, threadId?: string): void {
     const entry = this.claimed.get(key);
     this.claimed.delete(key);
+    this.endedPages.delete(key);
     if (threadId !== undefined) this.conversations.delete(threadId);
     entry?.waiter.resolve(entry.result);
   }

@@ -4,7 +4,8 @@
 // the sign-in has succeeded.
 import { DarkTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { RouteProp } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,13 +15,15 @@ import type { Conversation } from '../core/records';
 import { connectionOf } from './connectionKit';
 import { findConversation } from './conversations/findConversation';
 import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design';
-import { signedInScreen } from './lazySignedIn';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
 import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';
 import { useSessionIfAny } from './session';
 import { useSelected } from './useObserved';
 import { useWantedCallPages } from './useWantedCallPages';
+import { useCallBarShown } from './callBarShown';
+import type { ShownCallPage } from './callPage/InCallBar';
+import { loadedSignedIn, signedInScreen } from './lazySignedIn';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
@@ -171,15 +174,26 @@ function NewConversationScreen({ route }: NativeStackScreenProps<PageRoutes, 'Ne
 // or answers a call. Without that call the screen shows that it has ended.
 function CallScreen({ route }: NativeStackScreenProps<PageRoutes, 'Call'>) {
   usePageLife(route.key, route.name);
+  const { handle } = useStack();
   const session = useSessionIfAny();
   const callId = Number(route.params.callId);
+  const key = route.key;
+  const onEnded = useCallback((ended: boolean) => handle.callPageEnded(key, ended), [handle, key]);
   if (!session) return null;
-  return <CallPage voice={session.voice} callId={callId} />;
+  return <CallPage voice={session.voice} callId={callId} onEnded={onEnded} />;
 }
+
+const INTERNAL_LIVE: readonly string[] = ['dialing', 'incoming', 'connecting', 'active'];
+const NO_CALLS = { addListener: () => () => undefined, version: 0, phase: 'idle' };
 
 function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes, 'InternalCall'>) {
   usePageLife(route.key, route.name);
+  const { handle } = useStack();
   const session = useSessionIfAny();
+  const live = useSelected(session?.internalCalls ?? NO_CALLS, (calls) =>
+    INTERNAL_LIVE.includes(calls.phase),
+  );
+  useEffect(() => handle.callPageEnded(route.key, !live), [handle, route.key, live]);
   if (!session) return null;
   return <InternalCallPage internalCalls={session.internalCalls} />;
 }
@@ -200,17 +214,28 @@ function WantedCallPages() {
  * are hidden from screen readers (the shell's banner with them), so the banner
  * is announced once.
  */
-function PushedPageLayout({ children }: { children: ReactNode }) {
-  const { api } = useStack();
+function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) {
+  const { api, handle } = useStack();
   const connection = connectionOf(api);
   const lost = useSelected(connection, (c) => !c.reachable);
   const insets = useSafeAreaInsets();
-  const pageInsets = useMemo(() => (lost ? { ...insets, top: 0 } : insets), [lost, insets]);
+  const session = useSessionIfAny();
+  const shown = shownCallPage(route);
+  const callBar = useCallBarShown(session, shown);
+  const pageInsets = useMemo(
+    () => (lost || callBar ? { ...insets, top: 0 } : insets),
+    [lost, callBar, insets],
+  );
+  // The bar is part of the signed-in code; a page over the shell has it loaded.
+  const Bar = loadedSignedIn()?.InCallBar;
   return (
     <View style={styles.page}>
-      {lost ? (
+      {lost || callBar ? (
         <View style={{ paddingTop: insets.top }}>
-          <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} />
+          {lost ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
+          {session && Bar ? (
+            <Bar session={session} shown={shown} openCustomer={() => openCustomerCall(handle)} />
+          ) : null}
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={pageInsets}>
@@ -220,9 +245,23 @@ function PushedPageLayout({ children }: { children: ReactNode }) {
   );
 }
 
-const pushedPageLayout = ({ children }: { children: ReactNode }) => (
-  <PushedPageLayout>{children}</PushedPageLayout>
+const pushedPageLayout = ({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) => (
+  <PushedPageLayout route={route}>{children}</PushedPageLayout>
 );
+
+/** The call page a route is, if it is one. */
+function shownCallPage(route: RouteProp<PageRoutes>): ShownCallPage {
+  if (route.name === 'Call')
+    return { kind: 'agent', callId: Number((route.params as { callId: number }).callId) };
+  if (route.name === 'InternalCall') return { kind: 'internal' };
+  return null;
+}
+
+/** The customer's call lives on the calls tab of the shell. */
+function openCustomerCall(handle: PageStackHandle): void {
+  handle.popToFirst();
+  handle.selectTab('calls');
+}
 
 const navigationTheme: Theme = {
   ...DarkTheme,

@@ -4,6 +4,7 @@
 // sign-in, so the sign-in screen does not wait for it.
 export { SignedInSession } from '../core/signedInSession';
 export { CallPage } from './callPage/CallPage';
+export { InCallBar } from './callPage/InCallBar';
 export { ConversationPage } from './conversations/ConversationPage';
 export { InternalCallPage } from './directory/InternalCallPage';
 export { HomeShell } from './home/HomeShell';

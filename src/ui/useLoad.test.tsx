@@ -1,6 +1,7 @@
 // The one loading hook: one request of a kind in flight, the previous data kept
 // through a failed reload, polling and the session's wakes only while active,
-// and a next page merged into what is held when it arrives.
+// and a next page merged into what is held when it arrives (dropped when a
+// reload replaced the rows it followed).
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -82,16 +83,42 @@ it('joins a reload asked for while one runs, and keeps the data through a failed
   expect(line()).toBe('one|قطع شد|');
 });
 
-it('merges a next page into what is held when it arrives', async () => {
-  const { asks, loader } = scripted();
-  await render(<Page loader={loader} options={{ merge: (held, page) => `${held}+${page}` }} />);
-  await act(async () => asks[0].resolve('a'));
-  await act(async () => void shownBox.current!.more());
-  await act(async () => void shownBox.current!.reload());
-  expect(asks.map((a) => a.more)).toEqual([false, true, false]);
-  await act(async () => asks[2].resolve('b'));
-  await act(async () => asks[1].resolve('c'));
-  expect(line()).toBe('b+c||');
+describe('a next page beside a reload', () => {
+  // Asked in turn: the first load ("a"), a next page after it, then a reload.
+  // The answers come in the order given; `shown` is what the page holds at the end.
+  it.each([
+    ['the next page lands first, then the reload replaces everything', ['more:c', 'reload:b'], 'b||'],
+    [
+      'the reload lands first: the next page followed the old rows and is dropped',
+      ['reload:b', 'more:c'],
+      'b||',
+    ],
+    ['the reload fails: the next page still follows the rows held', ['reload:!', 'more:c'], 'a+c||'],
+  ])('%s', async (_title, answers, shown) => {
+    const { asks, loader } = scripted();
+    await render(<Page loader={loader} options={{ merge: (held, page) => `${held}+${page}` }} />);
+    await act(async () => asks[0].resolve('a'));
+    await act(async () => void shownBox.current!.more());
+    await act(async () => void shownBox.current!.reload());
+    expect(asks.map((a) => a.more)).toEqual([false, true, false]);
+    for (const answer of answers) {
+      const [kind, value] = answer.split(':');
+      const ask = asks[kind === 'more' ? 1 : 2];
+      await act(async () => (value === '!' ? ask.reject(new Error('قطع شد')) : ask.resolve(value)));
+    }
+    expect(line()).toBe(shown);
+  });
+
+  it('a next page asked after the reload landed follows the new rows', async () => {
+    const { asks, loader } = scripted();
+    await render(<Page loader={loader} options={{ merge: (held, page) => `${held}+${page}` }} />);
+    await act(async () => asks[0].resolve('a'));
+    await act(async () => void shownBox.current!.reload());
+    await act(async () => asks[1].resolve('b'));
+    await act(async () => void shownBox.current!.more());
+    await act(async () => asks[2].resolve('c'));
+    expect(line()).toBe('b+c||');
+  });
 });
 
 it('polls and follows the wakes only while active', async () => {

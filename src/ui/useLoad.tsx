@@ -4,7 +4,9 @@
 // Rules every page keeps:
 // - one request of each kind in flight: a reload asked for while one runs
 //   joins it, and so does a next page; a next page that runs beside a reload
-//   lands after whatever is held when it arrives;
+//   lands after whatever is held when it arrives, unless the reload replaced
+//   the data meanwhile: the page was asked for after the old rows and would
+//   repeat or misplace rows of the new ones, so it is dropped;
 // - the previous data and failure stay shown until the next load settles;
 // - polling and reloads on a wake run only while the page is `active`
 //   (shown and focused), not covered by another page of the stack, mounted
@@ -80,6 +82,9 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
   });
   const mounted = useRef(false);
   const held = useRef<T | undefined>(undefined);
+  // Counts the reloads that replaced the data, so a next page can tell
+  // whether the rows it was asked to follow are still the ones held.
+  const replaced = useRef(0);
   // The reload in flight and the next page in flight, each at most one.
   const inFlight = useRef<{ reload: Promise<void> | null; more: Promise<void> | null }>({
     reload: null,
@@ -93,12 +98,18 @@ export function useLoad<T>(loader: Loader<T>, options: LoadOptions<T> = {}): Loa
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     const job = (async () => {
       let settled: Partial<State<T>>;
+      const replacedBefore = replaced.current;
       try {
         const page = await latest.current.loader(held.current, more);
         const join = latest.current.merge;
-        const data = more && join && held.current !== undefined ? join(held.current, page) : page;
-        held.current = data;
-        settled = { data, error: null };
+        if (more && replaced.current !== replacedBefore) {
+          settled = {};
+        } else {
+          const data = more && join && held.current !== undefined ? join(held.current, page) : page;
+          held.current = data;
+          if (!more) replaced.current += 1;
+          settled = { data, error: null };
+        }
       } catch (failure) {
         settled = { error: errorText(failure) };
       }

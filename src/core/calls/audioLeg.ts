@@ -339,26 +339,16 @@ function candidateOf(payload: Record<string, unknown>): IceCandidate {
 }
 
 /**
- * Loudspeaker toggling, shared by the services. `flipFirst` changes the flag
- * before routing (kept flipped if routing fails); otherwise the flag changes
- * only once routing succeeded.
+ * Loudspeaker toggling, shared by the services. The flag changes only once
+ * the routing succeeded: a failed switch leaves audio where it was, and the
+ * screens must not claim otherwise.
  */
 export async function toggleSpeaker(
   webrtc: WebRtcPort,
   state: { speakerOn: boolean },
-  flipFirst: boolean,
   notify: () => void,
 ): Promise<void> {
   const next = !state.speakerOn;
-  if (flipFirst) {
-    state.speakerOn = next;
-    try {
-      await webrtc.setSpeakerphone(next);
-    } finally {
-      notify();
-    }
-    return;
-  }
   await webrtc.setSpeakerphone(next);
   state.speakerOn = next;
   notify();

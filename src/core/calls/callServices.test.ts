@@ -6,10 +6,10 @@ import { VoiceService } from './voice';
 
 type AnyService = VoiceService | CustomerCallService | InternalCallService;
 
-const kinds: [string, (h: Harness) => AnyService, boolean][] = [
-  ['agent', (h) => new VoiceService(h.api), false],
-  ['customer', (h) => new CustomerCallService(h.api), false],
-  ['internal', (h) => new InternalCallService(h.api), true],
+const kinds: [string, (h: Harness) => AnyService][] = [
+  ['agent', (h) => new VoiceService(h.api)],
+  ['customer', (h) => new CustomerCallService(h.api)],
+  ['internal', (h) => new InternalCallService(h.api)],
 ];
 
 let h: Harness;
@@ -20,7 +20,7 @@ afterEach(async () => {
   await h.stop();
 });
 
-describe.each(kinds)('the %s service', (_kind, make, flipsFirst) => {
+describe.each(kinds)('the %s service', (_kind, make) => {
   it('switches the loudspeaker and notifies', async () => {
     const service = make(h);
     let notified = 0;
@@ -33,11 +33,13 @@ describe.each(kinds)('the %s service', (_kind, make, flipsFirst) => {
     service.dispose();
   });
 
-  it(`a failed switch ${flipsFirst ? 'keeps the flag flipped' : 'leaves the flag'} and is raised`, async () => {
+  it('a failed switch leaves the flag as it was, is raised, and the next switch still turns it on', async () => {
     const service = make(h);
     h.webrtc.fail('setSpeakerphone', new Error('no route'));
     await expect(service.toggleSpeaker()).rejects.toThrow('no route');
-    expect(service.speakerOn).toBe(flipsFirst);
+    expect(service.speakerOn).toBe(false);
+    await service.toggleSpeaker();
+    expect([service.speakerOn, h.webrtc.speakerphone]).toEqual([true, true]);
     service.dispose();
   });
 

@@ -9,6 +9,7 @@ import {
   TEXT_LEG_FAILED,
   TEXT_LOST,
   TEXT_MIC_REFUSED,
+  rejoinFailedText,
   TEXT_OPEN_FAILED,
   TEXT_PARKED,
 } from './customerCall';
@@ -425,6 +426,38 @@ describe('the end', () => {
     expect([call.departmentName, call.message]).toEqual(['امور مالی', null]);
     expect(h.webrtc.openResources()).toEqual([]);
   });
+
+  it.each([
+    [
+      'the microphone refused',
+      () => (h.permissions.microphone = false),
+      rejoinFailedText('امور مالی', TEXT_MIC_REFUSED),
+    ],
+    [
+      'the session check failed',
+      () => (h.api.verifyFailure = { error: new ApiError('اتصال اینترنت برقرار نیست.'), signOut: false }),
+      rejoinFailedText('امور مالی', 'اتصال اینترنت برقرار نیست.'),
+    ],
+  ])(
+    'a rejoin refused because %s ends the call as failed, saying why and what to do',
+    async (_why, refuse, text) => {
+      const conn = await matched();
+      refuse();
+      conn.send({ type: 'transfer', department_key: 'billing', department_name: 'امور مالی' });
+      await until(call, () => call.phase === CustomerCallPhase.failed);
+      expect(call.message).toBe(text);
+      expect(call.message).toContain('از فهرست بخش‌ها دوباره تماس بگیرید');
+      expect(h.server.connections).toHaveLength(1);
+      expect(h.webrtc.openResources()).toEqual([]);
+      // The customer can call again straight away.
+      h.permissions.microphone = true;
+      h.api.verifyFailure = null;
+      await call.start('billing', 'امور مالی');
+      expect(await (await h.server.connection(2)).nextFrame('join')).toMatchObject({ department: 'billing' });
+      await until(call, () => call.phase === CustomerCallPhase.queued);
+      expect(call.message).toBeNull();
+    },
+  );
 
   it('"transfer" without a name keeps the department name', async () => {
     const conn = await queued();

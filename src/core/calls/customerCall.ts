@@ -4,6 +4,7 @@
 import type { PeerConnectionState } from '../../platform/types';
 
 import { ApiError, VoiceApi } from '../api';
+import { errorText } from '../errorText';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { decodeCustomerFrame, type Frame } from './frames';
@@ -50,6 +51,12 @@ export const TEXT_LEG_FAILED = 'میکروفون یا صدای تماس فعال
 export const TEXT_AUDIO_FAILED = 'ارتباط صدا قطع شد. دوباره تماس بگیرید.';
 export const TEXT_PARKED = 'تماس به صف انتظار منتقل شد.';
 export const TEXT_CALL_FAILED = 'تماس انجام نشد.';
+
+/** Why a rejoin after a transfer was refused, and what the customer can do now. */
+export function rejoinFailedText(departmentName: string, reason: string): string {
+  const why = reason ? ` ${reason}` : '';
+  return `تماس شما به «${departmentName}» منتقل شد، ولی وصل شدن به آن انجام نشد.${why} سپس از فهرست بخش‌ها دوباره تماس بگیرید.`;
+}
 
 export class CustomerCallService extends Observable {
   phase: CustomerCallPhase = CustomerCallPhase.idle;
@@ -154,7 +161,7 @@ export class CustomerCallService extends Observable {
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+    return toggleSpeaker(this.api.host.webrtc, this, () => this._notify());
   }
 
   dispose(): void {
@@ -254,8 +261,13 @@ export class CustomerCallService extends Observable {
           if (key) {
             try {
               await this.start(key, name, { directToken: token });
-            } catch {
-              // A refused rejoin leaves the call ended without a message.
+            } catch (refusal) {
+              // The customer was on a call a moment ago: silence here would
+              // look like a dropped call. Say why, and how to call again.
+              if (!this.inProgress && !this.disposed) {
+                this.phase = CustomerCallPhase.failed;
+                this.message = rejoinFailedText(name, errorText(refusal));
+              }
             }
           }
           break;

@@ -189,7 +189,7 @@ export class InternalCallService extends Observable {
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this.api.host.webrtc, this, true, () => this._notify());
+    return toggleSpeaker(this.api.host.webrtc, this, () => this._notify());
   }
 
   // ------------------------------------------------------------ internals

@@ -1,6 +1,7 @@
 import { ApiError } from '../api';
 import { startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
+import { deliverTo } from '../testing/agentSocket';
 import {
   CallPhase,
   TEXT_COMMAND_FAILED,
@@ -39,13 +40,9 @@ async function online(n = 1): Promise<ScriptedConnection> {
   return conn;
 }
 
-/** Sends a frame, then a marker, and waits until the marker was handled (frames are handled in order). */
-let marks = 0;
-async function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<void> {
-  const mark = ++marks;
-  for (const f of frames) conn.send(f);
-  conn.send({ type: 'ping', agent_stats: { mark } });
-  await until(voice, () => voice.agentStats.raw.mark === mark);
+/** Sends frames and waits until the service handled them all. */
+function deliver(conn: ScriptedConnection, ...frames: unknown[]): Promise<void> {
+  return deliverTo(voice, conn, ...frames);
 }
 
 async function ringingCall(conn: ScriptedConnection, id: number, extra: Record<string, unknown> = {}) {

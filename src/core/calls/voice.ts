@@ -4,6 +4,7 @@
 import type { PeerConnectionState } from '../../platform/types';
 
 import { ApiError, VoiceApi } from '../api';
+import { AfterCallWork, type Timer } from './afterCallWork';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import {
@@ -96,6 +97,8 @@ export class VoiceService extends Observable {
 
   /** The agent socket: reconnected after 2, 4, 8, 16 and 32 s, then every 32 s, while the agent wants to be online. */
   readonly channel: CallChannel;
+  /** The pause after the agent's last call, during which the desk is busy. */
+  readonly afterCall: AfterCallWork;
 
   private wantOnline = false;
   private wantAvailable = false;
@@ -103,7 +106,11 @@ export class VoiceService extends Observable {
   private asking = false;
   private readonly native: NativeCall;
 
-  constructor(readonly api: VoiceApi) {
+  /** `afterCallTimer` stands in for the clock of the pause after a call (tests). */
+  constructor(
+    readonly api: VoiceApi,
+    { afterCallTimer }: { afterCallTimer?: Timer } = {},
+  ) {
     super();
     this.native = NativeCall.for(api);
     this.channel = new CallChannel(api, {
@@ -118,6 +125,17 @@ export class VoiceService extends Observable {
       lost: () => this._lost(),
       reconnect: () => this._retry(),
     });
+    this.afterCall = new AfterCallWork(this, api.host.secureStore, afterCallTimer);
+    if (String(api.role) === 'agent') this.afterCall.start();
+  }
+
+  get connected(): boolean {
+    return this.connection === VoiceConnection.connected;
+  }
+
+  /** Whether the agent wants calls offered (asked for availability and has not gone offline since). */
+  get wantsCalls(): boolean {
+    return this.wantAvailable;
   }
 
   // ------------------------------------------------------------ connection
@@ -196,6 +214,7 @@ export class VoiceService extends Observable {
 
   dispose(): void {
     this.disposed = true;
+    this.afterCall.dispose();
     this.disconnect().catch(() => undefined);
     this.channel.dispose();
     this.clearListeners();
@@ -219,6 +238,7 @@ export class VoiceService extends Observable {
   }
 
   async end(callId: number, { reject = false }: { reject?: boolean } = {}): Promise<void> {
+    if (!reject && this.connected) this.afterCall.callEnding(callId);
     this.send(reject ? 'reject' : 'hangup', { call_id: callId });
     await this._remove(callId);
     this._notify();
@@ -251,7 +271,7 @@ export class VoiceService extends Observable {
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this.api.host.webrtc, this, false, () => this._notify());
+    return toggleSpeaker(this.api.host.webrtc, this, () => this._notify());
   }
 
   transfer(
@@ -321,7 +341,8 @@ export class VoiceService extends Observable {
     this.connection = VoiceConnection.connected;
     this.status = 'offline';
     this.departments = departments;
-    if (this.wantAvailable) this.setStatus('available');
+    // During the pause after a call the desk stays busy until it ends.
+    if (this.wantAvailable) this.setStatus(this.afterCall.running ? 'busy' : 'available');
   }
 
   private async _incoming(callId: number, context: CustomerContext, department: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { ApiError } from '../../core/api';
@@ -211,6 +211,60 @@ describe('CallPage after the call', () => {
   });
 });
 
+describe('CallPage after the call: the pause before the next one', () => {
+  async function ended(pauseFor: number | null) {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    voice.calls.delete(7);
+    if (pauseFor !== null) voice.afterCall.begin(pauseFor, 30);
+    await act(async () => voice.emit());
+    return voice;
+  }
+
+  it('shows the countdown in Persian digits and ends it early on "آماده برای تماس بعدی"', async () => {
+    const voice = await ended(7);
+    expect(screen.getByText('کار پس از تماس')).toBeOnTheScreen();
+    expect(screen.getByText('۳۰ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('آماده برای تماس بعدی'));
+    expect(voice.afterCall.names).toEqual(['ready']);
+    expect(screen.queryByText('کار پس از تماس')).not.toBeOnTheScreen();
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+  });
+
+  it('counts down once a second', async () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 1, 9, 0, 0) });
+    try {
+      await ended(7);
+      expect(screen.getByText('۳۰ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(screen.getByText('۲۷ ثانیه تا تماس بعدی')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no pause on the page of another call', async () => {
+    await ended(8);
+    expect(screen.getByText('تماس پایان یافت')).toBeOnTheScreen();
+    expect(screen.queryByText('کار پس از تماس')).not.toBeOnTheScreen();
+    expect(screen.queryByText('آماده برای تماس بعدی')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['during the pause', 7],
+    ['without one', null],
+  ])('keeps the note for the finished call %s', async (_when, pauseFor) => {
+    const voice = await ended(pauseFor);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.changeText(screen.getByPlaceholderText('نکات مهم این تماس…'), 'پیگیری فردا');
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(voice.api.requests.map((r) => [r.path, r.payload])).toEqual([
+      ['/agent/calls/7/note', { note: 'پیگیری فردا' }],
+    ]);
+  });
+});
+
 describe('CallPage customer details', () => {
   it('lists the known keys in their order with their labels, and the phone', async () => {
     const voice = new FakeVoice();
@@ -233,7 +287,8 @@ describe('CallPage customer details', () => {
     expect(lines).toEqual([
       'ایمیل: a@example.test',
       'صفحه: تعرفه‌ها',
-      'آخرین مراجعه: 2026-12-01',
+      // The last visit in the Solar Hijri calendar.
+      'آخرین مراجعه: ۱۰ آذر ۱۴۰۵',
       'تماس‌های قبلی: ۳',
     ]);
     expect(screen.getByText('+98 21 5555')).toBeOnTheScreen();
@@ -304,6 +359,36 @@ describe('CallPage transfer sheet', () => {
     expect(voice.ops).toEqual([]);
   });
 
+  it('leaves out the department the call came through, by its name', async () => {
+    const voice = new FakeVoice();
+    // The call came through «فروش».
+    addCall(voice, { phase: CallPhase.active });
+    voice.setDepartments([
+      { id: 1, key: 'sales', name_fa: 'فروش' },
+      { id: 2, key: 'support', name_fa: 'پشتیبانی فنی' },
+      { id: 3, key: 'marketing', name_fa: 'فروش و بازاریابی' },
+    ]);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByRole('button', { name: 'پشتیبانی فنی' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'فروش و بازاریابی' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'فروش' })).not.toBeOnTheScreen();
+  });
+
+  it('has a heading over each list and a close action that transfers nothing', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    withTargets(voice);
+    await show(voice);
+    await fireEvent.press(screen.getByText('انتقال'));
+    expect(screen.getByRole('heading', { name: 'همکاران' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'بخش‌ها' })).toBeOnTheScreen();
+    // The sheet's own close button (its backdrop bears the same name).
+    await fireEvent.press(within(screen.getByLabelText('انتقال تماس')).getByLabelText('بستن'));
+    await waitFor(() => expect(screen.queryByText('انتقال تماس')).not.toBeOnTheScreen());
+    expect(voice.ops).toEqual([]);
+  });
+
   it('shows only its title when there are no colleagues and no departments', async () => {
     const voice = new FakeVoice();
     addCall(voice, { phase: CallPhase.active });
@@ -311,6 +396,8 @@ describe('CallPage transfer sheet', () => {
     await show(voice);
     await fireEvent.press(screen.getByText('انتقال'));
     expect(screen.getByText('انتقال تماس')).toBeOnTheScreen();
+    expect(screen.getByText('همکاری برای انتقال نیست.')).toBeOnTheScreen();
+    expect(screen.getByText('بخش دیگری برای انتقال نیست.')).toBeOnTheScreen();
     expect(screen.queryByTestId('icon-account', HIDDEN)).toBeOnTheScreen(); // the caller's avatar only
     expect(screen.queryByTestId('icon-account-group', HIDDEN)).not.toBeOnTheScreen();
     expect(screen.getAllByTestId('icon-account', HIDDEN)).toHaveLength(1);
@@ -332,6 +419,17 @@ describe('CallPage note', () => {
     expect(voice.api.requests.map((r) => [r.path, r.form, r.payload])).toEqual([
       ['/agent/calls/7/note', undefined, { note: sent }],
     ]);
+  });
+
+  it('confirms a save once the service took the note, not before', async () => {
+    const voice = new FakeVoice();
+    addCall(voice, { phase: CallPhase.active });
+    await show(voice);
+    await fireEvent.press(screen.getByText('یادداشت'));
+    await fireEvent.press(screen.getByText('ذخیره'));
+    expect(pendingSnacks()).toEqual([]);
+    await act(async () => voice.api.answer({ ok: true }));
+    expect(pendingSnacks()).toEqual(['یادداشت تماس ذخیره شد.']);
   });
 
   it('sends nothing on cancel, and opens empty the next time', async () => {

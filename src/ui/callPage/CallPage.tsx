@@ -1,9 +1,9 @@
 // The agent's full-screen page for one customer call. Everything is read from
 // the voice service at every redraw; the page keeps no copy of the call, so a
 // call that leaves the service turns the page into its ended panel for good.
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import type { CallDepartment, ContextDetail, CustomerContext, StatsColleague } from '../../core/calls/frames';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';
@@ -11,6 +11,8 @@ import { saveCallNote } from '../../core/endpoints';
 import {
   AppDialog,
   BackAction,
+  CLOSE_LABEL,
+  DialogButtons,
   BlueBackdrop,
   EmptyPane,
   Icon,
@@ -19,26 +21,31 @@ import {
   StatusPill,
   fa,
   filledButtonProps,
+  outlinedButtonProps,
+  serviceTimeText,
   showError,
+  showNotice,
   stateLabel,
   textButtonProps,
   typeface,
   iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, CallDuration, HangUpButton, callColors } from './callKit';
-import { runShown, useAfterFirstPaint, useMounted } from '../hooks';
-import { callTexts } from './texts';
+import {
+  CallControl,
+  CallDuration,
+  CallLayout,
+  HangUpButton,
+  callColors,
+  useCallPictureSize,
+} from './callKit';
+import { runShown, useAfterFirstPaint, useMounted, useTicker } from '../hooks';
+import { afterCallTexts, callTexts } from './texts';
+import { callPhaseText } from './phaseTexts';
+
+export { callPhaseText };
 import { useSelected } from '../useObserved';
 import { CallQualityBadge } from './CallQualityBadge';
-
-const phaseTexts: Record<string, string> = {
-  [CallPhase.ringing]: callTexts.ringing,
-  [CallPhase.connecting]: callTexts.connecting,
-  [CallPhase.active]: callTexts.active,
-  [CallPhase.held]: callTexts.held,
-  [CallPhase.disconnected]: callTexts.disconnected,
-};
 
 /** The customer details shown in the card, in this order. */
 type DetailKey = 'email' | 'pageTitle' | 'lastVisitAt' | 'previousCalls';
@@ -51,13 +58,15 @@ const contextLines: [DetailKey, string][] = [
 
 export const NOTE_LIMIT = 4000;
 
-export function callPhaseText(phase: CallPhase): string {
-  return phaseTexts[phase] ?? '';
-}
-
-/** A detail line's value: counts in Persian digits like every number the app shows, the rest as text. */
-function detailText(value: ContextDetail): string {
-  return typeof value === 'number' ? fa(value) : (value ?? '');
+/**
+ * A detail line's value: counts in Persian digits like every number the app
+ * shows, the last visit as a Persian date, the rest as text.
+ */
+function detailText(key: DetailKey, value: ContextDetail): string {
+  if (typeof value === 'number') return fa(value);
+  return key === 'lastVisitAt'
+    ? serviceTimeText(value, (v) => (v as string | undefined) ?? '')
+    : (value ?? '');
 }
 
 /**
@@ -80,7 +89,16 @@ function shownOf(voice: VoiceService, callId: number, transferOpen: boolean) {
   };
 }
 
-export function CallPage({ voice, callId }: { voice: VoiceService; callId: number }) {
+export function CallPage({
+  voice,
+  callId,
+  onEnded,
+}: {
+  voice: VoiceService;
+  callId: number;
+  /** Told whether the call is over, so the page stack can keep ended pages from piling up. */
+  onEnded?: (ended: boolean) => void;
+}) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const select = useCallback(
     (service: VoiceService) => shownOf(service, callId, sheetOpen),
@@ -103,6 +121,7 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
   const live: VoiceCall | undefined = shown.call;
   if (!live && !ended) setEnded(true);
   const call = ended ? undefined : live;
+  useEffect(() => onEnded?.(ended), [onEnded, ended]);
 
   const act = useCallback((action: () => unknown) => runShown(mounted, action, showError), [mounted]);
   const onTransfer = useCallback(() => setSheetOpen(true), []);
@@ -126,7 +145,10 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
     const saveNote = (text: string | null) => {
       setNoteOpen(false);
       if (text === null) return;
-      void act(() => saveCallNote(voice.api, callId, text));
+      void act(async () => {
+        await saveCallNote(voice.api, callId, text);
+        showNotice(callTexts.noteSaved);
+      });
     };
     // The note dialog sits beside either view, so a note still being written
     // when the call ends stays open and can be saved to the finished call.
@@ -138,36 +160,29 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
               <BackAction onPress={() => pages.pop()} />
               <Appbar.Content title={callTexts.liveCall} />
             </Appbar.Header>
-            <ScrollView contentContainerStyle={styles.body}>
-              <View style={styles.center}>
-                <PhasePill voice={voice} call={call} />
-              </View>
-              <LiveCall
-                voice={voice}
-                callId={callId}
-                call={call}
-                shown={body}
-                act={act}
-                onTransfer={onTransfer}
-                onNote={onNote}
-              />
-            </ScrollView>
+            <LiveCall
+              voice={voice}
+              callId={callId}
+              call={call}
+              shown={body}
+              act={act}
+              onTransfer={onTransfer}
+              onNote={onNote}
+            />
           </>
         ) : (
           <>
             <Appbar.Header style={styles.bar}>
               <BackAction onPress={() => pages.pop()} />
             </Appbar.Header>
-            <View style={styles.endedBody}>
-              <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
-            </View>
+            <EndedCall voice={voice} callId={callId} onNote={onNote} />
           </>
         )}
         {sheetUsed ? (
           <TransferSheet
             visible={sheetOpen}
             colleagues={body.agentStats?.colleagues ?? []}
-            departments={body.departments}
+            departments={otherDepartments(body.departments, call?.department ?? '')}
             onDismiss={() => setSheetOpen(false)}
             onColleague={(id) => {
               setSheetOpen(false);
@@ -183,6 +198,52 @@ export function CallPage({ voice, callId }: { voice: VoiceService; callId: numbe
       </BlueBackdrop>
     );
   }, [voice, callId, call, body, sheetOpen, sheetUsed, noteOpen, noteUsed, act, onTransfer, onNote, pages]);
+}
+
+/**
+ * The page of a call that is over: that it ended, the note that can still be
+ * written for it, and while the pause after it runs, the countdown and a way
+ * to end it early.
+ */
+function EndedCall({ voice, callId, onNote }: { voice: VoiceService; callId: number; onNote: () => void }) {
+  const afterCall = voice.afterCall;
+  const pausing = useSelected(afterCall, (a) => a.running && a.callId === callId);
+  useTicker(1000, () => pausing);
+  const actions = (
+    <View style={styles.endedActions}>
+      {pausing ? (
+        <Button
+          {...filledButtonProps}
+          icon={iconOf('phone-check')}
+          onPress={() => afterCall.ready()}
+          contentStyle={styles.endedContent}
+        >
+          {afterCallTexts.ready}
+        </Button>
+      ) : null}
+      <Button
+        {...outlinedButtonProps}
+        icon={iconOf('note-edit-outline')}
+        onPress={onNote}
+        contentStyle={styles.endedContent}
+      >
+        {callTexts.note}
+      </Button>
+    </View>
+  );
+  return (
+    <CallLayout actions={actions} centred>
+      <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
+      {pausing ? (
+        <View style={styles.pause} testID="after-call">
+          <StatusPill label={afterCallTexts.title} color={callColors.accent} />
+          <Text variant="headlineSmall" style={styles.pauseClock} accessibilityLiveRegion="polite">
+            {`${fa(afterCall.remaining())} ${afterCallTexts.left}`}
+          </Text>
+        </View>
+      ) : null}
+    </CallLayout>
+  );
 }
 
 /** The call's phase in words, redrawn by itself the moment the phase changes. */
@@ -233,23 +294,10 @@ const LiveCall = memo(function LiveCall({
     if (voice.calls.get(callId)?.phase !== CallPhase.ringing) return;
     void act(action);
   };
+  const picture = useCallPictureSize();
 
-  return (
+  const actions = (
     <>
-      <View style={styles.center}>
-        <View style={styles.avatar}>
-          <Icon name="account" size={56} color={callColors.accent} />
-        </View>
-        <Text variant="headlineMedium" style={styles.name}>
-          {call.name}
-        </Text>
-        <Text style={styles.muted}>{call.department}</Text>
-        {phone !== undefined ? <Text style={styles.phone}>{phone}</Text> : null}
-        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
-        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
-        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
-      </View>
-
       {ringing ? (
         <View style={styles.ringRow}>
           <Button
@@ -292,10 +340,29 @@ const LiveCall = memo(function LiveCall({
           />
         </View>
       ) : null}
-
-      {/* Below the buttons, and not needed to answer: drawn after the first paint. */}
-      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </>
+  );
+
+  return (
+    <CallLayout actions={actions}>
+      <View style={styles.center}>
+        <PhasePill voice={voice} call={call} />
+        <View style={[styles.avatar, { width: picture, height: picture, borderRadius: picture / 2 }]}>
+          <Icon name="account" size={picture * 0.46} color={callColors.accent} />
+        </View>
+        <Text variant="headlineMedium" style={styles.name}>
+          {call.name}
+        </Text>
+        <Text style={styles.muted}>{call.department}</Text>
+        {phone !== undefined ? <Text style={styles.phone}>{phone}</Text> : null}
+        <CallDuration startedAt={shown.startedAt} style={styles.duration} />
+        <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
+        {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
+      </View>
+
+      {/* Not needed to answer: drawn after the first paint. */}
+      {afterFirstPaint ? <CustomerCard context={context} /> : null}
+    </CallLayout>
   );
 });
 
@@ -360,13 +427,25 @@ const CustomerCard = memo(function CustomerCard({ context }: { context: Customer
           .filter(([key]) => context[key] !== undefined)
           .map(([key, label]) => (
             <Text key={key} style={styles.cardLine}>
-              {`${label}: ${detailText(context[key])}`}
+              {`${label}: ${detailText(key, context[key])}`}
             </Text>
           ))}
       </Pane>
     </View>
   );
 });
+
+/**
+ * The departments a call can be handed to: not the one it came through (the
+ * service names the call's department by name only).
+ */
+export function otherDepartments(
+  departments: readonly CallDepartment[],
+  own: string,
+): readonly CallDepartment[] {
+  const name = own.trim();
+  return name ? departments.filter((d) => d.nameFa.trim() !== name) : departments;
+}
 
 /** The bottom sheet listing colleagues (only available ones can be chosen) and departments. */
 export function TransferSheet({
@@ -392,10 +471,17 @@ export function TransferSheet({
       contentStyle={styles.sheet}
       style={styles.sheetHost}
     >
-      <ScrollView>
+      <View style={styles.sheetHeader}>
         <Text variant="titleLarge" style={styles.sheetTitle} role="heading" aria-level={2}>
           {callTexts.transferTitle}
         </Text>
+        <IconButton icon={iconOf('close')} onPress={onDismiss} accessibilityLabel={CLOSE_LABEL} />
+      </View>
+      <ScrollView>
+        <Text style={styles.sheetHeading} role="heading" aria-level={3}>
+          {callTexts.colleagues}
+        </Text>
+        {colleagues.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noColleagues}</Text> : null}
         {colleagues.map((colleague, index) => {
           const enabled = colleague.available;
           return (
@@ -413,7 +499,11 @@ export function TransferSheet({
             />
           );
         })}
-        <Divider />
+        <Divider style={styles.sheetDivider} />
+        <Text style={styles.sheetHeading} role="heading" aria-level={3}>
+          {callTexts.departments}
+        </Text>
+        {departments.length === 0 ? <Text style={styles.sheetEmpty}>{callTexts.noDepartments}</Text> : null}
         {departments.map((department, index) => (
           <List.Item
             key={`department-${department.idText}-${index}`}
@@ -465,43 +555,43 @@ export function NoteDialog({
         />
         <Text style={styles.counter}>{`${fa(text.length)}/${fa(NOTE_LIMIT)}`}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <Button {...textButtonProps} onPress={() => onClose(null)}>
           {callTexts.cancel}
         </Button>
-        <Button {...filledButtonProps} onPress={() => onClose(text)}>
+        <Button {...filledButtonProps} onPress={() => onClose(text)} contentStyle={styles.saveContent}>
           {callTexts.save}
         </Button>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
-  body: { padding: 20, paddingBottom: 40 },
-  endedBody: { flex: 1, justifyContent: 'center', padding: 20 },
+  endedActions: { gap: 12 },
+  endedContent: { minHeight: 52 },
+  pause: { alignItems: 'center', gap: 10 },
+  pauseClock: { color: callColors.white, textAlign: 'center' },
   center: { alignItems: 'center' },
   avatar: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
     backgroundColor: callColors.avatar,
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 20,
+    marginTop: 16,
+    marginBottom: 12,
   },
   name: { ...typeface(700), textAlign: 'center' },
   muted: { color: callColors.muted, marginTop: 4, textAlign: 'center' },
   phone: { writingDirection: 'ltr', marginTop: 8, color: callColors.white },
   duration: { marginTop: 12, color: callColors.white },
   warning: { color: callColors.warning, marginTop: 12, textAlign: 'center' },
-  ringRow: { flexDirection: 'row', gap: 12, marginTop: 28 },
+  ringRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   wide: { flex: 1 },
   wideContent: { minHeight: 58 },
   hidden: { display: 'none' },
-  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 24 },
-  card: { marginTop: 24 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  card: { marginTop: 20 },
   cardTitle: { ...typeface(700), marginBottom: 8 },
   cardLine: { marginTop: 6, color: callColors.muted },
   sheetHost: { justifyContent: 'flex-end' },
@@ -513,10 +603,21 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     maxHeight: '80%',
   },
-  sheetTitle: { paddingHorizontal: 20, paddingBottom: 8, ...typeface(700) },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingStart: 20, paddingEnd: 8 },
+  sheetTitle: { flex: 1, ...typeface(700) },
+  sheetHeading: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 4,
+    color: callColors.muted,
+    ...typeface(700),
+  },
+  sheetEmpty: { paddingHorizontal: 20, paddingVertical: 8, color: callColors.muted },
+  sheetDivider: { marginTop: 8 },
   // The row's own inset is on its end side only; keep the icon off the screen's edge.
   sheetRow: { paddingStart: 20 },
   disabledRow: { opacity: 0.45 },
   noteField: { maxHeight: 140 },
+  saveContent: { ...filledButtonProps.contentStyle, paddingHorizontal: 12 },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: callColors.muted, marginTop: 4 },
 });

@@ -2,10 +2,20 @@
 // call screens' colours, the call clock, the round call control with its
 // caption and the hang-up button. Screens follow a service with
 // `useObserved` / `useSelected` (../useObserved.ts).
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDuration, iconOf, toggleState, type IconName } from '../design';
+import { formatDuration, iconOf, toggleState, useBottomInset, type IconName } from '../design';
 import { useTicker } from '../hooks';
 import { callTexts } from './texts';
 
@@ -99,7 +109,65 @@ export function HangUpButton({
   );
 }
 
+/** Screens shorter than this draw the call's picture smaller, to leave room for the details. */
+const COMPACT_HEIGHT = 700;
+
+/** The size of the round picture of a call screen: smaller on a short screen. */
+export function useCallPictureSize(): number {
+  return useWindowDimensions().height < COMPACT_HEIGHT ? 84 : 120;
+}
+
+/**
+ * The frame of a call screen: the details scroll, and the primary actions
+ * (answer and decline, or the controls and hang-up) stay pinned below them,
+ * clear of the floating tab bar and the phone's bottom edge, so they are
+ * always in reach without scrolling however small the screen.
+ */
+export function CallLayout({
+  children,
+  actions,
+  centred = false,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  /** Centre the details in the room left (the customer's and internal screens). */
+  centred?: boolean;
+}) {
+  const tabBar = useBottomInset();
+  const safeBottom = useSafeAreaInsets().bottom;
+  const bottom = Math.max(tabBar, safeBottom) + 12;
+  // When the details do not fit, the keyboard must be able to scroll them
+  // too: the region then takes the focus (it holds no control of its own).
+  const [room, setRoom] = useState(0);
+  const [needed, setNeeded] = useState(0);
+  const scrolls = needed > room + 1;
+  return (
+    <View style={styles.layout}>
+      <ScrollView
+        style={styles.layout}
+        contentContainerStyle={centred ? styles.centred : styles.details}
+        onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setNeeded(height)}
+        focusable={scrolls}
+        accessibilityLabel={scrolls ? callTexts.details : undefined}
+        role={scrolls ? 'region' : undefined}
+      >
+        {children}
+      </ScrollView>
+      <View style={[styles.actions, { paddingBottom: bottom }]}>{actions}</View>
+    </View>
+  );
+}
+
+// On a wide screen the call stays a phone-wide column in the middle.
+const column: ViewStyle = { width: '100%', maxWidth: 560, alignSelf: 'center' };
+const detailsStyle: ViewStyle = { ...column, padding: 20, paddingBottom: 12 };
+
 const styles = StyleSheet.create({
+  layout: { flex: 1 },
+  details: detailsStyle,
+  centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  actions: { ...column, paddingHorizontal: 20, paddingTop: 4 },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },

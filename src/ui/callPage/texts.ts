@@ -27,9 +27,29 @@ export const callTexts = {
   transferTitle: 'انتقال تماس',
   colleagues: 'همکاران',
   departments: 'بخش‌ها',
+  noColleagues: 'همکاری برای انتقال نیست.',
+  noDepartments: 'بخش دیگری برای انتقال نیست.',
   noteTitle: 'یادداشت تماس',
   notePlaceholder: 'نکات مهم این تماس…',
   cancel: 'انصراف',
   save: 'ذخیره',
+  noteSaved: 'یادداشت تماس ذخیره شد.',
   hangUp: 'پایان تماس',
+  barOpen: 'بازگشت به تماس با',
+  details: 'جزئیات تماس',
+  barOthersBefore: 'و',
+  barOthersAfter: 'تماس دیگر',
+} as const;
+
+/** The pause after a call: on the ended call page, the desk and the account tab. */
+export const afterCallTexts = {
+  title: 'کار پس از تماس',
+  settingDetail:
+    'پس از هر تماس، تا پایان این مدت تماس تازه‌ای به شما داده نمی‌شود تا یادداشت و کارهای تماس را تمام کنید.',
+  off: 'خاموش',
+  seconds: 'ثانیه',
+  minutes: 'دقیقه',
+  ready: 'آماده برای تماس بعدی',
+  left: 'ثانیه تا تماس بعدی',
+  onCall: 'در تماس',
 } as const;

@@ -24,7 +24,7 @@ import {
   useBottomInset,
   iconOf,
 } from '../design';
-import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
 import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
 import { useLoad } from '../useLoad';
 import { callTexts } from '../callPage/texts';
@@ -32,6 +32,9 @@ import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { CannotCallNote, StaleNote, staleStyle, useReachability } from '../connectionKit';
 import { useSelected } from '../useObserved';
 import { customerCallTexts } from './texts';
+import { customerPhaseText } from '../callPage/phaseTexts';
+
+export { customerPhaseText };
 
 /** A department's name, "پشتیبانی" when the record has none. */
 export function departmentName(department: Department): string {
@@ -45,27 +48,6 @@ export function departmentLine(department: Department): string {
   const queue = department.queueLength;
   if (queue >= 1) return `${fa(queue)} ${customerCallTexts.peopleQueued}`;
   return customerCallTexts.noAgentReady;
-}
-
-export function customerPhaseText(phase: CustomerCallPhase, position: number | null | undefined): string {
-  switch (phase) {
-    case CustomerCallPhase.connecting:
-      return customerCallTexts.connecting;
-    case CustomerCallPhase.queued:
-      return position === null || position === undefined
-        ? customerCallTexts.queued
-        : `${customerCallTexts.queuePositionBefore} ${fa(position)} ${customerCallTexts.queuePositionAfter}`;
-    case CustomerCallPhase.ringing:
-      return customerCallTexts.ringing;
-    case CustomerCallPhase.negotiating:
-      return customerCallTexts.negotiating;
-    case CustomerCallPhase.active:
-      return customerCallTexts.active;
-    case CustomerCallPhase.held:
-      return customerCallTexts.held;
-    default:
-      return '';
-  }
 }
 
 const NO_DEPARTMENTS: Departments = { departments: [], available: false, message: null };
@@ -203,34 +185,44 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
 function ActiveCall({ call, shown }: { call: CustomerCallService; shown: Shown }) {
   const later = useDeferredValue(shown);
   const text = customerPhaseText(shown.phase, shown.position);
+  // The frame and the pill are drawn at once; the details and the actions
+  // (each drawn again only when what it shows changed) catch up.
   return (
-    <ScrollView contentContainerStyle={styles.activeBody}>
+    <CallLayout actions={<CallActions call={call} shown={later} />} centred>
       <StatusPill
         label={text}
         color={shown.phase === CustomerCallPhase.active ? callColors.green : callColors.accent}
       />
-      <CallBody call={call} shown={later} />
-    </ScrollView>
+      <CallDetails call={call} shown={later} />
+    </CallLayout>
   );
 }
 
-const CallBody = memo(function CallBody({ call, shown }: { call: CustomerCallService; shown: Shown }) {
+const CallDetails = memo(function CallDetails({ call, shown }: { call: CustomerCallService; shown: Shown }) {
   const phase = shown.phase;
   const text = customerPhaseText(phase, shown.position);
-  const talking = phase === CustomerCallPhase.active || phase === CustomerCallPhase.held;
-  // The mute and speaker controls are drawn hidden once the call is on view,
-  // so that the moment the audio connects only shows them.
-  const controlsReady = useAfterFirstPaint() || talking;
+  const picture = useCallPictureSize();
   return (
     <>
-      <View style={styles.circle}>
-        <Icon name="face-agent" size={64} color={callColors.accent} />
+      <View style={[styles.circle, { width: picture, height: picture, borderRadius: picture / 2 }]}>
+        <Icon name="face-agent" size={picture * 0.53} color={callColors.accent} />
       </View>
       <Text variant="headlineMedium" style={styles.centerText}>
         {shown.departmentName}
       </Text>
       <Elapsed startedAt={shown.startedAt} text={text} />
       <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CustomerCallPhase.active} />
+    </>
+  );
+});
+
+const CallActions = memo(function CallActions({ call, shown }: { call: CustomerCallService; shown: Shown }) {
+  const talking = shown.phase === CustomerCallPhase.active || shown.phase === CustomerCallPhase.held;
+  // The mute and speaker controls are drawn hidden once the call is on view,
+  // so that the moment the audio connects only shows them.
+  const controlsReady = useAfterFirstPaint() || talking;
+  return (
+    <>
       {controlsReady ? (
         <View style={talking ? undefined : styles.hidden}>
           <Controls call={call} muted={shown.muted} speakerOn={shown.speakerOn} />
@@ -320,19 +312,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  activeBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   circle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
     backgroundColor: callColors.avatar,
     borderWidth: 2,
     borderColor: 'rgba(85, 199, 255, 0.5)',
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 24,
+    marginVertical: 16,
   },
   elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
-  controls: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  controls: { flexDirection: 'row', justifyContent: 'center' },
   hidden: { display: 'none' },
 });

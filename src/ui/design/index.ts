@@ -1,9 +1,11 @@
 // The design kit: theme, formatting and the shared panels.
 import './rtl';
+import './animations';
 import './webFields';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';
+export { persianDateTime, serviceTimeText } from './dates';
 export { logicalStyle } from './logicalStyle';
 export { mirroredAdornments, namedByLabel } from './adornments';
 export { FONT_FAMILY, webFontFaceCss, type FontWeight } from './fonts';
@@ -22,7 +24,7 @@ export {
   voiceTheme,
 } from './theme';
 export { hiddenFromReaders, Icon, iconOf, paperSettings } from './icons';
-export { AppDialog, CLOSE_LABEL, Sheet } from './overlays';
+export { AppDialog, CLOSE_LABEL, DialogButtons, Sheet } from './overlays';
 export { useEscape } from './escape';
 export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
@@ -35,6 +37,7 @@ export {
   clearSnacks,
   pendingSnacks,
   showError,
+  showNotice,
   SnackHost,
   snackInset,
   SNACK_DURATION_MS,

@@ -49,7 +49,7 @@ export function Sheet({
   );
 }
 
-/** A dialog as Paper draws one (use Paper's Dialog.Title, Dialog.Content and Dialog.Actions inside). */
+/** A dialog as Paper draws one (use Paper's Dialog.Title and Dialog.Content, then `DialogButtons`, inside). */
 export function AppDialog({ visible, onDismiss, label, children, testID }: OverlayProps) {
   const theme = useTheme();
   useEscape(visible, onDismiss);
@@ -77,6 +77,15 @@ export function AppDialog({ visible, onDismiss, label, children, testID }: Overl
   );
 }
 
+/**
+ * A dialog's buttons, at its end, wrapping onto a second line when they do
+ * not fit side by side. Paper's own action row makes every button compact,
+ * which squeezes a filled button of the app's height into a tall square.
+ */
+export function DialogButtons({ children }: { children?: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
 // The content is announced as a modal dialog named by its title.
 function DialogRole({ label, children }: { label: string; children?: ReactNode }) {
   return (
@@ -91,5 +100,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 26,
     elevation: 24,
     justifyContent: 'flex-start',
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
   },
 });

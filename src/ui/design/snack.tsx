@@ -29,6 +29,12 @@ export function showError(error: unknown): void {
   changed();
 }
 
+/** Shows a short confirmation ("saved") the same way, in the same queue. */
+export function showNotice(text: string): void {
+  queue = [...queue, { id: nextId++, text }];
+  changed();
+}
+
 /** Messages waiting or visible, first one shown (for tests and the host). */
 export function pendingSnacks(): readonly string[] {
   return queue.map((m) => m.text);

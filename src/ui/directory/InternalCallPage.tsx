@@ -2,7 +2,7 @@
 // once the call is over it shows why, and a way back to the contact book.
 // Leaving the page while a call runs does not end the call.
 import { LinearGradient } from 'expo-linear-gradient';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
@@ -17,27 +17,15 @@ import {
   iconOf,
 } from '../design';
 import { usePages } from '../pages';
-import { CallControl, HangUpButton, callColors } from '../callPage/callKit';
+import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
 import { useMounted, useTicker } from '../hooks';
 import { callTexts } from '../callPage/texts';
 import { CallQualityBadge } from '../callPage/CallQualityBadge';
 import { useSelected } from '../useObserved';
 import { directoryTexts } from './texts';
+import { internalPhaseText } from '../callPage/phaseTexts';
 
-export function internalPhaseText(phase: InternalPhase): string {
-  switch (phase) {
-    case InternalPhase.incoming:
-      return directoryTexts.incoming;
-    case InternalPhase.dialing:
-      return directoryTexts.dialing;
-    case InternalPhase.connecting:
-      return directoryTexts.connecting;
-    case InternalPhase.active:
-      return directoryTexts.active;
-    default:
-      return directoryTexts.ended;
-  }
-}
+export { internalPhaseText };
 
 /** What the page reads of the service; it redraws when one of these changed. */
 function shownOf(calls: InternalCallService) {
@@ -65,6 +53,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
       });
   };
 
+  const picture = useCallPictureSize();
   const phase = internalCalls.phase;
   const text = internalPhaseText(phase);
   const talking =
@@ -135,15 +124,15 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         <Appbar.Content title={directoryTexts.internalCall} />
       </Appbar.Header>
       <BlueBackdrop>
-        <ScrollView contentContainerStyle={styles.body}>
+        <CallLayout actions={controls} centred>
           <StatusPill label={text} color={callColors.accent} />
           <LinearGradient
             colors={['#7AD8FF', '#064775']}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
-            style={styles.circle}
+            style={[styles.circle, { width: picture, height: picture, borderRadius: picture / 2 }]}
           >
-            <Icon name="account" size={64} color={callColors.white} />
+            <Icon name="account" size={picture * 0.53} color={callColors.white} />
           </LinearGradient>
           <Text variant="headlineMedium" style={styles.center}>
             {internalCalls.peerName}
@@ -154,8 +143,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
             active={phase === InternalPhase.active}
           />
           {internalCalls.message ? <Text style={styles.message}>{internalCalls.message}</Text> : null}
-          <View style={styles.actions}>{controls}</View>
-        </ScrollView>
+        </CallLayout>
       </BlueBackdrop>
     </View>
   );
@@ -174,21 +162,16 @@ function Elapsed({ startedAt, text }: { startedAt: Date | null; text: string }) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#071A2A' },
   bar: { backgroundColor: '#0875A9' },
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   circle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
     borderWidth: 2,
     borderColor: 'rgba(255, 255, 255, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',
-    marginVertical: 24,
+    marginVertical: 16,
   },
   center: { textAlign: 'center' },
   elapsed: { color: callColors.muted, fontSize: 18, marginTop: 8 },
   message: { marginTop: 12, textAlign: 'center' },
-  actions: { alignSelf: 'stretch', marginTop: 28 },
   ringRow: { flexDirection: 'row', gap: 12 },
   wide: { flex: 1 },
   wideContent: { minHeight: 58 },

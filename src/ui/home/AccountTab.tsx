@@ -9,6 +9,7 @@ import { accountRoleNames, VoiceApi } from '../../core/api';
 import type { SignedInSession } from '../../core/signedInSession';
 import {
   AppDialog,
+  DialogButtons,
   filledButtonProps,
   Icon,
   outlinedButtonProps,
@@ -20,6 +21,7 @@ import {
   typeface,
 } from '../design';
 import { useMounted } from '../hooks';
+import { AfterCallSetting } from './AfterCallSetting';
 import { shellTexts } from './texts';
 
 /** "origin/role/last" and friends; undefined when no origin is known. */
@@ -99,14 +101,14 @@ export function SignOutDialog({ confirm }: { confirm: SignOut['confirm'] }) {
       <Dialog.Content>
         <Text>{shellTexts.confirmText}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <Button {...textButtonProps} testID="stay" onPress={() => confirm?.(false)}>
           {shellTexts.stay}
         </Button>
         <Button {...filledButtonProps} testID="end-and-leave" onPress={() => confirm?.(true)}>
           {shellTexts.endAndLeave}
         </Button>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   );
 }
@@ -148,6 +150,12 @@ export function AccountTab({
         <View style={{ height: 12 }} />
         <Text style={styles.aboutText}>{shellTexts.aboutText}</Text>
       </Pane>
+      {role === 'agent' ? (
+        <>
+          <View style={{ height: 16 }} />
+          <AfterCallSetting afterCall={session.voice.afterCall} />
+        </>
+      ) : null}
       <View style={{ height: 16 }} />
       <List.Item
         testID="web-settings"

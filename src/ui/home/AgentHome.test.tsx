@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError, type AccountRole } from '../../core/api';
 import { decodeConversation } from '../../core/records';
-import { VoiceConnection, type AgentStatus } from '../../core/calls/voice';
+import { CallPhase, VoiceConnection, type AgentStatus } from '../../core/calls/voice';
 import { FakeApi, pullToRefresh, renderScreen, resetSnacks } from '../testing/callPageKit';
 import { FakeVoice } from '../testing/callFakes';
 import { pendingSnacks } from '../design';
@@ -198,5 +198,42 @@ describe('AgentHome desk', () => {
     expect(screen.getByText('فنی')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('مریم'));
     expect(pages.opened).toEqual([{ name: 'Call', params: { callId: 5 }, extras: undefined }]);
+  });
+});
+
+describe('AgentHome desk status word', () => {
+  it.each<[string, AgentStatus, CallPhase | null, boolean, string]>([
+    ['available with no call', 'available', null, false, 'آماده'],
+    ['available with a ringing call', 'available', CallPhase.ringing, false, 'آماده'],
+    ['on an answered call', 'available', CallPhase.active, false, 'در تماس'],
+    ['on a held call', 'available', CallPhase.held, false, 'در تماس'],
+    ['in the pause after a call', 'busy', null, true, 'کار پس از تماس'],
+    ['in the pause, answering a call offered meanwhile', 'busy', CallPhase.connecting, true, 'در تماس'],
+    ['busy by choice', 'busy', null, false, 'مشغول'],
+    ['gone offline as the pause ran', 'offline', null, true, 'آفلاین'],
+  ])('%s: «%s»', async (_name, status, phase, pausing, word) => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.connected;
+    voice.status = status;
+    if (phase) voice.addCall({ callId: 5, phase });
+    if (pausing) voice.afterCall.begin(4);
+    await show('agent', voice);
+    expect(within(screen.getByTestId('desk-status')).getByText(word)).toBeOnTheScreen();
+  });
+
+  it('follows the pause as it starts and ends with the status it sets', async () => {
+    const voice = new FakeVoice();
+    voice.connection = VoiceConnection.connected;
+    voice.status = 'available';
+    await show('agent', voice);
+    expect(within(screen.getByTestId('desk-status')).getByText('آماده')).toBeOnTheScreen();
+    voice.status = 'busy';
+    voice.afterCall.begin(4);
+    await act(async () => voice.emit());
+    expect(within(screen.getByTestId('desk-status')).getByText('کار پس از تماس')).toBeOnTheScreen();
+    voice.afterCall.ready();
+    voice.status = 'available';
+    await act(async () => voice.emit());
+    expect(within(screen.getByTestId('desk-status')).getByText('آماده')).toBeOnTheScreen();
   });
 });

@@ -8,7 +8,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountRole, type VoiceApi } from '../../core/api';
 import { fetchConversationOverview } from '../../core/endpoints';
-import { VoiceConnection, type VoiceService } from '../../core/calls/voice';
+import { CallPhase, VoiceConnection, type VoiceService } from '../../core/calls/voice';
 import { callColors, type IconName } from '../callPage/callKit';
 import { useMounted } from '../hooks';
 import { AwayPlaceholder, Dimmed, staleStyle, useReachability } from '../connectionKit';
@@ -33,6 +33,7 @@ import {
 import { usePages, type Pages } from '../pages';
 import { useLoad } from '../useLoad';
 import { homeTexts } from './texts';
+import { afterCallTexts } from '../callPage/texts';
 
 /** Label and icon of the availability button. */
 export function availabilityButton(
@@ -44,6 +45,16 @@ export function availabilityButton(
   if (busy) return { label: homeTexts.connecting, icon };
   if (!connected) return { label: homeTexts.goOnline, icon };
   return { label: status === 'available' ? homeTexts.pause : homeTexts.resume, icon };
+}
+
+/**
+ * The desk's status word: "در تماس" while a call is live, "کار پس از تماس"
+ * during the pause after one, otherwise the status the service was told.
+ */
+export function deskStatusLabel(status: string, onCall: boolean, afterCall: boolean): string {
+  if (onCall) return afterCallTexts.onCall;
+  if (afterCall && status === 'busy') return afterCallTexts.title;
+  return stateLabel(status);
 }
 
 /**
@@ -61,6 +72,11 @@ function deskOf(voice: VoiceService) {
     availableAgents: stats.availableAgents,
     longestWait: stats.longestWaitSeconds,
     calls: [...voice.calls.values()],
+    // A call's phase changes in place: an answer turns the desk "on a call".
+    onCall: [...voice.calls.values()].some((call) => call.phase !== CallPhase.ringing),
+    // The pause starts and ends with a status the service is told, so the
+    // service's notification carries it too.
+    afterCall: voice.afterCall.running,
   };
 }
 
@@ -210,11 +226,16 @@ function AgentDesk({
           <View style={styles.row}>
             <Icon name="headset" size={26} color={callColors.accent} />
             <Text style={[styles.bold, styles.rowText]}>{homeTexts.desk}</Text>
-            {connected ? (
-              <StatusPill label={stateLabel(desk.status)} color={callColors.green} />
-            ) : (
-              <StatusPill label={homeTexts.offline} color={callColors.muted} />
-            )}
+            <View testID="desk-status">
+              {connected ? (
+                <StatusPill
+                  label={deskStatusLabel(desk.status, desk.onCall, desk.afterCall)}
+                  color={callColors.green}
+                />
+              ) : (
+                <StatusPill label={homeTexts.offline} color={callColors.muted} />
+              )}
+            </View>
           </View>
           <Text style={[styles.muted, styles.deskText]}>{homeTexts.deskHint}</Text>
           <Button

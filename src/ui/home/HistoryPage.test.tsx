@@ -56,21 +56,29 @@ describe('HistoryPage', () => {
       }),
     );
     expect(screen.getByText('مشتری 1')).toBeOnTheScreen();
-    expect(screen.getAllByText('فروش\n۲۰۲۶-۱۲-۱۹ ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toHaveLength(1);
+    // The service's clock time in the Solar Hijri calendar.
+    expect(screen.getAllByText('فروش\n۲۸ آذر ۱۴۰۵، ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toHaveLength(1);
     expect(screen.getByText('پاسخ‌داده‌شده')).toBeOnTheScreen();
     // No label: "مشتری"; no department: the subtitle starts with an empty line.
     expect(screen.getByText('مشتری')).toBeOnTheScreen();
-    expect(screen.getByText('\n۲۰۲۶-۱۲-۱۹ ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toBeOnTheScreen();
+    expect(screen.getByText('\n۲۸ آذر ۱۴۰۵، ۱۰:۰۵\nمدت: ۹۵ ثانیه')).toBeOnTheScreen();
     expect(screen.getByText('ازدست‌رفته')).toBeOnTheScreen();
     expect(screen.queryByText('تماس‌های بیشتر')).not.toBeOnTheScreen();
   });
 
-  it('shows "—" for a missing time or length', async () => {
+  it('shows "—" for a missing time or length, and a time that is no date as sent, in Persian digits', async () => {
     const { api } = await show();
     await act(async () =>
-      api.answer({ calls: [record(1, { queued_at: null, duration_seconds: undefined })], has_more: false }),
+      api.answer({
+        calls: [
+          record(1, { queued_at: null, duration_seconds: undefined }),
+          record(2, { queued_at: 'نوبت 12', department_name: 'پشتیبانی' }),
+        ],
+        has_more: false,
+      }),
     );
     expect(screen.getByText('فروش\n—\nمدت: — ثانیه')).toBeOnTheScreen();
+    expect(screen.getByText('پشتیبانی\nنوبت ۱۲\nمدت: ۹۵ ثانیه')).toBeOnTheScreen();
   });
 
   it('pages on after the last record, keeping repeats, until has_more is off', async () => {
@@ -129,18 +137,22 @@ describe('HistoryPage', () => {
     expect(screen.getByText('تلاش دوباره')).toBeOnTheScreen();
   });
 
-  it('runs a refresh beside a next-page load and applies each as it finishes', async () => {
+  it('drops a next page that a refresh overtook, and pages on after the new rows', async () => {
     const { api } = await show();
     await act(async () => api.answer({ calls: range(6, 4), has_more: true }));
     await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
     await pullToRefresh('history-list');
     expect(api.paths).toEqual([PATH, `${PATH}?before=4`, PATH]);
     // The refresh finishes first and replaces the list; the older next page
-    // then lands after whatever is held by then.
+    // was asked after record 4, which is no longer the last row held.
     await act(async () => api.answer({ calls: range(9, 7), has_more: true }, PATH));
     expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7']);
     await act(async () => api.answer({ calls: range(3, 2), has_more: false }));
-    expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7', 'مشتری 3', 'مشتری 2']);
-    expect(screen.queryByText('تماس‌های بیشتر')).not.toBeOnTheScreen();
+    expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7']);
+    // The refresh's own "has_more" stands: the next page now follows record 7.
+    await fireEvent.press(screen.getByText('تماس‌های بیشتر'));
+    expect(api.paths[3]).toBe(`${PATH}?before=7`);
+    await act(async () => api.answer({ calls: range(6, 5), has_more: false }));
+    expect(titles()).toEqual(['مشتری 9', 'مشتری 8', 'مشتری 7', 'مشتری 6', 'مشتری 5']);
   });
 });

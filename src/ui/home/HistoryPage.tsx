@@ -13,6 +13,7 @@ import {
   Skeleton,
   StatusPill,
   fa,
+  serviceTimeText,
   stateLabel,
   typeface,
   Icon,
@@ -79,7 +80,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
               <View style={styles.rowText}>
                 <Text style={styles.bold}>{record.visitorLabel}</Text>
                 <Text style={styles.subtitle}>
-                  {`${record.departmentName}\n${fa(record.queuedAt)}\n${historyTexts.duration} ${fa(record.durationSeconds)} ${historyTexts.seconds}`}
+                  {`${record.departmentName}\n${serviceTimeText(record.queuedAt)}\n${historyTexts.duration} ${fa(record.durationSeconds)} ${historyTexts.seconds}`}
                 </Text>
               </View>
               <StatusPill label={stateLabel(record.status)} color={callColors.accent} />

@@ -30,6 +30,7 @@ import { useOnTop } from '../useOnTop';
 import { AccountTab, SignOutDialog, useSignOut } from './AccountTab';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
+import { InCallBar } from '../callPage/InCallBar';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
 import { shellTexts } from './texts';
@@ -151,6 +152,13 @@ function useSelectedTab(tabs: readonly TabSpec[]): [number, (index: number) => v
     selectTab(index);
     if (route?.name === 'Home') navigation?.setParams({ tab: tabs[index]?.address || undefined } as never);
   };
+  // A tab chosen from elsewhere (the in-call bar over a page) comes in the address.
+  const asked = (route?.params as { tab?: unknown } | undefined)?.tab;
+  const [seen, setSeen] = useState(asked);
+  if (asked !== seen) {
+    setSeen(asked);
+    if (typeof asked === 'string') selectTab(tabFromAddress(tabs, { tab: asked }));
+  }
   return [tabIndex, setTabIndex];
 }
 
@@ -264,6 +272,19 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
     <View style={styles.page} testID="home-shell">
       <SnackInset bottom={barRoom} />
       <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
+      <InCallBar
+        session={session}
+        // A customer's call is drawn on the calls tab itself.
+        shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
+        openCustomer={() =>
+          setTabIndex(
+            Math.max(
+              0,
+              tabs.findIndex((t) => t.address === 'calls'),
+            ),
+          )
+        }
+      />
       <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
       <BlueBackdrop>
         {/* Pages run underneath the floating bar and keep room below their

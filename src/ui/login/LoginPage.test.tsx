@@ -91,7 +91,7 @@ describe('two-step sign-in', () => {
   it.each([
     [{ error: '2fa_required' }, 'کد ورود دومرحله‌ای لازم است.'],
     [{ error: '2fa_required', message: 'کد برنامه را بنویسید.' }, 'کد برنامه را بنویسید.'],
-  ])('a 428 (%p) brings the code field with %p', async (body, text) => {
+  ])('a 428 (%p) brings the code field with %p as its instruction, and no error', async (body, text) => {
     host.http.then(jsonAnswer(401, body));
     await show();
     expect(screen.queryByTestId('code')).toBeNull();
@@ -99,7 +99,23 @@ describe('two-step sign-in', () => {
     await type('password', 'pw');
     await signIn();
     expect(await screen.findByTestId('code')).toBeTruthy();
-    expect(screen.getByTestId('login-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('code-hint')).toHaveTextContent(`${text} ${loginTexts.codeHint}`);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong code', { error: '2fa_invalid' }, 'کد تأیید درست نیست.'],
+    ['a code just used', { error: '2fa_reused', message: 'منتظر کد بعدی بمانید.' }, 'منتظر کد بعدی بمانید.'],
+  ])('%s is an error above the button, and the field stays', async (_name, body, text) => {
+    host.http.then(jsonAnswer(401, { error: '2fa_required' })).then(jsonAnswer(401, body));
+    await show();
+    await type('username', 'maryam');
+    await type('password', 'pw');
+    await signIn();
+    await type('code', '123456');
+    await signIn();
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('code')).toBeTruthy();
   });
 
   it('refuses a short code and sends a long enough one trimmed; a wrong code keeps the field', async () => {
@@ -312,5 +328,37 @@ describe('a session the service ended', () => {
   it('says nothing on a first start', async () => {
     await show();
     expect(screen.queryByTestId('session-ended')).toBeNull();
+  });
+
+  it('keeps the account type and the user name of the ended session, never its password', async () => {
+    await host.secureStore.write(
+      'talvo.voice.device',
+      JSON.stringify({ refresh: 'old', role: 'manager', username: 'modir' }),
+    );
+    host.http.then(jsonAnswer(401, {}));
+    await expect(api.restore()).resolves.toBe(false);
+    await show();
+    expect(screen.getByTestId('username').props.value).toBe('modir');
+    expect(screen.getByTestId('role-field', { includeHiddenElements: true }).props.value).toBe('مدیر مجموعه');
+    expect(screen.getByTestId('password').props.value).toBe('');
+    // Signing in again asks as that account.
+    host.http.then(jsonAnswer(401, {}));
+    await type('password', 'pw');
+    await act(async () => signIn());
+    expect(loginRequests()[0].json).toMatchObject({ username: 'modir', role: 'manager' });
+  });
+
+  it('starts empty after a sign-out the person chose', async () => {
+    await host.secureStore.write(
+      'talvo.voice.device',
+      JSON.stringify({ refresh: 'old', role: 'manager', username: 'modir' }),
+    );
+    host.http.then(jsonAnswer(401, {}));
+    await api.restore();
+    host.http.then(jsonAnswer(200, {}));
+    await api.logout();
+    await show();
+    expect(screen.getByTestId('username').props.value).toBe('');
+    expect(screen.getByTestId('role-field', { includeHiddenElements: true }).props.value).toBe('کارشناس');
   });
 });

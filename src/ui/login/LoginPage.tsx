@@ -21,7 +21,14 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { accountRoleNames, accountRoles, ApiError, VoiceApi, type AccountRole } from '../../core/api';
+import {
+  accountRoleNames,
+  accountRoles,
+  ApiError,
+  CodeNeeded,
+  VoiceApi,
+  type AccountRole,
+} from '../../core/api';
 import { AutofillGroup, PASSWORD_AUTOCOMPLETE } from './AutofillGroup';
 import { loginTexts } from './texts';
 import {
@@ -69,13 +76,18 @@ function originHost(): string {
  * and code are cleared once signed in.
  */
 function useLoginForm(api: VoiceApi, onSignedIn: () => void) {
-  const [username, setUsername] = useState('');
+  // After the service ended the session, the person signs in again as the
+  // same account: keep its type and user name (never the password).
+  const [username, setUsername] = useState(() => (api.sessionEndedNotice ? api.username : ''));
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [role, setRole] = useState<AccountRole>('agent');
-  const [remember, setRemember] = useState(true);
+  const [role, setRole] = useState<AccountRole>(() => (api.sessionEndedNotice ? api.role : 'agent'));
+  const [remember, setRemember] = useState(() => (api.sessionEndedNotice ? api.remember : true));
   const [busy, setBusy] = useState(false);
   const [needsCode, setNeedsCode] = useState(false);
+  // What the service said when it first asked for the code, shown as the
+  // code field's instruction rather than as an error.
+  const [codePrompt, setCodePrompt] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   // The service ended the last session (while the app was away or idle): say so until the next try.
   const [sessionEnded, setSessionEnded] = useState(() => api.sessionEndedNotice);
@@ -106,7 +118,12 @@ function useLoginForm(api: VoiceApi, onSignedIn: () => void) {
       setCode('');
       if (shown.current) onSignedIn();
     } catch (failure) {
-      if (failure instanceof ApiError) {
+      if (failure instanceof CodeNeeded && failure.reason === 'required') {
+        // The first request for the code is not a failure: the field comes
+        // up with its instruction, and no error is shown.
+        setNeedsCode(true);
+        setCodePrompt(failure.message);
+      } else if (failure instanceof ApiError) {
         if (failure.status === 428) setNeedsCode(true);
         setError(failure.message);
       } else {
@@ -136,6 +153,7 @@ function useLoginForm(api: VoiceApi, onSignedIn: () => void) {
     toggleRemember: () => setRemember((r) => !r),
     busy,
     needsCode,
+    codePrompt,
     error,
     sessionEnded,
     fieldErrors,
@@ -412,7 +430,13 @@ export function LoginPage({ api, onSignedIn }: { api: VoiceApi; onSignedIn: () =
                 returnKeyType="go"
                 onSubmitEditing={() => void submit()}
               />
-              {fieldErrors.code ? <HelperText type="error">{fieldErrors.code}</HelperText> : null}
+              {fieldErrors.code ? (
+                <HelperText type="error">{fieldErrors.code}</HelperText>
+              ) : (
+                <HelperText type="info" testID="code-hint" style={styles.hint}>
+                  {form.codePrompt ? `${form.codePrompt} ${loginTexts.codeHint}` : loginTexts.codeHint}
+                </HelperText>
+              )}
             </>
           ) : null}
 
@@ -477,6 +501,7 @@ const styles = StyleSheet.create({
   checkBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', marginEnd: 4 },
   checkLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'auto' },
   error: { color: palette.loginError },
+  hint: { color: palette.secondaryText, textAlign: 'auto' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

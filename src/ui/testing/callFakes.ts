@@ -24,7 +24,7 @@ import {
 } from '../../core/calls/voice';
 import type { SessionCalls } from '../../core/signedInSession';
 import { TestChannel } from '../../core/testing/testChannel';
-import { FakeApi, FakeService } from './callPageKit';
+import { FakeAfterCall, FakeApi, FakeService } from './callPageKit';
 
 /** What the screens read of one call. */
 export type ShownCall = Pick<
@@ -74,9 +74,11 @@ export class FakeVoiceCall implements ShownCall {
 export type CallFields = Partial<Omit<ShownCall, 'context' | 'name'>> & { context?: Frame };
 
 export class FakeVoice extends FakeService implements ShownVoice {
-  /** The socket channel as the session watches it; it stays closed. */
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
   readonly channel = new TestChannel('closed');
   readonly api = new FakeApi('agent');
+  /** The pause after a call; the test begins and ends it. */
+  readonly afterCall = new FakeAfterCall();
   readonly calls = new Map<number, ShownCall>();
   connection = VoiceConnection.offline;
   status: AgentStatus = 'offline';
@@ -198,7 +200,7 @@ type ShownInternal = Pick<
 
 /** The internal call service as the contact book, the internal call screen and the session see it. */
 export class FakeInternal extends FakeService implements ShownInternal {
-  /** The socket channel as the session watches it; it stays closed. */
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
   readonly channel = new TestChannel('closed');
   phase = InternalPhase.idle;
   callId: string | null = null;
@@ -280,7 +282,7 @@ type ShownCustomerCall = Pick<
 >;
 
 export class FakeCustomerCall extends FakeService implements ShownCustomerCall {
-  /** The socket channel as the session watches it; it stays closed. */
+  /** The channel as the session's connection state watches it: closed unless a test moves it. */
   readonly channel = new TestChannel('closed');
   phase = CustomerCallPhase.idle;
   position: number | null = null;

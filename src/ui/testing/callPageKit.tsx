@@ -147,6 +147,40 @@ export class FakeService extends Observable {
   }
 }
 
+/** The pause after a call as the screens read it; the test sets it and calls `emit`. */
+export class FakeAfterCall extends FakeService {
+  seconds = 30;
+  endsAt: number | null = null;
+  callId: number | null = null;
+
+  get running(): boolean {
+    return this.endsAt !== null;
+  }
+
+  remaining(now: number = Date.now()): number {
+    return this.endsAt === null ? 0 : Math.max(0, Math.ceil((this.endsAt - now) / 1000));
+  }
+
+  /** Runs a pause for `callId` ending `seconds` from now. */
+  begin(callId: number, seconds = 30): void {
+    this.callId = callId;
+    this.endsAt = Date.now() + seconds * 1000;
+    this.emit();
+  }
+
+  ready(): void {
+    this.record('ready');
+    this.endsAt = null;
+    this.emit();
+  }
+
+  async choose(seconds: number): Promise<void> {
+    this.record('choose', seconds);
+    this.seconds = seconds;
+    this.emit();
+  }
+}
+
 export function resetSnacks(): void {
   clearSnacks();
 }
