@@ -276,16 +276,21 @@ function storedBodies(conversation: Conversation, text: string): number {
 }
 
 test.describe('paging', () => {
-  const cases: { who: typeof sara; viewer: Viewer; kind: Kind }[] = [
+  const cases: { who: typeof sara; viewer: Viewer; kind: Kind; busy?: true }[] = [
     { who: sara, viewer: saraViewer, kind: 'ticket' },
     { who: ali, viewer: aliViewer, kind: 'chat' },
+    // As on a machine busy with other work: every frame takes its whole
+    // budget, so the page never has an idle moment. The list must still draw
+    // the rows of each new page.
+    { who: ali, viewer: aliViewer, kind: 'chat', busy: true },
   ];
-  for (const { who, viewer, kind } of cases) {
-    test(`«${labels.showMore}» pages a ${viewer.role}'s ${kind} list to its last seeded page`, async ({
+  for (const { who, viewer, kind, busy } of cases) {
+    test(`«${labels.showMore}» pages a ${viewer.role}'s ${kind} list to its last seeded page${busy ? ', on a page with no idle time' : ''}`, async ({
       openPerson,
       service,
     }) => {
       const { page } = await openPerson();
+      if (busy) await page.addInitScript(busyFrames);
       // Independent of the service's paging: everything this account may see, newest first.
       const expected = service.text.store
         .all()
@@ -338,6 +343,18 @@ test.describe('paging', () => {
     });
   }
 });
+
+/** Keeps the page's main thread busy past every frame's budget, leaving no idle period. */
+function busyFrames(): void {
+  const burn = () => {
+    const until = performance.now() + 40;
+    while (performance.now() < until) {
+      // Spinning on purpose: the page gets no idle time.
+    }
+    requestAnimationFrame(burn);
+  };
+  requestAnimationFrame(burn);
+}
 
 /** Scrolls a list (by its test id) with the mouse wheel to its very end, as a person flicking down would. */
 async function scrollToEnd(page: Page, testId: string): Promise<void> {
