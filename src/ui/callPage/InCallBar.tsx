@@ -9,7 +9,7 @@ import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/cu
 import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import { CallPhase, type VoiceService } from '../../core/calls/voice';
 import type { SignedInSession } from '../../core/signedInSession';
-import { fa, formatDuration, Icon, typeface } from '../design';
+import { fa, formatDuration, Icon, typeface, useColumn, useLayout } from '../design';
 import { useTicker } from '../hooks';
 import { usePages } from '../pages';
 import { useSelected } from '../useObserved';
@@ -119,10 +119,13 @@ export function InCallBar({
   session,
   shown,
   openCustomer,
+  startInset = 0,
 }: {
   session: SignedInSession;
   shown: ShownCallPage;
   openCustomer: () => void;
+  /** Room at the bar's start (the shell's rail) that the page's column leaves out. */
+  startInset?: number;
 }) {
   const { voice, customerCall, internalCalls } = session;
   useSelected(voice, voiceKey, same);
@@ -132,6 +135,8 @@ export function InCallBar({
   const calls = liveCalls(voice, customerCall, internalCalls).filter((call) => !samePage(call.page, shown));
   const first = calls[0];
   useTicker(1000, () => first?.startedAt != null);
+  const column = useColumn('reading');
+  const { wide } = useLayout();
   if (!first) return null;
 
   const { line, label } = barText(first, calls.length - 1);
@@ -142,12 +147,15 @@ export function InCallBar({
     else openCustomer();
   };
   const talking = first.rank === 0;
-  return (
+  const colour = talking ? styles.talking : styles.waiting;
+  // On a wide screen the bar's colour spans the window, but what a tap opens
+  // keeps to the reading column, so its words and its arrow stay together.
+  const bar = (
     <TouchableRipple
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={[styles.bar, talking ? styles.talking : styles.waiting]}
+      style={[styles.bar, wide ? column : colour]}
       testID="in-call-bar"
     >
       <View style={styles.row}>
@@ -164,6 +172,7 @@ export function InCallBar({
       </View>
     </TouchableRipple>
   );
+  return wide ? <View style={[colour, { paddingStart: startInset }]}>{bar}</View> : bar;
 }
 
 const styles = StyleSheet.create({

@@ -34,6 +34,7 @@ import {
   StatusPill,
   textButtonProps,
   BackAction,
+  useColumn,
 } from '../design';
 import { Bubble, ReplyBubble } from './bubbles';
 import { usePages } from '../pages';
@@ -82,6 +83,9 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
   const header = thread.conversation;
   const [menuOpen, setMenuOpen] = useState(false);
   const listRef = useRef<FlatList<Message>>(null);
+  // On a wide screen the thread is a pane of reading width, and each side's
+  // bubbles stand against that pane's edge rather than the window's.
+  const column = useColumn('reading');
   // What the message list last reported of itself: its visible height, its
   // content height, and how many messages that content height holds.
   const listSize = useRef({ view: 0, content: 0, holds: 0 });
@@ -274,7 +278,7 @@ export function ConversationPage({ api, conversation }: { api: VoiceApi; convers
           </StatusMenu>
         ) : null}
       </Appbar.Header>
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView style={[styles.page, column]} behavior={keyboardBehavior}>
         <View style={styles.header}>
           <Text style={styles.headerLine} numberOfLines={1}>
             {`${header?.name ?? ''} · ${header?.departmentName ?? ''}`}

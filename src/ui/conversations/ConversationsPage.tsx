@@ -39,6 +39,7 @@ import {
   RefreshButton,
   useBottomInset,
   fieldIcon,
+  useColumn,
 } from '../design';
 import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { usePages } from '../pages';
@@ -82,6 +83,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const reload = useCallback(() => list.load(), [list]);
   const refreshControl = usePullToRefresh(reload, palette.accent);
   const bottomInset = useBottomInset();
+  const column = useColumn('reading');
 
   // With the service away, the rows already listed stay through a failed
   // or running reload: the banner says why they may be old.
@@ -158,7 +160,7 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       ListHeaderComponent={header}
       ListEmptyComponent={body}
       ListFooterComponent={footer}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.content, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}

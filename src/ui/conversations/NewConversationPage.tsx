@@ -27,6 +27,7 @@ import {
   fieldIcon,
   hiddenFromReaders,
   BackAction,
+  useColumn,
 } from '../design';
 import { usePages } from '../pages';
 import { AwayPlaceholder, connectionOf } from '../connectionKit';
@@ -68,6 +69,7 @@ export function NewConversationPage({
   const bodyBox = useRef<unknown>(null);
   const formShown = !form.loading && form.departments.length > 0;
   const bodyHeight = useFittedHeight(bodyBox, BODY_LINES, form.body, formShown);
+  const column = useColumn('form');
 
   useEffect(() => {
     form.start();
@@ -212,7 +214,7 @@ export function NewConversationPage({
         <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={kind === 'ticket' ? texts.newTicket : texts.newChat} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         <Text style={styles.lead}>{texts.requestGoesTo}</Text>
         {content}
       </ScrollView>

@@ -23,6 +23,8 @@ import {
   RefreshButton,
   useBottomInset,
   iconOf,
+  useColumn,
+  useRowText,
 } from '../design';
 import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
 import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
@@ -78,6 +80,8 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
   const state = desk.data ?? NO_DEPARTMENTS;
   const { loading, error, refreshControl, reload } = desk;
   const bottomInset = useBottomInset();
+  const column = useColumn('reading');
+  const rowText = useRowText();
   const { reachable, lastGoodAt } = useReachability(api);
 
   const dial = async (department: Department) => {
@@ -115,7 +119,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
                 <View style={styles.avatar}>
                   <Icon name="headset" size={24} color={callColors.accent} />
                 </View>
-                <View style={[styles.rowText, !reachable && staleStyle]}>
+                <View style={[styles.rowText, rowText, !reachable && staleStyle]}>
                   <Text style={styles.bold}>{departmentName(department)}</Text>
                   <Text style={styles.small}>{departmentLine(department)}</Text>
                 </View>
@@ -151,7 +155,7 @@ export function CustomerCallPage({ api, call }: { api: VoiceApi; call: CustomerC
 
   return (
     <ScrollView
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.list, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >

@@ -57,3 +57,15 @@ export {
   statusPillStyle,
   type IconName,
 } from './panels';
+export {
+  DESK_WIDTH,
+  FORM_WIDTH,
+  layoutFor,
+  READING_WIDTH,
+  TABLET_WIDTH,
+  useColumn,
+  useLayout,
+  useRowText,
+  type Layout,
+  type LayoutKind,
+} from './layout';

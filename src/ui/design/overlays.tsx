@@ -8,6 +8,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
 import { useEscape } from './escape';
+import { useColumn } from './layout';
 import { designTexts } from './texts';
 
 /** The name of every backdrop: tapping it closes what it lies under. */
@@ -33,13 +34,15 @@ export function Sheet({
   style,
 }: OverlayProps & { contentStyle?: StyleProp<ViewStyle>; style?: StyleProp<ViewStyle> }) {
   useEscape(visible, onDismiss);
+  // On a wide screen a sheet keeps a form's width, in the middle.
+  const column = useColumn('form');
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
         overlayAccessibilityLabel={CLOSE_LABEL}
-        contentContainerStyle={contentStyle}
+        contentContainerStyle={[column, contentStyle]}
         style={style}
         testID={testID}
       >
@@ -53,6 +56,7 @@ export function Sheet({
 export function AppDialog({ visible, onDismiss, label, children, testID }: OverlayProps) {
   const theme = useTheme();
   useEscape(visible, onDismiss);
+  const column = useColumn('form');
   // Paper's dialog gives its first part a top margin.
   const parts = Children.toArray(children).map((child, i) =>
     i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
@@ -67,6 +71,7 @@ export function AppDialog({ visible, onDismiss, label, children, testID }: Overl
         overlayAccessibilityLabel={CLOSE_LABEL}
         contentContainerStyle={[
           styles.dialog,
+          column,
           { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
         ]}
         testID={testID}

@@ -9,6 +9,7 @@ import { typeface } from './typeface';
 import { fa } from './format';
 import { Icon, type IconName } from './icons';
 import { cssColor, palette, withOpacity } from './palette';
+import { useLayout } from './layout';
 import { designTexts } from './texts';
 import { outlinedButtonProps } from './theme';
 
@@ -141,8 +142,11 @@ export function metricWidth(screenWidth: number): number {
 /** One figure tile of a dashboard; the value is shown with Persian digits ("—" when missing). */
 export function Metric({ label, value, icon }: { label: string; value: unknown; icon: IconName }) {
   const { width } = useWindowDimensions();
+  const { wide } = useLayout();
+  // On a wide screen the tiles share their row (four abreast) instead of
+  // each taking half the window.
   return (
-    <View style={{ width: metricWidth(width) }} testID="metric">
+    <View style={wide ? styles.sharedTile : { width: metricWidth(width) }} testID="metric">
       <Pane>
         <View style={styles.startColumn}>
           <Icon name={icon} size={24} color={palette.accent} />
@@ -186,5 +190,6 @@ const styles = StyleSheet.create({
   skeletonLines: { flex: 1, alignItems: 'flex-start' },
   skeletonLine: { height: 12, alignSelf: 'stretch', backgroundColor: palette.placeholder },
   skeletonShort: { height: 10, width: 110, backgroundColor: palette.placeholder },
+  sharedTile: { flexGrow: 1, flexBasis: 0, minWidth: 150 },
   metricLabel: { color: palette.secondaryText, fontSize: 12 },
 });

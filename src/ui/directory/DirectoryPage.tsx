@@ -22,6 +22,8 @@ import {
   useBottomInset,
   fieldIcon,
   iconOf,
+  useColumn,
+  useRowText,
 } from '../design';
 import { usePages } from '../pages';
 import { callColors } from '../callPage/callKit';
@@ -70,6 +72,8 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   };
 
   const listed = filterPeople(people, query);
+  const column = useColumn('reading');
+  const rowText = useRowText();
   let content: React.ReactNode;
   if (!reachable && (loading || error !== null) && people.length === 0) {
     // Nothing listed yet and the service away: the banner says so; the
@@ -91,7 +95,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
               <View style={styles.avatar}>
                 <Icon name={manager ? 'account-group' : 'headset'} size={24} color={callColors.white} />
               </View>
-              <View style={[styles.rowText, !reachable && staleStyle]}>
+              <View style={[styles.rowText, rowText, !reachable && staleStyle]}>
                 <Text style={styles.bold}>{name}</Text>
                 <Text
                   style={styles.small}
@@ -131,7 +135,7 @@ export function DirectoryPage({ api, internalCalls }: { api: VoiceApi; internalC
   return (
     <ScrollView
       testID="directory-list"
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.list, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}

@@ -19,6 +19,7 @@ import {
   StatusPill,
   textButtonProps,
   typeface,
+  useColumn,
 } from '../design';
 import { useMounted } from '../hooks';
 import { AfterCallSetting } from './AfterCallSetting';
@@ -124,13 +125,14 @@ export function AccountTab({
   bottomRoom: number;
 }) {
   const { api, role } = session;
+  const column = useColumn('form');
   const open = (path: string) => {
     const url = webPage(path);
     if (url) api.host.urlOpener.open(url).catch(() => undefined);
   };
   return (
     <ScrollView
-      contentContainerStyle={[styles.profile, { paddingBottom: bottomRoom + 16 }]}
+      contentContainerStyle={[styles.profile, column, { paddingBottom: bottomRoom + 16 }]}
       testID="account-tab"
     >
       <Pane>

@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 import type { VoiceApi } from '../../core/api';
 import type { InternalCallService } from '../../core/calls/internalCall';
 import { callColors } from '../callPage/callKit';
-import { typeface } from '../design';
+import { typeface, useColumn } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { HistoryPage } from './HistoryPage';
 import { historyTexts } from './texts';
@@ -33,6 +33,8 @@ export function AgentCallsPage({
   internalCalls: InternalCallService;
 }) {
   const [tab, setTab] = useState(0);
+  // The inner tabs head the column the lists below them keep to.
+  const column = useColumn('reading');
 
   const swipe = useMemo(
     () =>
@@ -48,23 +50,25 @@ export function AgentCallsPage({
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar} accessibilityRole="tablist">
-        {TABS.map((label, index) => {
-          const selected = index === tab;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              // The web reads only this form of the selected state.
-              aria-selected={selected}
-              onPress={() => setTab(index)}
-              style={[styles.tab, selected && styles.selected]}
-            >
-              <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
-            </Pressable>
-          );
-        })}
+      <View style={column}>
+        <View style={styles.bar} accessibilityRole="tablist">
+          {TABS.map((label, index) => {
+            const selected = index === tab;
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                // The web reads only this form of the selected state.
+                aria-selected={selected}
+                onPress={() => setTab(index)}
+                style={[styles.tab, selected && styles.selected]}
+              >
+                <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
       <View style={styles.content} {...swipe.panHandlers}>
         {tab === 0 ? <DirectoryPage api={api} internalCalls={internalCalls} /> : <HistoryPage api={api} />}

@@ -29,6 +29,7 @@ import {
   RefreshButton,
   useBottomInset,
   iconOf,
+  useColumn,
 } from '../design';
 import { usePages, type Pages } from '../pages';
 import { useLoad } from '../useLoad';
@@ -161,10 +162,11 @@ interface HomePageProps {
 const HomePage = memo(function HomePage(props: HomePageProps) {
   const { desk, agent, overview, username, reload, refreshControl, bottomInset } = props;
   const name = overview?.actorName ?? username;
+  const column = useColumn('reading');
   return (
     <ScrollView
       testID="agent-home"
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.list, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >

@@ -19,6 +19,8 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
+  useColumn,
+  useRowText,
 } from '../design';
 import { callColors } from '../callPage/callKit';
 import { AwayPlaceholder, useReachability } from '../connectionKit';
@@ -44,6 +46,8 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   const hasMore = history.data?.hasMore ?? false;
   const { loading, refreshControl } = history;
   const bottomInset = useBottomInset();
+  const column = useColumn('reading');
+  const rowText = useRowText();
   // A failure gives way to the next attempt while it runs.
   const error = loading ? null : history.error;
 
@@ -62,7 +66,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
   return (
     <ScrollView
       testID="history-list"
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.list, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
@@ -77,7 +81,7 @@ export function HistoryPage({ api }: { api: VoiceApi }) {
               <View style={styles.avatar}>
                 <Icon name="phone-incoming" size={22} color={callColors.accent} />
               </View>
-              <View style={styles.rowText}>
+              <View style={[styles.rowText, rowText]}>
                 <Text style={styles.bold}>{record.visitorLabel}</Text>
                 <Text style={styles.subtitle}>
                   {`${record.departmentName}\n${serviceTimeText(record.queuedAt)}\n${historyTexts.duration} ${fa(record.durationSeconds)} ${historyTexts.seconds}`}

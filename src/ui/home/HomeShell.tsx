@@ -4,7 +4,7 @@
 // it when its first frame is up.
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,8 @@ import {
   Icon,
   BottomInsetContext,
   landmark,
+  useLayout,
+  type LayoutKind,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { useSession } from '../session';
@@ -34,6 +36,9 @@ import { InCallBar } from '../callPage/InCallBar';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
 import { shellTexts } from './texts';
+
+/** How wide the rail of tabs at a desk is. */
+const RAIL_WIDTH = 104;
 
 export interface TabSpec {
   /** The tab's segment of the web address; the first tab has none. */
@@ -193,47 +198,102 @@ interface BarMargin {
   marginBottom: number;
 }
 
+interface TabsProps {
+  tabs: readonly TabSpec[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** One tab of the bar or the rail: its icon in the selection's pill, its label under it. */
+function TabItem({
+  tab,
+  index,
+  selected,
+  onSelect,
+  style,
+}: {
+  tab: TabSpec;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      // The web reads only this form of the selected state.
+      aria-selected={selected}
+      onPress={() => onSelect(index)}
+      style={style}
+    >
+      <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
+        <Icon name={tab.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
+      </View>
+      <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
 function TabBar({
   tabs,
   selectedIndex,
   onSelect,
   margin,
-}: {
-  tabs: readonly TabSpec[];
-  selectedIndex: number;
-  onSelect: (index: number) => void;
-  margin: BarMargin;
-}) {
-  return (
+  layout,
+}: TabsProps & { margin: BarMargin; layout: LayoutKind }) {
+  // On a tablet the bar floats in the middle, as wide as its tabs.
+  const bar = (
     <View
-      style={[styles.navBar, margin]}
+      style={[styles.navBar, margin, layout === 'tablet' && styles.centredBar]}
       testID="navigation-bar"
       {...landmark('navigation', shellTexts.tabs)}
     >
       <View style={styles.tabRow} accessibilityRole="tablist">
-        {tabs.map((t, i) => {
-          const selected = i === selectedIndex;
-          return (
-            <Pressable
-              key={t.label + i}
-              testID={`tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
-              // The web reads only this form of the selected state.
-              aria-selected={selected}
-              onPress={() => onSelect(i)}
-              style={styles.navItem}
-            >
-              <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
-                <Icon name={t.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
-              </View>
-              <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {tabs.map((t, i) => (
+          <TabItem
+            key={t.label + i}
+            tab={t}
+            index={i}
+            selected={i === selectedIndex}
+            onSelect={onSelect}
+            style={[styles.navItem, layout === 'tablet' && styles.centredItem]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+  if (layout !== 'tablet') return bar;
+  return (
+    <View style={styles.centredHolder} pointerEvents="box-none">
+      {bar}
+    </View>
+  );
+}
+
+/**
+ * The tabs at a desk: a rail down the reading side, the account tab at its
+ * foot, apart from the role's work.
+ */
+function TabRail({ tabs, selectedIndex, onSelect }: TabsProps) {
+  const last = tabs.length - 1;
+  return (
+    <View style={styles.rail} testID="navigation-rail" {...landmark('navigation', shellTexts.tabs)}>
+      <View style={styles.railList} accessibilityRole="tablist">
+        {tabs.map((t, i) => (
+          <TabItem
+            key={t.label + i}
+            tab={t}
+            index={i}
+            selected={i === selectedIndex}
+            onSelect={onSelect}
+            style={[styles.railItem, i === last && styles.railFoot]}
+          />
+        ))}
       </View>
     </View>
   );
@@ -259,7 +319,10 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
     marginEnd: Math.max(insets.left, 12),
     marginBottom: Math.max(insets.bottom, 8),
   };
-  const barRoom = navigationBar.height + barMargin.marginBottom;
+  const layout = useLayout().kind;
+  const rail = layout === 'desk';
+  // The rail stands beside the pages, so nothing floats over their foot.
+  const barRoom = rail ? 0 : navigationBar.height + barMargin.marginBottom;
 
   const body =
     tabIndex === last ? (
@@ -276,6 +339,8 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
         session={session}
         // A customer's call is drawn on the calls tab itself.
         shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
+        // Its tap target lines up with the page's column, beside the rail.
+        startInset={rail ? RAIL_WIDTH : 0}
         openCustomer={() =>
           setTabIndex(
             Math.max(
@@ -286,7 +351,8 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
         }
       />
       <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
-      <BlueBackdrop>
+      <BlueBackdrop style={rail && styles.railFrame}>
+        {rail ? <TabRail tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} /> : null}
         {/* Pages run underneath the floating bar and keep room below their
             last row for it (useBottomInset). */}
         <View
@@ -296,7 +362,15 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
         >
           <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
         </View>
-        <TabBar tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} margin={barMargin} />
+        {rail ? null : (
+          <TabBar
+            tabs={tabs}
+            selectedIndex={tabIndex}
+            onSelect={setTabIndex}
+            margin={barMargin}
+            layout={layout}
+          />
+        )}
       </BlueBackdrop>
       <SignOutDialog confirm={signOut.confirm} />
     </View>
@@ -332,6 +406,20 @@ const styles = StyleSheet.create({
   },
   tabRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  centredHolder: { position: 'absolute', bottom: 0, start: 0, end: 0, alignItems: 'center' },
+  centredBar: { position: 'relative', start: undefined, end: undefined },
+  centredItem: { flexGrow: 0, flexShrink: 0, flexBasis: 104 },
+  railFrame: { flexDirection: 'row' },
+  rail: {
+    width: RAIL_WIDTH,
+    paddingVertical: 16,
+    backgroundColor: navigationBar.backgroundColor,
+    borderEndWidth: 1,
+    borderColor: palette.paneOutline,
+  },
+  railList: { flex: 1, alignItems: 'stretch', gap: 8 },
+  railItem: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, minHeight: 64 },
+  railFoot: { marginTop: 'auto' },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 12, marginTop: 4 },
 });

@@ -19,6 +19,8 @@ import {
   Icon,
   RefreshButton,
   useBottomInset,
+  useColumn,
+  useLayout,
 } from '../design';
 import { callColors } from '../callPage/callKit';
 import { AwayPlaceholder, Dimmed, useReachability } from '../connectionKit';
@@ -40,6 +42,10 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const board = useLoad(() => fetchLiveSnapshot(api), { pollMs: LIVE_POLL_MS });
   const { error, refreshControl } = board;
   const bottomInset = useBottomInset();
+  const column = useColumn('reading');
+  // At a desk the dashboard is a board: the figures in one row of tiles, the
+  // queues and the live calls side by side beneath them.
+  const asBoard = useLayout().kind === 'desk' && mode === 'dashboard';
   const data = board.data ?? null;
   const { reachable } = useReachability(api);
 
@@ -50,14 +56,14 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   else if (error !== null && reachable)
     content = <LoadError message={error} onRetry={() => void board.reload()} />;
   else if (data === null) content = <Skeleton />;
-  else if (mode === 'dashboard') content = <Dashboard data={data} />;
+  else if (mode === 'dashboard') content = <Dashboard data={data} grid={asBoard} />;
   else content = <LiveCalls data={data} />;
   if (data !== null && !reachable) content = <Dimmed testID="stale-figures">{content}</Dimmed>;
 
   return (
     <ScrollView
       testID="live-board"
-      contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+      contentContainerStyle={[styles.list, asBoard ? styles.board : column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
@@ -69,9 +75,10 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   );
 }
 
-function Dashboard({ data }: { data: LiveSnapshot }) {
+function Dashboard({ data, grid }: { data: LiveSnapshot; grid: boolean }) {
   const queues = data.queues;
   const agents = data.agentCount;
+  const queueList = <Queues queues={queues} />;
   return (
     <View>
       <Text style={styles.heading}>{managerTexts.liveView}</Text>
@@ -82,7 +89,34 @@ function Dashboard({ data }: { data: LiveSnapshot }) {
         {metric(managerTexts.parkedCalls, data.parkedCalls, 'pause-circle')}
         {metric(managerTexts.queued, waitingTotal(queues), 'account-multiple')}
       </View>
-      <Text style={styles.subheading}>{managerTexts.departmentQueues}</Text>
+      {grid ? (
+        <View style={styles.columns}>
+          <View style={styles.gridColumn} testID="board-queues">
+            <Text style={styles.subheading} role="heading" aria-level={2}>
+              {managerTexts.departmentQueues}
+            </Text>
+            {queueList}
+          </View>
+          <View style={styles.gridColumn} testID="board-calls">
+            <Text style={styles.subheading} role="heading" aria-level={2}>
+              {managerTexts.callsInProgress}
+            </Text>
+            <LiveCalls data={data} />
+          </View>
+        </View>
+      ) : (
+        <>
+          <Text style={styles.subheading}>{managerTexts.departmentQueues}</Text>
+          {queueList}
+        </>
+      )}
+    </View>
+  );
+}
+
+function Queues({ queues }: { queues: LiveSnapshot['queues'] }) {
+  return (
+    <>
       {queues.length === 0 ? (
         <EmptyPane icon="inbox" title={managerTexts.queueEmpty} detail={managerTexts.queueEmptyDetail} />
       ) : (
@@ -102,7 +136,7 @@ function Dashboard({ data }: { data: LiveSnapshot }) {
           </View>
         ))
       )}
-    </View>
+    </>
   );
 }
 
@@ -140,6 +174,9 @@ const styles = StyleSheet.create({
   subheading: { fontSize: 18, marginTop: 24, marginBottom: 12 },
   muted: { color: callColors.muted, marginTop: 6 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 20 },
+  board: { width: '100%', maxWidth: 1240, alignSelf: 'center' },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 20 },
+  gridColumn: { flex: 1, minWidth: 0 },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },

@@ -67,6 +67,7 @@ export const managerTexts = {
   noActiveCalls: 'تماس فعالی وجود ندارد',
   noActiveCallsDetail: 'تماس‌های در جریان اینجا نمایش داده می‌شوند.',
   call: 'تماس',
+  callsInProgress: 'تماس‌های در جریان',
 } as const;
 
 export const historyTexts = {
