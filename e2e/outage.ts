@@ -15,6 +15,7 @@ import type { DevService } from '../devservice/server';
 export class ServiceDoor {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
+  private readonly pairs = new Set<{ client: net.Socket; upstream: net.Socket; stalled: boolean }>();
   readonly port: number;
 
   constructor(private readonly service: DevService) {
@@ -30,6 +31,8 @@ export class ServiceDoor {
     if (this.server) return;
     const server = net.createServer((client) => {
       const upstream = net.connect(this.port, '127.0.0.1');
+      const pair = { client, upstream, stalled: false };
+      this.pairs.add(pair);
       for (const socket of [client, upstream]) {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
@@ -37,8 +40,14 @@ export class ServiceDoor {
       }
       client.pipe(upstream);
       upstream.pipe(client);
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
+      // A stalled connection keeps its client side open whatever the service does.
+      client.on('close', () => {
+        this.pairs.delete(pair);
+        upstream.destroy();
+      });
+      upstream.on('close', () => {
+        if (!pair.stalled) client.destroy();
+      });
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -47,12 +56,33 @@ export class ServiceDoor {
     this.server = server;
   }
 
+  /**
+   * Stops forwarding on every connection open now, in both directions, without
+   * closing any: the page's side stays open and hears nothing more, as behind
+   * a network that silently lost the route. New connections pass as before.
+   */
+  stall(): number {
+    let stalled = 0;
+    for (const pair of this.pairs) {
+      if (pair.stalled) continue;
+      pair.stalled = true;
+      pair.client.unpipe(pair.upstream);
+      pair.upstream.unpipe(pair.client);
+      // What the page still sends goes nowhere; the service's side is left to notice on its own.
+      pair.client.on('data', () => undefined);
+      pair.upstream.on('data', () => undefined);
+      stalled += 1;
+    }
+    return stalled;
+  }
+
   /** Cuts every open connection and refuses new ones. */
   async shut(): Promise<void> {
     const server = this.server;
     this.server = null;
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+    this.pairs.clear();
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }

@@ -1,6 +1,6 @@
 // Draws the installable web app's icons (public/icons/) from the app's mark:
 // the sound wave of the splash screen, in the accent colour on the brand-blue
-// gradient. Run it again after changing the mark: `npx tsx scripts/icons.ts`.
+// gradient; and the Android notification icon (assets/), the wave in white. Run it again after changing the mark: `npx tsx scripts/icons.ts`.
 //
 // The PNGs are drawn here with 4x4 supersampling and written with a minimal
 // encoder (8-bit RGBA, no filtering, zlib from Node), so no image library or
@@ -40,6 +40,21 @@ function insideRoundedRect(x: number, y: number, left: number, top: number, w: n
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 }
 
+/**
+ * Whether the point (in units of the icon's side) lies on a bar of the wave
+ * centred in the icon, `markSize` wide, each bar `barRatio` of its pitch.
+ */
+function onWave(x: number, y: number, markSize: number, barRatio: number): boolean {
+  const markLeft = (1 - markSize) / 2;
+  const pitch = markSize / BARS.length;
+  const barWidth = pitch * barRatio;
+  const bar = Math.floor((x - markLeft) / pitch);
+  if (bar < 0 || bar >= BARS.length) return false;
+  const h = BARS[bar] * markSize;
+  const left = markLeft + bar * pitch + (pitch - barWidth) / 2;
+  return insideRoundedRect(x, y, left, 0.5 - h / 2, barWidth, h, barWidth / 2);
+}
+
 /** The mark's pixels (RGBA, row by row) at `size` x `size`. */
 export function drawMark(size: number, maskable: boolean): Uint8Array {
   const out = new Uint8Array(size * size * 4);
@@ -48,9 +63,6 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
   // The mark fills the central 56 % (plain) or 46 % (maskable: the launcher may
   // cut everything outside a circle of 80 % of the side).
   const markSize = maskable ? 0.46 : 0.56;
-  const markLeft = (1 - markSize) / 2;
-  const pitch = markSize / BARS.length;
-  const barWidth = pitch * 0.58;
   const samples = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -62,11 +74,7 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
           const y = (py + (sy + 0.5) / samples) / size;
           if (!insideRoundedRect(x, y, 0, 0, 1, 1, corner)) continue;
           bg++;
-          const bar = Math.floor((x - markLeft) / pitch);
-          if (bar < 0 || bar >= BARS.length) continue;
-          const h = BARS[bar] * markSize;
-          const left = markLeft + bar * pitch + (pitch - barWidth) / 2;
-          if (insideRoundedRect(x, y, left, 0.5 - h / 2, barWidth, h, barWidth / 2)) fg++;
+          if (onWave(x, y, markSize, 0.58)) fg++;
         }
       }
       const total = samples * samples;
@@ -81,6 +89,34 @@ export function drawMark(size: number, maskable: boolean): Uint8Array {
   }
   return out;
 }
+
+/**
+ * The Android notification icon: the wave alone, white on transparent, since
+ * the status bar draws a small icon from its alpha channel only.
+ */
+export function drawNotificationMark(size: number): Uint8Array {
+  const out = new Uint8Array(size * size * 4);
+  const samples = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let fg = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const x = (px + (sx + 0.5) / samples) / size;
+          const y = (py + (sy + 0.5) / samples) / size;
+          if (onWave(x, y, 0.8, 0.62)) fg++;
+        }
+      }
+      const o = (py * size + px) * 4;
+      out[o] = out[o + 1] = out[o + 2] = 255;
+      out[o + 3] = Math.round((255 * fg) / (samples * samples));
+    }
+  }
+  return out;
+}
+
+/** Where the notification icon goes, for the expo-notifications "icon" option. */
+export const NOTIFICATION_ICON = { file: 'notification-icon.png', size: 96 };
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -134,6 +170,15 @@ export function writeIcons(outDir: string): string[] {
   });
 }
 
+export function writeNotificationIcon(outDir: string): string {
+  fs.mkdirSync(outDir, { recursive: true });
+  const target = path.join(outDir, NOTIFICATION_ICON.file);
+  const { size } = NOTIFICATION_ICON;
+  fs.writeFileSync(target, encodePng(size, size, drawNotificationMark(size)));
+  return target;
+}
+
 if (require.main === module) {
   for (const file of writeIcons(path.resolve(__dirname, '..', 'public', 'icons'))) console.log(file);
+  console.log(writeNotificationIcon(path.resolve(__dirname, '..', 'assets')));
 }

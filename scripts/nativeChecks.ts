@@ -2,7 +2,10 @@
 // or Xcode can: Expo's autolinking finds the module on both platforms, the
 // prebuild configuration has the call service and the permissions, the
 // Kotlin sources pass ktlint, the Android-free Kotlin compiles and its test
-// runs on the JVM, and the Swift sources parse. Nothing here touches the
+// runs on the JVM, the Swift sources parse, the resolved prebuild output
+// (AndroidManifest.xml, Info.plist) holds the call layer's settings, and both
+// native bundles build offline into Hermes bytecode without a module of ours
+// that reads a browser-only global unguarded. Nothing here touches the
 // network: every Expo command runs with EXPO_OFFLINE=1.
 //
 //   npx tsx scripts/nativeChecks.ts
@@ -44,9 +47,14 @@ interface Output {
 }
 
 /** Runs a command to its end, keeping its output; a command that cannot start gives code 127. */
-function capture(command: string, args: string[], env: NodeJS.ProcessEnv = offlineEnv): Promise<Output> {
+function capture(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = offlineEnv,
+  cwd: string = root,
+): Promise<Output> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -334,6 +342,164 @@ async function swiftSyntax(): Promise<string[]> {
   ];
 }
 
+/** A scratch copy of what prebuild reads, so it writes android/ and ios/ outside the work tree. */
+function prebuildScratch(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-prebuild-'));
+  for (const file of ['app.json', 'package.json'])
+    fs.copyFileSync(path.join(root, file), path.join(dir, file));
+  for (const folder of ['modules', 'assets']) {
+    fs.cpSync(path.join(root, folder), path.join(dir, folder), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+async function prebuildOutput(): Promise<string[]> {
+  const dir = prebuildScratch();
+  try {
+    const output = await capture(bin('expo'), ['prebuild', '--no-install'], offlineEnv, dir);
+    if (output.code !== 0) fail('expo prebuild --no-install failed', output);
+    const manifestFile = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    expectThat(fs.existsSync(manifestFile), 'prebuild wrote no AndroidManifest.xml');
+    const manifest = fs.readFileSync(manifestFile, 'utf8');
+    const tag = (name: string, attribute: string, value: string) =>
+      new RegExp(`<${name}\\b[^>]*${escape(attribute)}="${escape(value)}"[^>]*>`).exec(manifest)?.[0] ?? null;
+    const checked: string[] = [];
+
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expectThat(/android:allowBackup="false"/.test(application), 'the application allows backups');
+    for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      const permission = tag('uses-permission', 'android:name', `android.permission.${name}`);
+      expectThat(!permission || /tools:node="remove"/.test(permission), `the manifest claims ${name}`);
+    }
+    const bluetooth = tag('uses-permission', 'android:name', 'android.permission.BLUETOOTH');
+    expectThat(
+      !bluetooth || /android:maxSdkVersion="30"/.test(bluetooth),
+      'the legacy BLUETOOTH permission is claimed beyond Android 11',
+    );
+    const projection = tag('service', 'android:name', 'com.oney.WebRTCModule.MediaProjectionService');
+    expectThat(
+      projection && /tools:node="remove"/.test(projection),
+      'the screen-capture service is not removed',
+    );
+    const service = tag('service', 'android:name', SERVICE);
+    expectThat(service, `the manifest declares no ${SERVICE}`);
+    expectThat(
+      /android:stopWithTask="false"/.test(service!),
+      'the call service is stopped with the task unseen',
+    );
+    expectThat(
+      /android:foregroundServiceType="phoneCall\|microphone"/.test(service!),
+      'the call service lacks its foreground types',
+    );
+    expectThat(
+      tag('meta-data', 'android:resource', '@drawable/notification_icon'),
+      'no default notification icon is declared',
+    );
+    const icons = filesUnder(path.join(dir, 'android', 'app', 'src', 'main', 'res'), '.png').filter(
+      (file) => path.basename(file) === 'notification_icon.png',
+    );
+    expectThat(icons.length > 0, 'prebuild wrote no notification_icon drawable');
+    checked.push(
+      'AndroidManifest.xml: no backups, no storage permissions, legacy BLUETOOTH up to API 30, no screen-capture service',
+      `AndroidManifest.xml: ${SERVICE} phoneCall|microphone, stopWithTask false; notification_icon in ${icons.length} densities`,
+    );
+
+    const plistFile = filesUnder(path.join(dir, 'ios'), 'Info.plist').find((file) =>
+      fs.readFileSync(file, 'utf8').includes('CFBundleIdentifier'),
+    );
+    expectThat(plistFile, 'prebuild wrote no app Info.plist');
+    const plist = fs.readFileSync(plistFile!, 'utf8');
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expectThat(
+      /<string>audio<\/string>/.test(modes) && /<string>voip<\/string>/.test(modes),
+      'Info.plist lacks the audio and voip background modes',
+    );
+    expectThat(
+      /<key>NSMicrophoneUsageDescription<\/key>/.test(plist),
+      'Info.plist does not explain the microphone',
+    );
+    checked.push(
+      `${path.relative(dir, plistFile!)}: background modes audio and voip, the microphone's reason`,
+    );
+    return checked;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Globals that only a browser has; reading one unguarded breaks a phone build as it loads. */
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
+
+/** Lines of `source` (comments removed) that read a browser global in a file that never guards it with typeof. */
+function unguardedGlobals(source: string): string[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+  const found: string[] = [];
+  for (const name of BROWSER_GLOBALS) {
+    if (new RegExp(`typeof\\s+${name}\\b`).test(code)) continue;
+    const use = new RegExp(`(^|[^.\\w'"\`])${name}\\s*[.[(]`);
+    code.split('\n').forEach((line, index) => {
+      if (use.test(line)) found.push(`${index + 1}: ${name} in "${line.trim().slice(0, 80)}"`);
+    });
+  }
+  return found;
+}
+
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+async function nativeBundle(platform: 'android' | 'ios'): Promise<string[]> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `talvo-export-${platform}-`));
+  try {
+    const output = await capture(bin('expo'), [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      out,
+      '--source-maps',
+    ]);
+    if (output.code !== 0) fail(`expo export --platform ${platform} failed`, output);
+    const bundles = filesUnder(out, '.hbc');
+    expectThat(bundles.length > 0, `the ${platform} export holds no Hermes bundle`);
+    for (const bundle of bundles) {
+      const head = Buffer.alloc(8);
+      const fd = fs.openSync(bundle, 'r');
+      fs.readSync(fd, head, 0, 8, 0);
+      fs.closeSync(fd);
+      expectThat(head.equals(HERMES_MAGIC), `${path.basename(bundle)} is not Hermes bytecode`);
+    }
+    const maps = filesUnder(out, '.map');
+    expectThat(maps.length > 0, `the ${platform} export wrote no source map`);
+    const ours = new Set<string>();
+    for (const map of maps) {
+      const { sources } = JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] };
+      for (const source of sources) {
+        // Metro names modules from the project root ("/src/core/api.ts").
+        if (source.startsWith('\0') || source.includes('node_modules')) continue;
+        const file = source.startsWith(root) ? source : path.join(root, source);
+        if (fs.existsSync(file)) ours.add(file);
+      }
+    }
+    expectThat(ours.size > 0, `the ${platform} source map names none of the app's modules`);
+    const problems: string[] = [];
+    for (const file of [...ours].sort()) {
+      if (!fs.existsSync(file)) continue;
+      for (const line of unguardedGlobals(fs.readFileSync(file, 'utf8')))
+        problems.push(`${relative(file)}:${line}`);
+    }
+    expectThat(
+      problems.length === 0,
+      `modules of the ${platform} bundle read browser-only globals:\n${problems.join('\n')}`,
+    );
+    return [
+      `${bundles.map((b) => path.basename(b)).join(', ')}: Hermes bytecode (hermesc of node_modules)`,
+      `${ours.size} modules of the app in the bundle; none reads ${BROWSER_GLOBALS.join(', ')} unguarded`,
+    ];
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- running them
 
 const checks: [string, () => Promise<string[]>][] = [
@@ -343,6 +509,9 @@ const checks: [string, () => Promise<string[]>][] = [
   ['Kotlin style and syntax (ktlint)', ktlint],
   ['Android-free Kotlin on the JVM (kotlinc, java)', plainKotlin],
   ['Swift syntax (tree-sitter-swift grammar)', swiftSyntax],
+  ['Prebuild output (expo prebuild --no-install into a scratch folder)', prebuildOutput],
+  ['Android bundle (expo export --platform android, Hermes)', () => nativeBundle('android')],
+  ['iOS bundle (expo export --platform ios, Hermes)', () => nativeBundle('ios')],
 ];
 
 async function main(): Promise<number> {

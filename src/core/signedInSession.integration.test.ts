@@ -9,6 +9,7 @@ import { demoPassword } from '../../devservice/seed';
 import { createNodeHost } from '../platform/nodeHost';
 
 import { type AccountRole, VoiceApi } from './api';
+import { AWAY_TAG } from './calls/awayNotice';
 import { InternalPhase } from './calls/internalCall';
 import { VoiceConnection } from './calls/voice';
 import { SignedInSession } from './signedInSession';
@@ -36,11 +37,10 @@ afterAll(async () => {
   VoiceApi.setOriginForTesting(undefined);
 });
 
-async function signedIn(username: string, role: AccountRole) {
+async function signedIn(username: string, role: AccountRole, { phone = false } = {}) {
   const attention = new FakeAttention();
-  const api = new VoiceApi(
-    createNodeHost({ webrtc: new FakeWebRtc(), nativeChannel: new RecordingChannel(), attention }),
-  );
+  const host = createNodeHost({ webrtc: new FakeWebRtc(), nativeChannel: new RecordingChannel(), attention });
+  const api = new VoiceApi(phone ? { ...host, suspendsInBackground: true } : host);
   apis.push(api);
   await api.login(username, demoPassword(username), role, false);
   const session = new SignedInSession(api);
@@ -49,8 +49,8 @@ async function signedIn(username: string, role: AccountRole) {
   return { api, session, attention };
 }
 
-async function availableAgent(username: string) {
-  const person = await signedIn(username, 'agent');
+async function availableAgent(username: string, options: { phone?: boolean } = {}) {
+  const person = await signedIn(username, 'agent', options);
   const { voice } = person.session;
   voice.requestAvailability();
   await voice.connect();
@@ -107,6 +107,20 @@ describe('an incoming customer call', () => {
     expect(sara.session.wantedPages).toEqual([]);
     expect(sara.session.takeWantedPages()).toEqual([]);
     await ali.session.customerCall.end();
+  });
+});
+
+describe('an available agent leaving the app', () => {
+  it.each([
+    ['a phone', true, [AWAY_TAG]],
+    ['a browser', false, []],
+  ])('on %s is told that calls need the app open: %j', async (_name, phone, expected) => {
+    const sara = await availableAgent('sara', { phone });
+    sara.attention.setVisible(false);
+    await settle();
+    expect([...sara.attention.shown.keys()]).toEqual(expected);
+    sara.attention.setVisible(true);
+    expect(sara.attention.shown.size).toBe(0);
   });
 });
 

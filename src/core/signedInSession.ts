@@ -3,13 +3,15 @@
 // the three call services, the feed of their channels into the app-wide
 // connection state with the light check that keeps that state honest, the
 // wake signal for the page on screen, the alert for calls ringing while
-// nobody looks, and the call pages the session wants shown. The app's root
+// nobody looks, the notice to an available agent who leaves the app on a
+// phone, and the call pages the session wants shown. The app's root
 // makes one per sign-in and disposes it when the session ends; screens only
 // read it.
 //
 // An incoming call runs one way: socket → channel → service → `wantedPages`
 // here → the page stack, which opens the call's page.
 import type { AccountRole, VoiceApi } from './api';
+import { AwayNotice } from './calls/awayNotice';
 import { CustomerCallService } from './calls/customerCall';
 import { Freshness } from './freshness';
 import { InternalCallService, InternalPhase } from './calls/internalCall';
@@ -58,6 +60,8 @@ export class SignedInSession extends Observable {
 
   private readonly reachability: ReachabilityWatch;
   private readonly ringAlert: RingAlert;
+  /** Only where the platform suspends an app in the background (phones). */
+  private readonly awayNotice: AwayNotice | null;
   private wanted: WantedCallPage[] = [];
   /** Agent calls already asked for: each gets its page once, even if it leaves and comes back. */
   private readonly askedCallIds = new Set<number>();
@@ -87,6 +91,7 @@ export class SignedInSession extends Observable {
       voiceRinging(this.voice),
       internalRinging(this.internalCalls),
     ]);
+    this.awayNotice = api.host.suspendsInBackground ? new AwayNotice(attention, this.voice) : null;
   }
 
   /** The light request that tells whether the service answers (the session check). */
@@ -103,6 +108,7 @@ export class SignedInSession extends Observable {
     this.started = true;
     const { connection } = this.api;
     this.ringAlert.start();
+    this.awayNotice?.start();
     const channelStops = [this.voice.channel, this.internalCalls.channel, this.customerCall.channel].map(
       (channel) => connection.watchChannel(channel),
     );
@@ -176,6 +182,7 @@ export class SignedInSession extends Observable {
     this.wanted = [];
     if (this.started) {
       this.ringAlert.stop();
+      this.awayNotice?.stop();
       this.reachability.stop();
       this.freshness.stop();
       this.api.connection.setProbe(null);

@@ -4,6 +4,7 @@ import Constants from 'expo-constants';
 
 import { createAttention } from './attention.native';
 import { createHttpClient } from './http.native';
+import { createNetwork } from './network.native';
 import { createNativeChannel } from './nativeChannel.native';
 import { createPermissions } from './permissions.native';
 import { installRandomValues } from './randomValues.native';
@@ -24,6 +25,8 @@ export function defaultHost(): Host {
     permissions: createPermissions(),
     attention: createAttention(),
     nativeChannel: createNativeChannel(),
+    network: createNetwork(),
+    suspendsInBackground: true,
     configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.origin),
   };
 }

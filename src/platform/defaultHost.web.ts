@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 
 import { createAttention } from './attention.web';
 import { createHttpClient } from './http.web';
+import { createNetwork } from './network.web';
 import { createNativeChannel } from './nativeChannel.web';
 import { createPermissions } from './permissions.web';
 import { createSecureStore } from './secureStore.web';
@@ -23,6 +24,7 @@ export function defaultHost(): Host {
     permissions: createPermissions(),
     attention: createAttention(),
     nativeChannel: createNativeChannel(),
+    network: createNetwork(),
     configuredOrigin: () => nonEmpty(Constants.expoConfig?.extra?.webOrigin),
   };
 }

@@ -81,6 +81,26 @@ afterEach(() => {
 });
 
 describe('with the Expo module in the build', () => {
+  it("the module's hang-up event reaches the app until it stops listening", () => {
+    const listeners = new Map<string, () => void>();
+    const removed: string[] = [];
+    mockRequireOptional.mockReturnValue({
+      ...fakeModule(),
+      addListener: (event: string, fn: () => void) => {
+        listeners.set(event, fn);
+        return { remove: () => removed.push(event) };
+      },
+    });
+    const { native } = load();
+    let hangUps = 0;
+    const stop = native.onHangUp(() => (hangUps += 1));
+    listeners.get('onHangUp')?.();
+    listeners.get('onHangUp')?.();
+    expect(hangUps).toBe(2);
+    stop();
+    expect(removed).toEqual(['onHangUp']);
+  });
+
   it('every request reaches the module function of its name, once, and nothing else', async () => {
     const calls: string[] = [];
     mockRequireOptional.mockReturnValue(fakeModule(calls));
@@ -134,6 +154,14 @@ describe('without the Expo module', () => {
     await everyRequest(native);
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toContain('TalvoVoiceNative');
+  });
+
+  it('has no events to hear: the hang-up listener is never called and stops harmlessly', () => {
+    const { native } = load();
+    const stop = native.onHangUp(() => {
+      throw new Error('no event expected');
+    });
+    expect(() => stop()).not.toThrow();
   });
 
   it('writes no log in a release build', async () => {

@@ -14,8 +14,13 @@ import type { NativeChannel } from './types';
 
 export { UnimplementedNativeMethodError };
 
-/** The module's JavaScript face: one asynchronous function per request. */
-export type TalvoVoiceNativeModule = Record<NativeMethod, () => Promise<void>>;
+/** The module's JavaScript face: one asynchronous function per request, and its events. */
+export type TalvoVoiceNativeModule = Record<NativeMethod, () => Promise<void>> & {
+  addListener?(event: string, listener: () => void): { remove(): void };
+};
+
+/** The module's event for the notification's hang-up and a swipe-away. */
+export const HANG_UP_EVENT = 'onHangUp';
 
 export const NATIVE_MODULE_NAME = 'TalvoVoiceNative';
 
@@ -24,15 +29,25 @@ let standInAnnounced = false;
 export function createNativeChannel(): NativeChannel {
   // Looked up on the first request, so creating the host touches no native code.
   let module: Partial<TalvoVoiceNativeModule> | null | undefined;
+  const find = () => {
+    if (module === undefined) {
+      module = requireOptionalNativeModule<Partial<TalvoVoiceNativeModule>>(NATIVE_MODULE_NAME);
+    }
+    return module;
+  };
   return {
+    onEvent(fn) {
+      const found = find();
+      if (typeof found?.addListener !== 'function') return () => {};
+      const subscription = found.addListener(HANG_UP_EVENT, () => fn('hangUp'));
+      return () => subscription.remove();
+    },
     async invoke(method: NativeMethod) {
       // The type admits only the five names; untyped callers are refused here,
       // before anything of the module (whose object also has inherited
       // functions such as "toString") is looked at.
       if (!isNativeMethod(method)) throw new UnimplementedNativeMethodError(String(method));
-      if (module === undefined) {
-        module = requireOptionalNativeModule<Partial<TalvoVoiceNativeModule>>(NATIVE_MODULE_NAME);
-      }
+      const module = find();
       if (module) {
         const request = module[method];
         if (typeof request !== 'function') throw new UnimplementedNativeMethodError(method);

@@ -20,6 +20,7 @@ export function createNodeHost(parts: Partial<Host> = {}): Host {
     permissions: parts.permissions ?? createPermissions(),
     attention: parts.attention ?? createAttention(),
     nativeChannel: parts.nativeChannel ?? createNativeChannel(),
+    network: parts.network,
     configuredOrigin: parts.configuredOrigin ?? (() => undefined),
   };
 }

@@ -1,5 +1,6 @@
-// The phone's notification permission: however many services ask, the user
-// sees the question once per app run at most.
+// The phone's permissions: however many services ask for notifications, the
+// user sees the question once per app run at most; the microphone's grant is
+// followed on Android 12+ by the Bluetooth headset question.
 import { createPermissions } from './permissions.native';
 
 const mockNotifications = {
@@ -16,7 +17,42 @@ const mockNotifications = {
   },
 };
 jest.mock('expo-notifications', () => mockNotifications);
-jest.mock('react-native-webrtc', () => ({}));
+const mockMicrophone = { answer: 'granted' as unknown, asked: [] as string[] };
+jest.mock('react-native-webrtc', () => ({
+  permissions: {
+    request: async ({ name }: { name: string }) => {
+      mockMicrophone.asked.push(name);
+      return mockMicrophone.answer;
+    },
+  },
+}));
+
+const mockAndroid = {
+  os: 'android',
+  version: 34 as number | string,
+  bluetooth: false,
+  asked: [] as string[],
+  refuseAsking: false,
+};
+jest.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return mockAndroid.os;
+    },
+    get Version() {
+      return mockAndroid.version;
+    },
+  },
+  PermissionsAndroid: {
+    PERMISSIONS: { BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT' },
+    check: async () => mockAndroid.bluetooth,
+    request: async (permission: string) => {
+      if (mockAndroid.refuseAsking) throw new Error('no activity');
+      mockAndroid.asked.push(permission);
+      return 'granted';
+    },
+  },
+}));
 
 beforeEach(() => {
   mockNotifications.status = { granted: false, canAskAgain: true };
@@ -64,5 +100,47 @@ describe('notification permission on a phone', () => {
     mockNotifications.answer = true;
     expect(await permissions.requestNotifications()).toBe(true);
     expect(mockNotifications.prompts).toBe(1);
+  });
+});
+
+describe('the microphone and the Bluetooth headset on a phone', () => {
+  beforeEach(() => {
+    mockMicrophone.asked = [];
+    mockMicrophone.answer = 'granted';
+    Object.assign(mockAndroid, {
+      os: 'android',
+      version: 34,
+      bluetooth: false,
+      asked: [],
+      refuseAsking: false,
+    });
+  });
+
+  it.each([
+    [
+      'Android 14, microphone granted',
+      'android',
+      34,
+      'granted',
+      false,
+      ['android.permission.BLUETOOTH_CONNECT'],
+    ],
+    ['Android 12, microphone granted', 'android', 31, true, false, ['android.permission.BLUETOOTH_CONNECT']],
+    ['Android 12, Bluetooth already granted', 'android', 31, 'granted', true, []],
+    ['Android 11 (no runtime Bluetooth permission)', 'android', 30, 'granted', false, []],
+    ['Android 14, microphone refused', 'android', 34, 'denied', false, []],
+    ['iOS', 'ios', '17.4', 'granted', false, []],
+  ])('%s: Bluetooth asked %j', async (_name, os, version, answer, bluetooth, expected) => {
+    Object.assign(mockAndroid, { os, version, bluetooth });
+    mockMicrophone.answer = answer;
+    const granted = await createPermissions().requestMicrophone();
+    expect(granted).toBe(answer === 'granted' || answer === true);
+    expect(mockMicrophone.asked).toEqual(['microphone']);
+    expect(mockAndroid.asked).toEqual(expected);
+  });
+
+  it('a Bluetooth question that cannot be put leaves the microphone granted', async () => {
+    mockAndroid.refuseAsking = true;
+    await expect(createPermissions().requestMicrophone()).resolves.toBe(true);
   });
 });

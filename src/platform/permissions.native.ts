@@ -1,10 +1,29 @@
 // Native permissions: notifications through expo-notifications; the
 // microphone through react-native-webrtc's request, which asks Android's
 // RECORD_AUDIO through PermissionsAndroid and iOS's AVAudioSession record
-// permission. Both libraries are required inside the requests, on first use;
+// permission, followed on Android 12+ by BLUETOOTH_CONNECT for headsets. Both libraries are required inside the requests, on first use;
 // the native host as a whole still loads react-native-incall-manager with
 // webrtc.native.ts.
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { PermissionPort } from './types';
+
+/**
+ * Android 12+ (API 31) carries a call over a Bluetooth headset only with
+ * BLUETOOTH_CONNECT granted at run time; without it InCallManager's Bluetooth
+ * manager gives up and the call stays on the phone. Asked right after the
+ * microphone; a refusal only keeps the headset out.
+ */
+async function askBluetooth(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 31) return;
+  try {
+    const permission = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
+    if (await PermissionsAndroid.check(permission)) return;
+    await PermissionsAndroid.request(permission);
+  } catch {
+    // No activity to ask from: the headset waits for the next call.
+  }
+}
 
 export function createPermissions(): PermissionPort {
   // Each call service asks before its first call, and an agent asks again
@@ -17,7 +36,9 @@ export function createPermissions(): PermissionPort {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
         const { permissions } = require('react-native-webrtc') as typeof import('react-native-webrtc');
         const answer: unknown = await permissions.request({ name: 'microphone' });
-        return answer === true || answer === 'granted';
+        const granted = answer === true || answer === 'granted';
+        if (granted) await askBluetooth();
+        return granted;
       } catch {
         return false;
       }

@@ -210,11 +210,24 @@ export interface AttentionPort {
   flashTitle(text: string | null): void;
 }
 
+// ---------------------------------------------------------------- network
+
+/** Changes of the device's network: a switch between networks, going off line or back. */
+export interface NetworkPort {
+  /** Calls `fn` on every change the platform reports; returns the function that stops it. */
+  onChange(fn: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- native channel
+
+/** What the phone's call layer tells the app: the person ended the call outside it (notification, swipe-away). */
+export type NativeEvent = 'hangUp';
 
 export interface NativeChannel {
   /** One request by method name, no arguments, no result; rejects on an error answer. */
   invoke(method: NativeMethod): Promise<void>;
+  /** Calls `fn` on every event of the call layer, where it has any; returns the function that stops it. */
+  onEvent?(fn: (event: NativeEvent) => void): () => void;
 }
 
 // ---------------------------------------------------------------- the set
@@ -229,6 +242,13 @@ export interface Host {
   attention: AttentionPort;
   /** The channel "talvo.voice/native". */
   nativeChannel: NativeChannel;
+  /** Network changes, where the platform reports them. */
+  network?: NetworkPort;
+  /**
+   * True where the system suspends an app soon after it leaves the screen, so
+   * its sockets go quiet (phones); a browser tab keeps them.
+   */
+  suspendsInBackground?: boolean;
   /** The configured service origin, or undefined to use the page's own (web). */
   configuredOrigin(): string | undefined;
 }

@@ -3,10 +3,16 @@
 // end-to-end tests).
 import { createNativeChannel, UnimplementedNativeMethodError } from './nativeChannel.web';
 import { NATIVE_METHODS, type NativeMethod } from './nativeMethods';
+import { createNetwork } from './network.web';
 import { createPermissions } from './permissions.web';
 
 const g = globalThis as Record<string, unknown>;
-const saved = { AudioContext: g.AudioContext, navigator: g.navigator, Notification: g.Notification };
+const saved = {
+  AudioContext: g.AudioContext,
+  navigator: g.navigator,
+  Notification: g.Notification,
+  window: g.window,
+};
 
 afterEach(() => {
   for (const [key, value] of Object.entries(saved)) {
@@ -219,5 +225,35 @@ describe('browser permissions', () => {
       });
     expect(await createPermissions().requestNotifications()).toBe(granted);
     expect(askedUser).toBe(asked);
+  });
+});
+
+describe('network changes in the browser', () => {
+  it('"online", "offline" and the connection\'s "change" each count once, until stopped', () => {
+    const page = new EventTarget();
+    const connection = new EventTarget();
+    setGlobal('window', page);
+    setGlobal('navigator', { connection });
+    let changes = 0;
+    const stop = createNetwork().onChange(() => (changes += 1));
+    page.dispatchEvent(new Event('offline'));
+    page.dispatchEvent(new Event('online'));
+    connection.dispatchEvent(new Event('change'));
+    page.dispatchEvent(new Event('resize'));
+    expect(changes).toBe(3);
+    stop();
+    page.dispatchEvent(new Event('online'));
+    connection.dispatchEvent(new Event('change'));
+    expect(changes).toBe(3);
+  });
+
+  it('a browser without the Network Information API still hears online and offline', () => {
+    const page = new EventTarget();
+    setGlobal('window', page);
+    setGlobal('navigator', {});
+    let changes = 0;
+    createNetwork().onChange(() => (changes += 1));
+    page.dispatchEvent(new Event('online'));
+    expect(changes).toBe(1);
   });
 });

@@ -4,6 +4,7 @@
 // without it can still start the app and the first call fails with a clear
 // error. react-native-incall-manager, which switches the audio route, is
 // imported with this file, so it is loaded as soon as the native host is.
+import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import type { MediaStream, RTCPeerConnection } from 'react-native-webrtc';
 
@@ -78,14 +79,20 @@ class RemoteStreamRenderer implements RemoteRenderer {
   }
 }
 
-// InCallManager puts the audio session into call mode (earpiece by default)
-// while at least one peer connection is open.
+// On Android, InCallManager puts the audio into call mode (earpiece by
+// default, Bluetooth headsets) while at least one peer connection is open. On
+// iOS the audio session has one owner, the app's call module
+// (startCallService / stopCallService): InCallManager's start would set the
+// category again without the Bluetooth options, and its stop would end the
+// session under a second call that still rings. There InCallManager only
+// switches the loudspeaker.
 let openConnections = 0;
 function callAudioStarted() {
+  if (Platform.OS === 'ios') return;
   if (openConnections++ === 0) InCallManager.start({ media: 'audio', auto: false });
 }
 function callAudioEnded() {
-  if (openConnections === 0) return;
+  if (Platform.OS === 'ios' || openConnections === 0) return;
   if (--openConnections === 0) InCallManager.stop();
 }
 

@@ -3,7 +3,9 @@ import ExpoModulesCore
 
 /// The channel "talvo.voice/native" on iOS: five requests without arguments
 /// or results, all run on the main queue so the state and the audio objects
-/// are touched from one thread, in the order the app sent them. Each answers
+/// are touched from one thread, in the order the app sent them. This module
+/// is the one owner of the audio session: the app does not let InCallManager
+/// set its category or deactivate it. Each answers
 /// with success whenever the call can go on; an audio session that refuses a
 /// change is logged, not thrown, and the call goes on.
 public final class TalvoVoiceNativeModule: Module {
@@ -12,6 +14,10 @@ public final class TalvoVoiceNativeModule: Module {
 
   public func definition() -> ModuleDefinition {
     Name("TalvoVoiceNative")
+
+    // The app listens on both platforms; iOS has no ongoing-call notification
+    // to hang up from, so nothing sends it here.
+    Events("onHangUp")
 
     AsyncFunction("ring") {
       if self.state.ring() { self.tones.play(.ring, inCall: self.state.sessionActive) }
@@ -33,9 +39,12 @@ public final class TalvoVoiceNativeModule: Module {
     }.runOnQueue(.main)
 
     AsyncFunction("stopCallService") {
-      if self.state.stopSession() {
-        self.tones.stop(releaseSession: false)
-        self.state.silenced()
+      guard self.state.stopSession() else { return }
+      if self.state.sounding != nil {
+        // Another call still rings through the tones: the session stays
+        // active for them, and their silence gives it back.
+        self.tones.takeOverSession()
+      } else {
         CallAudioSession.deactivate()
       }
     }.runOnQueue(.main)

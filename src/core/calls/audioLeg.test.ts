@@ -82,6 +82,43 @@ describe('opening', () => {
     expect(log.filter((line) => !line.startsWith('native '))).toEqual([]);
   });
 
+  it('a service claimed at dialling is started once; the open asks again for the microphone type', async () => {
+    const { leg, channel } = makeLeg();
+    leg.claimService();
+    leg.claimService();
+    await channel.whenCalled('startCallService');
+    expect(channel.calls).toEqual(['startCallService']);
+    await leg.open([], false);
+    expect(channel.calls).toEqual(['startCallService', 'startCallService']);
+    await leg.close({ silence: true, stop: () => true });
+    expect(channel.calls.slice(-2)).toEqual(['silence', 'stopCallService']);
+  });
+
+  it('a claim still waiting for the notification question when the call ends never starts the service', async () => {
+    const channel = new RecordingChannel();
+    let answer!: (granted: boolean) => void;
+    const question = new Promise<boolean>((resolve) => (answer = resolve));
+    const native = new NativeCall(channel, { requestNotifications: () => question });
+    const { leg } = makeLeg({ native });
+    leg.claimService();
+    await leg.close({ silence: true, stop: () => true });
+    answer(true);
+    await question;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(channel.calls).toEqual(['silence', 'stopCallService']);
+    leg.claimService();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(channel.calls).toEqual(['silence', 'stopCallService']);
+  });
+
+  it('a refused claim fails the open before the microphone is touched', async () => {
+    const { leg, channel, log } = makeLeg();
+    channel.refuse('startCallService');
+    leg.claimService();
+    await expect(leg.open([], false)).rejects.toThrow('startCallService');
+    expect(log.filter((line) => !line.startsWith('native '))).toEqual([]);
+  });
+
   const steps: Step[] = [
     'getUserMedia',
     'renderer.initialize',

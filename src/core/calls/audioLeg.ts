@@ -73,6 +73,8 @@ export class AudioLeg {
   private prepared: MediaStreamHandle | null = null;
   /** Moves on at every `withdraw`, so a capture that lands afterwards releases itself. */
   private preparation = 0;
+  /** The call service started ahead of the open by `claimService`. */
+  private claimed: Promise<void> | null = null;
 
   constructor(private readonly options: AudioLegOptions) {}
 
@@ -106,6 +108,26 @@ export class AudioLeg {
   }
 
   /**
+   * The call was placed or answered: the foreground call service starts now,
+   * not when the audio opens, so that a person who switches apps while the
+   * call waits in the queue or rings keeps a call the system lets run (a
+   * service may not start from the background). Closing the leg stops it, and
+   * a start still waiting for the notification question then never happens.
+   * A failure is raised by `open`. The open asks for the service once more,
+   * which the phone uses to claim the microphone granted meanwhile.
+   */
+  claimService(): void {
+    if (this.closed || this.claimed) return;
+    const { native } = this.options;
+    this.claimed = (async () => {
+      await native.beforeStart();
+      if (this.closed) return;
+      await native.start();
+    })();
+    this.claimed.catch(() => undefined);
+  }
+
+  /**
    * Gives back a prepared microphone the call no longer needs for now (the
    * call went back to waiting); a later `prepare` or `open` captures afresh.
    * Does nothing once the open began.
@@ -132,6 +154,10 @@ export class AudioLeg {
     try {
       if (this.options.beforeCapture) await this.options.beforeCapture();
       this.check();
+      if (this.claimed) {
+        await this.claimed;
+        this.check();
+      }
       // The first call may wait here for the user's answer to the notification
       // question; a leg closed meanwhile must not start the call service after
       // its close has stopped it.

@@ -9,6 +9,7 @@ import type { OpenSocket, SocketOpenOptions } from '../../platform/types';
 
 import { VoiceApi } from '../api';
 import { decodeFrame, type Frame } from './frames';
+import { PingWatch, ProbeWatch, type Liveness } from './liveness';
 import { Observable } from '../observable';
 
 export const SOCKET_OPEN_TIMEOUT_MS = 20_000;
@@ -99,6 +100,12 @@ export interface ChannelRules {
    * greeted it (`greeted()`); without a greeting within this time it is lost.
    */
   greetingMs?: number;
+  /**
+   * How a connection that stopped delivering is noticed: by the service's
+   * "ping" messages, or by asking `probe` (true: the service is gone) when
+   * the network changes or the app comes back. Either ends the socket as lost.
+   */
+  liveness?: 'pings' | { probe: () => Promise<boolean> };
   /** Run before each opening; a failure counts as a failed opening. */
   beforeOpen?: () => Promise<void>;
   /** One decoded frame of the current socket; frames are handled one at a time, in order. */
@@ -122,6 +129,7 @@ export class CallChannel extends Observable {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private greetingTimer: ReturnType<typeof setTimeout> | null = null;
+  private liveness: Liveness | null = null;
   private readonly inbox = new Inbox();
 
   constructor(
@@ -172,6 +180,7 @@ export class CallChannel extends Observable {
         onError: end,
       });
       this.subscription = cancel;
+      this.liveness = this.watch(stamp);
       if (this.rules.greetingMs === undefined) this.greeted();
       else {
         this.greetingTimer = setTimeout(() => {
@@ -266,7 +275,17 @@ export class CallChannel extends Observable {
       .catch(() => undefined);
   }
 
+  private watch(stamp: number): Liveness | null {
+    const kind = this.rules.liveness;
+    if (!kind) return null;
+    const dead = () => this.lose(stamp, 'ended');
+    const sources = { attention: this.api.host.attention, network: this.api.host.network };
+    return kind === 'pings' ? new PingWatch(dead, sources) : new ProbeWatch(dead, sources, kind.probe);
+  }
+
   private receive(stamp: number, text: string): void {
+    // Seen on arrival, not when the serial inbox gets to it.
+    if (stamp === this.stamp) this.liveness?.delivered(text);
     void this.inbox.push(
       async () => {
         if (stamp !== this.stamp) return;
@@ -289,6 +308,8 @@ export class CallChannel extends Observable {
   private drop(): void {
     this.stamp += 1;
     this.clearGreeting();
+    this.liveness?.stop();
+    this.liveness = null;
     this.subscription?.();
     this.subscription = null;
     const socket = this.socket;

@@ -13,7 +13,7 @@ import {
   TEXT_OPEN_FAILED,
   TEXT_PARKED,
 } from './customerCall';
-import { startHarness, type Harness, until } from '../testing/harness';
+import { settle, startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
@@ -131,7 +131,7 @@ describe('starting', () => {
     h.server.refuseWith = 403;
     await call.start('sales', 'فروش');
     expect([call.phase, call.message]).toEqual([CustomerCallPhase.failed, TEXT_OPEN_FAILED]);
-    expect(h.native.calls).toEqual(['silence', 'stopCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
   });
 
   it('end() while the socket opens: ended at once, and the socket is closed without "join"', async () => {
@@ -173,10 +173,10 @@ describe('waiting', () => {
     const conn = await queued();
     await deliver(conn, { type: 'ringing' }, { type: 'queue_update', position: 1 });
     expect([call.phase, call.position]).toEqual([CustomerCallPhase.ringing, 1]);
-    expect(h.native.calls).toEqual(['ringback']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback']);
     await deliver(conn, { type: 'still_waiting' });
     expect([call.phase, call.position]).toEqual([CustomerCallPhase.queued, 1]);
-    expect(h.native.calls).toEqual(['ringback', 'silence']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback', 'silence']);
   });
 
   it.each([
@@ -210,7 +210,7 @@ describe('the microphone before the match', () => {
     expect(h.webrtc.streams).toHaveLength(1);
     expect(call.leg.localStream).toBe(h.webrtc.streams[0]);
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
-    expect(h.native.calls).toEqual(['ringback', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'ringback', 'silence', 'startCallService']);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('the audio', () => {
       { type: 'offer', payload: { sdp: 'offer-from-pc1', type: 'offer' } },
     ]);
     expect(h.webrtc.pc.configuration).toEqual({ iceServers: [{ urls: 'stun:example.invalid' }] });
-    expect(h.native.calls).toEqual(['silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'startCallService']);
   });
 
   it('candidates before "answer" wait and are added right after it, in order', async () => {
@@ -504,6 +504,71 @@ describe('malformed frames', () => {
     } else {
       await until(call, () => call.position === 5);
       expect([call.phase, call.message]).toEqual([CustomerCallPhase.queued, null]);
+    }
+  });
+});
+
+describe('the call service', () => {
+  it('starts as the call is placed, before the socket opens, and stops when it is cancelled in the queue', async () => {
+    const conn = await queued();
+    expect(h.native.calls).toEqual(['startCallService']);
+    await call.end();
+    expect(await conn.nextFrame('cancel')).toEqual({ type: 'cancel' });
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification ends the call as a tap on the button would', async () => {
+    const conn = await matched();
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup' });
+    await until(call, () => call.phase === CustomerCallPhase.ended);
+    expect(h.webrtc.openResources()).toEqual([]);
+    expect(h.native.calls.slice(-2)).toEqual(['silence', 'stopCallService']);
+  });
+
+  it('stops listening for the hang-up once disposed', () => {
+    expect(h.native.listening).toBe(1);
+    call.dispose();
+    expect(h.native.listening).toBe(0);
+  });
+});
+
+describe('a network change during the call', () => {
+  class Network {
+    private listeners: (() => void)[] = [];
+    onChange(fn: () => void) {
+      this.listeners.push(fn);
+      return () => void (this.listeners = this.listeners.filter((l) => l !== fn));
+    }
+    change() {
+      for (const fn of [...this.listeners]) fn();
+    }
+  }
+
+  it.each([
+    ['the service answers the check', null, CustomerCallPhase.queued],
+    [
+      'the service refuses the session',
+      new ApiError('ورود به حساب تأیید نشد.', 401),
+      CustomerCallPhase.queued,
+    ],
+    ['the check reaches no service', new ApiError('اتصال اینترنت برقرار نیست.'), CustomerCallPhase.failed],
+    ['a gateway answers for the service', new ApiError('خطا', 503), CustomerCallPhase.failed],
+  ])('%s: the call is %s', async (_name, failure, phase) => {
+    const network = new Network();
+    (h.host as { network?: Network }).network = network;
+    const conn = await queued();
+    const checks = h.api.verifyCount;
+    h.api.verifyFailure = failure ? { error: failure, signOut: false } : null;
+    network.change();
+    await until(h.api, () => h.api.verifyCount > checks);
+    await settle();
+    expect(call.phase).toBe(phase);
+    if (phase === CustomerCallPhase.failed) {
+      expect(call.message).toBe(TEXT_LOST);
+      await conn.whenClosed();
+    } else {
+      expect(conn.closed).toBe(false);
     }
   });
 });

@@ -8,6 +8,7 @@ import { errorText } from '../errorText';
 import { AudioLeg, AudioLegClosed, toggleSpeaker } from './audioLeg';
 import { CallChannel, retrySchedules } from './callChannel';
 import { decodeCustomerFrame, type Frame } from './frames';
+import { serviceUnreachable } from './liveness';
 import { NativeCall } from './nativeCall';
 import { Observable } from '../observable';
 
@@ -73,14 +74,19 @@ export class CustomerCallService extends Observable {
   private currentLeg: AudioLeg;
   private disposed = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.native = NativeCall.for(api);
+    this.stopHangUp = this.native.onHangUp(() => {
+      if (this.inProgress) void this.end().catch(() => undefined);
+    });
     this.currentLeg = this._newLeg();
     this.channel = new CallChannel(api, {
       path: VISITOR_PATH,
       schedule: retrySchedules.never,
+      liveness: { probe: () => serviceUnreachable(() => this.api.verifySession()) },
       frame: (frame) => this._handle(frame),
       frameFailed: () => {
         this._finish(CustomerCallPhase.failed, TEXT_HANDLING_FAILED).catch(() => undefined);
@@ -125,6 +131,7 @@ export class CustomerCallService extends Observable {
     this.muted = false;
     this.speakerOn = false;
     this.currentLeg = this._newLeg();
+    this.currentLeg.claimService();
     this._notify();
 
     if (!(await this.channel.open())) return;
@@ -165,6 +172,7 @@ export class CustomerCallService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.end().catch(() => undefined);
     this.channel.dispose();

@@ -11,7 +11,7 @@ import {
   TEXT_MIC_REFUSED,
   TEXT_NOT_READY,
 } from './internalCall';
-import { startHarness, type Harness, until } from '../testing/harness';
+import { settle, startHarness, type Harness, until } from '../testing/harness';
 import type { ScriptedConnection } from '../testing/scriptServer';
 
 let h: Harness;
@@ -106,6 +106,44 @@ describe('the connection', () => {
     await until(internal, () => internal.ready);
   });
 
+  /**
+   * Moves the fake clock on a second at a time, letting the loopback socket's
+   * own traffic (its protocol pings and pongs) through between the steps, as
+   * real time would.
+   */
+  async function walk(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      await jest.advanceTimersByTimeAsync(Math.min(1000, left));
+      await settle();
+      await settle();
+    }
+  }
+
+  it('a connection whose pings stop, though still open, is closed by the app and opened afresh', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const conn = await ready();
+    await deliver(conn, { type: 'ping' });
+    await walk(15_000);
+    await deliver(conn, { type: 'ping' });
+    // The service goes silent without closing: two intervals and the margin pass.
+    await walk(2 * 15_000 + 5_000 - 1000);
+    expect([internal.ready, conn.closed]).toEqual([true, false]);
+    await walk(1000);
+    await conn.whenClosed();
+    await until(internal, () => !internal.ready);
+    await walk(5_000);
+    const next = await h.server.connection(2);
+    next.send({ type: 'ready' });
+    await until(internal, () => internal.ready);
+  });
+
+  it('a connection with no pings at all is never judged dead', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const conn = await ready();
+    await walk(5 * 60_000);
+    expect([internal.ready, conn.closed, h.server.connections.length]).toEqual([true, false, 1]);
+  });
+
   it('a refused connection is retried every 5 s while signed in', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     h.server.refuseWith = 401;
@@ -173,7 +211,7 @@ describe('dialling', () => {
     });
     h.webrtc.pc.raiseState('connected');
     expect(internal.phase).toBe(InternalPhase.active);
-    expect(h.native.calls).toEqual(['silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'startCallService']);
   });
 
   it.each([
@@ -466,5 +504,27 @@ describe('malformed frames', () => {
     expect([internal.phase, internal.callId]).toEqual([phase, 'c-9']);
     await deliver(conn, { type: 'ended', call_id: 'c-9', reason: 'rejected' });
     expect(internal.phase).toBe(InternalPhase.ended);
+  });
+});
+
+describe('the call service', () => {
+  it('starts as a colleague is dialled and stops when the dial is abandoned', async () => {
+    const conn = await ready();
+    await dialled(conn);
+    expect(h.native.calls).toEqual(['startCallService']);
+    await internal.end();
+    expect(h.native.calls).toEqual(['startCallService', 'silence', 'stopCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification ends the call; with no call it does nothing', async () => {
+    const conn = await ready();
+    h.native.emit('hangUp');
+    await drained();
+    expect(conn.sent('end')).toEqual([]);
+    await dialled(conn, 'c-5');
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('end')).toEqual({ type: 'end', call_id: 'c-5' });
+    expect(internal.phase).toBe(InternalPhase.ended);
+    await h.native.whenCalled('stopCallService');
   });
 });

@@ -66,12 +66,14 @@ export class InternalCallService extends Observable {
   private accepting: string | null = null;
   private disposed = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   constructor(readonly api: VoiceApi) {
     super();
     this.channel = new CallChannel(api, {
       path: INTERNAL_PATH,
       schedule: retrySchedules.every(RECONNECT_MS),
+      liveness: 'pings',
       beforeOpen: () => this.api.verifySession(),
       frame: (frame) => this._handle(frame),
       frameFailed: () => {
@@ -84,6 +86,9 @@ export class InternalCallService extends Observable {
       },
     });
     this.native = NativeCall.for(api);
+    this.stopHangUp = this.native.onHangUp(() => {
+      if (this.busy) void this.end().catch(() => undefined);
+    });
     this.currentLeg = this._newLeg();
   }
 
@@ -127,6 +132,7 @@ export class InternalCallService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.disconnect().catch(() => undefined);
     this.channel.dispose();
@@ -146,6 +152,7 @@ export class InternalCallService extends Observable {
     this.message = null;
     this.callId = null;
     this.phase = InternalPhase.dialing;
+    this.leg.claimService();
     this._notify();
     this._send('dial', { role, id });
   }
@@ -164,6 +171,7 @@ export class InternalCallService extends Observable {
       }
       if (this.phase !== InternalPhase.incoming || this.callId !== callId) return;
       await this.native.silence();
+      this.leg.claimService();
       this._send('accept', { call_id: callId });
       this.phase = InternalPhase.connecting;
       this._notify();

@@ -131,7 +131,13 @@ describe('notification permission', () => {
       conn.send({ type: 'matched', call_id: 9, ice_servers: [] });
       await conn.nextFrame('offer');
       const native = h.log.filter((line) => line.startsWith('native ') || line.startsWith('ask '));
-      expect(native).toEqual(['native silence', 'ask notifications', 'native startCallService']);
+      expect(native).toEqual([
+        // Asked as the call is placed, before its service starts, and not again at the open.
+        'ask notifications',
+        'native startCallService',
+        'native silence',
+        'native startCallService',
+      ]);
       expect(h.permissions.asked).toEqual(['microphone', 'notifications']);
     } finally {
       call.dispose();

@@ -50,6 +50,18 @@ export class NativeCall {
     await this.channel.invoke('startCallService');
   }
 
+  /**
+   * Calls `fn` when the person ends the call from outside the app (the
+   * ongoing-call notification's hang-up, a swipe-away); returns the stop function.
+   */
+  onHangUp(fn: () => void): () => void {
+    return (
+      this.channel.onEvent?.((event) => {
+        if (event === 'hangUp') fn();
+      }) ?? (() => {})
+    );
+  }
+
   /** Ends the foreground call service; harmless when none runs. */
   stop(): Promise<void> {
     return this.channel.invoke('stopCallService');

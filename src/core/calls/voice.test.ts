@@ -248,7 +248,7 @@ describe('calls', () => {
     );
     expect(call.leg.pendingCandidates.map((c) => c.candidate)).toEqual(['r1', 'r2']);
     expect(h.webrtc.pc.configuration).toEqual({ iceServers: [{ urls: 'turn:example.invalid' }] });
-    expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService', 'silence', 'startCallService']);
     expect(conn.sent('offer')).toEqual([]);
 
     await deliver(conn, { type: 'offer', call_id: 41.9, payload: { sdp: 'o', type: 'offer' } });
@@ -387,14 +387,14 @@ describe('calls', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await new Promise((resolve) => setImmediate(resolve));
-    // Captured, but off until the leg opens; the native preparation waits for the open.
+    // Captured, but off until the leg opens; the call service starts with the answer.
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([false]);
-    expect(h.native.calls).toEqual(['ring', 'silence']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService']);
     await deliver(conn, { type: 'start_call', call_id: 21 });
     expect(h.webrtc.streams).toHaveLength(1);
     expect(voice.calls.get(21)!.leg.localStream).toBe(h.webrtc.streams[0]);
     expect(h.webrtc.streams[0].tracks.map((t) => t.enabled)).toEqual([true]);
-    expect(h.native.calls).toEqual(['ring', 'silence', 'silence', 'startCallService']);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService', 'silence', 'startCallService']);
   });
 
   it.each(['call_taken', 'hangup'])(
@@ -463,9 +463,16 @@ describe('calls', () => {
     await voice.accept(1);
     expect(h.native.calls).toEqual(['ring', 'ring', 'silence']);
     await deliver(conn, { type: 'hangup', call_id: 1 });
-    expect(h.native.calls).toEqual(['ring', 'ring', 'silence']);
+    expect(h.native.calls).toEqual(['ring', 'ring', 'silence', 'startCallService']);
     await deliver(conn, { type: 'call_taken', call_id: 2 });
-    expect(h.native.calls).toEqual(['ring', 'ring', 'silence', 'silence', 'stopCallService']);
+    expect(h.native.calls).toEqual([
+      'ring',
+      'ring',
+      'silence',
+      'startCallService',
+      'silence',
+      'stopCallService',
+    ]);
   });
 
   it.each([
@@ -690,3 +697,26 @@ describe('reconnection', () => {
 async function drained(service: VoiceService): Promise<void> {
   await service.channel.drained();
 }
+
+describe('the call service and the notification', () => {
+  it('starts when the agent answers, not while the call only rings', async () => {
+    const conn = await online();
+    await ringingCall(conn, 5);
+    expect(h.native.calls).toEqual(['ring']);
+    await voice.accept(5);
+    await h.native.whenCalled('startCallService', 1);
+    expect(h.native.calls).toEqual(['ring', 'silence', 'startCallService']);
+  });
+
+  it('the hang-up of the ongoing-call notification hangs up the talking call and declines a ringing one', async () => {
+    const conn = await online();
+    await connectedCall(conn, 1);
+    await ringingCall(conn, 2);
+    h.native.emit('hangUp');
+    expect(await conn.nextFrame('hangup')).toEqual({ type: 'hangup', call_id: 1 });
+    expect(await conn.nextFrame('reject')).toEqual({ type: 'reject', call_id: 2 });
+    await until(voice, () => voice.calls.size === 0);
+    expect(h.webrtc.openResources()).toEqual([]);
+    await h.native.whenCalled('stopCallService', 1);
+  });
+});

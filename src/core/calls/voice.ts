@@ -105,6 +105,7 @@ export class VoiceService extends Observable {
   private disposed = false;
   private asking = false;
   private readonly native: NativeCall;
+  private readonly stopHangUp: () => void;
 
   /** `afterCallTimer` stands in for the clock of the pause after a call (tests). */
   constructor(
@@ -113,10 +114,18 @@ export class VoiceService extends Observable {
   ) {
     super();
     this.native = NativeCall.for(api);
+    // Hung up from the notification or by a swipe-away: every call ends as if
+    // tapped here (a ringing one declined).
+    this.stopHangUp = this.native.onHangUp(() => {
+      for (const [id, call] of [...this.calls]) {
+        void this.end(id, { reject: call.phase === CallPhase.ringing }).catch(() => undefined);
+      }
+    });
     this.channel = new CallChannel(api, {
       path: AGENT_PATH,
       schedule: retrySchedules.doubling,
       greetingMs: INIT_WAIT_MS,
+      liveness: 'pings',
       frame: (frame) => this._handle(frame),
       frameFailed: () => {
         this.message = TEXT_HANDLING_FAILED;
@@ -213,6 +222,7 @@ export class VoiceService extends Observable {
   }
 
   dispose(): void {
+    this.stopHangUp();
     this.disposed = true;
     this.afterCall.dispose();
     this.disconnect().catch(() => undefined);
@@ -233,6 +243,7 @@ export class VoiceService extends Observable {
       // tracks stay off until the leg opens; a call withdrawn meanwhile
       // ("call_taken", "hangup") closes the leg and so releases it.
       call.leg.prepare();
+      call.leg.claimService();
     }
     this._notify();
   }

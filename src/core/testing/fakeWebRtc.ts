@@ -6,6 +6,7 @@ import type {
   MediaStreamHandle,
   MediaTrack,
   NativeChannel,
+  NativeEvent,
   PeerConnection,
   PeerConnectionEvents,
   PeerConnectionState,
@@ -339,6 +340,24 @@ export class RecordingChannel implements NativeChannel {
 
   refuse(method: string): void {
     this.refused.add(method);
+  }
+
+  private eventListeners: ((event: NativeEvent) => void)[] = [];
+
+  onEvent(fn: (event: NativeEvent) => void): () => void {
+    this.eventListeners.push(fn);
+    return () => {
+      this.eventListeners = this.eventListeners.filter((l) => l !== fn);
+    };
+  }
+
+  /** The phone's call layer reports an event (the notification's hang-up). */
+  emit(event: NativeEvent): void {
+    for (const fn of [...this.eventListeners]) fn(event);
+  }
+
+  get listening(): number {
+    return this.eventListeners.length;
   }
 
   allow(method: string): void {

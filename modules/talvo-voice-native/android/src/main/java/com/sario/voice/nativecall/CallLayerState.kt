@@ -10,7 +10,13 @@ enum class CallLayerEffect {
     START_RINGBACK,
     STOP_RINGBACK,
     START_SERVICE,
+
+    /** Start the running service again so it claims the microphone type it lacked. */
+    PROMOTE_SERVICE,
     STOP_SERVICE,
+
+    /** Tell the app that the person asked to end the call from outside it. */
+    REPORT_HANG_UP,
 }
 
 /** The phone's ringer setting, as far as an incoming ring cares. */
@@ -55,6 +61,10 @@ class CallLayerState {
     var serviceRunning: Boolean = false
         private set
 
+    /** Whether the running service holds the microphone type. */
+    var serviceHasMicrophone: Boolean = false
+        private set
+
     fun ring(): List<CallLayerEffect> = play(Tone.RING)
 
     fun ringback(): List<CallLayerEffect> = play(Tone.RINGBACK)
@@ -65,25 +75,59 @@ class CallLayerState {
         return listOfNotNull(effect)
     }
 
-    fun startService(): List<CallLayerEffect> {
-        if (serviceRunning) return emptyList()
-        serviceRunning = true
-        return listOf(CallLayerEffect.START_SERVICE)
+    /**
+     * A call is placed, answered or opens its audio. The first request starts
+     * the service; a later one while it runs without the microphone type,
+     * once the microphone is granted, promotes it (the service can claim the
+     * type only after the grant, and keeps what it claimed at its start).
+     */
+    fun startService(microphoneGranted: Boolean): List<CallLayerEffect> {
+        if (!serviceRunning) {
+            serviceRunning = true
+            serviceHasMicrophone = microphoneGranted
+            return listOf(CallLayerEffect.START_SERVICE)
+        }
+        if (!serviceHasMicrophone && microphoneGranted) {
+            serviceHasMicrophone = true
+            return listOf(CallLayerEffect.PROMOTE_SERVICE)
+        }
+        return emptyList()
     }
 
     fun stopService(): List<CallLayerEffect> {
         if (!serviceRunning) return emptyList()
         serviceRunning = false
+        serviceHasMicrophone = false
         return listOf(CallLayerEffect.STOP_SERVICE)
     }
 
     /**
      * The service ended on its own (the system refused to run it in the
-     * foreground, or the task was removed): the next start must start it again.
+     * foreground, or destroyed it): the next start must start it again.
      */
     fun serviceEnded() {
         serviceRunning = false
+        serviceHasMicrophone = false
     }
+
+    /**
+     * The hang-up action of the ongoing-call notification: the app ends its
+     * calls, which stops the service. Nothing to end without a service.
+     */
+    fun hangUpRequested(): List<CallLayerEffect> = if (serviceRunning) listOf(CallLayerEffect.REPORT_HANG_UP) else emptyList()
+
+    /**
+     * The app was swiped away during a call: the app is told to end its calls,
+     * and the tones and the service stop here in any case, since the app may
+     * not be there to ask.
+     */
+    fun taskRemoved(): List<CallLayerEffect> {
+        val report = hangUpRequested()
+        return report + silence() + stopService()
+    }
+
+    /** The app's side is gone (reload, closing): nothing may keep sounding or running. */
+    fun appGone(): List<CallLayerEffect> = silence() + stopService()
 
     /** A tone that could not start (no ringtone, no tone generator) is not sounding. */
     fun toneFailed(tone: Tone) {
@@ -109,4 +153,49 @@ class CallLayerState {
             Tone.RINGBACK -> CallLayerEffect.STOP_RINGBACK
             null -> null
         }
+}
+
+/** The foreground types the call service claims. */
+enum class ServiceType { PHONE_CALL, MICROPHONE }
+
+/**
+ * Types exist from Android 10 (API 29); the microphone type from Android 11
+ * (API 30), and it may only be claimed once the microphone is granted.
+ */
+fun serviceTypesFor(
+    sdk: Int,
+    microphoneGranted: Boolean,
+): Set<ServiceType> =
+    when {
+        sdk < 29 -> emptySet()
+        sdk < 30 || !microphoneGranted -> setOf(ServiceType.PHONE_CALL)
+        else -> setOf(ServiceType.PHONE_CALL, ServiceType.MICROPHONE)
+    }
+
+/**
+ * The audio mode around the ringback. The ringback plays on the voice-call
+ * stream, which goes where the phone routes calls only in the communication
+ * mode; before the call's audio starts the mode is still normal. So the
+ * ringback sets the communication mode while it plays and gives back the
+ * mode it found, unless someone else changed the mode meanwhile (the call's
+ * audio starting), which is then left alone.
+ */
+class RingbackAudioMode(
+    private val communicationMode: Int,
+) {
+    private var found: Int? = null
+
+    /** The mode to set as the ringback starts, or null to leave the mode as it is. */
+    fun begin(current: Int): Int? {
+        if (found != null || current == communicationMode) return null
+        found = current
+        return communicationMode
+    }
+
+    /** The mode to restore as the ringback stops, or null to leave the mode as it is. */
+    fun end(current: Int): Int? {
+        val before = found ?: return null
+        found = null
+        return if (current == communicationMode) before else null
+    }
 }

@@ -2,6 +2,7 @@ package com.sario.voice.nativecall
 
 import android.content.Context
 import android.media.AudioAttributes
+import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.Ringtone
 import android.media.RingtoneManager
@@ -27,8 +28,10 @@ private const val RINGBACK_VOLUME = 80
 
 /**
  * The incoming-call ring on the ring stream, honouring the ringer mode, and
- * the caller's ringback on the voice-call stream. Called on the main thread
- * only; a start reports whether the tone could begin.
+ * the caller's ringback on the voice-call stream. The ring takes the audio
+ * focus for its time, so music pauses under it; the ringback plays in the
+ * communication mode, so it goes where calls go (see RingbackAudioMode).
+ * Called on the main thread only; a start reports whether the tone could begin.
  */
 internal class Tones(
     private val context: Context,
@@ -37,6 +40,10 @@ internal class Tones(
     private var ringtone: Ringtone? = null
     private var vibrating = false
     private var ringback: ToneGenerator? = null
+    private val audio = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+    private val ringbackMode = RingbackAudioMode(AudioManager.MODE_IN_COMMUNICATION)
+    private var focus: Any? = null
+    private val focusListener = AudioManager.OnAudioFocusChangeListener { }
 
     private val loop =
         object : Runnable {
@@ -48,10 +55,12 @@ internal class Tones(
         }
 
     fun startRing(): Boolean {
-        val audio = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
         val output = ringOutputFor(ringerMode(audio), vibrateWhenRinging())
         var started = !output.sound && !output.vibration
-        if (output.sound) started = playRingtone() || started
+        if (output.sound) {
+            takeFocus()
+            started = playRingtone() || started
+        }
         if (output.vibration) started = vibrate() || started
         return started
     }
@@ -60,13 +69,57 @@ internal class Tones(
         handler.removeCallbacks(loop)
         ringtone?.stop()
         ringtone = null
+        releaseFocus()
         if (vibrating) {
             vibrator()?.cancel()
             vibrating = false
         }
     }
 
-    fun startRingback(): Boolean =
+    /** A transient focus: other audio pauses (or ducks) while the phone rings, and resumes after. */
+    private fun takeFocus() {
+        if (focus != null) return
+        val attributes =
+            AudioAttributes
+                .Builder()
+                .setUsage(AudioAttributes.USAGE_NOTIFICATION_RINGTONE)
+                .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+                .build()
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            val request =
+                AudioFocusRequest
+                    .Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+                    .setAudioAttributes(attributes)
+                    .setOnAudioFocusChangeListener(focusListener)
+                    .build()
+            if (audio.requestAudioFocus(request) == AudioManager.AUDIOFOCUS_REQUEST_GRANTED) focus = request
+        } else {
+            @Suppress("DEPRECATION")
+            val granted = audio.requestAudioFocus(focusListener, AudioManager.STREAM_RING, AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+            if (granted == AudioManager.AUDIOFOCUS_REQUEST_GRANTED) focus = focusListener
+        }
+        if (focus == null) Log.w(TAG, "audio focus for the ring refused; the ring plays over other audio")
+    }
+
+    private fun releaseFocus() {
+        val held = focus ?: return
+        focus = null
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && held is AudioFocusRequest) {
+            audio.abandonAudioFocusRequest(held)
+        } else {
+            @Suppress("DEPRECATION")
+            audio.abandonAudioFocus(focusListener)
+        }
+    }
+
+    fun startRingback(): Boolean {
+        ringbackMode.begin(audio.mode)?.let { audio.mode = it }
+        val started = playRingback()
+        if (!started) ringbackMode.end(audio.mode)?.let { audio.mode = it }
+        return started
+    }
+
+    private fun playRingback(): Boolean =
         try {
             // The standard ringback cadence, repeated by the generator until stopped.
             val generator = ToneGenerator(AudioManager.STREAM_VOICE_CALL, RINGBACK_VOLUME)
@@ -89,6 +142,7 @@ internal class Tones(
             it.release()
         }
         ringback = null
+        ringbackMode.end(audio.mode)?.let { audio.mode = it }
     }
 
     private fun ringerMode(audio: AudioManager): RingerMode =
