@@ -67,7 +67,11 @@ function serveFolder(folder: string): Promise<{ origin: string; close(): Promise
   });
 }
 
-/** The bare baseline app: a plain export with the app's export settings, as a bare Expo app has no build step of its own. */
+/**
+ * The bare baseline app: a plain export with the app's export settings, as a
+ * bare Expo app has no build step of its own. `exportWeb` runs the Expo CLI
+ * with EXPO_OFFLINE=1, like every build here, so it never reaches for the network.
+ */
 async function exportBare(projectDir: string, target: string): Promise<void> {
   fs.rmSync(target, { recursive: true, force: true });
   const code = await exportWeb(projectDir, target);
