@@ -12,6 +12,7 @@ import { fetchConversations, fetchThread } from '../endpoints';
 import type { RecordId } from '../records';
 import { FakeWebRtc, RecordingChannel } from '../testing/fakeWebRtc';
 import { settle, until } from '../testing/harness';
+import { outboxSession } from '../testing/outboxSession';
 
 import { ConversationThread } from './conversationThread';
 import { KEY_LIFETIME_MS, OUTBOX_KEY, ReplyOutbox, type OutboxSession } from './replyOutbox';
@@ -49,42 +50,23 @@ async function signIn(username: string, role: AccountRole, store: MemorySecureSt
   cleanups.push(() => api.close());
   const sent: { path: string; form?: FormFields }[] = [];
   const control = { down: false, lose: null as string | null, limit: null as string | null };
-  const session: OutboxSession = {
-    get role() {
-      return api.role;
-    },
-    get username() {
-      return api.username;
-    },
-    get authenticated() {
-      return api.authenticated;
-    },
-    get signIns() {
-      return api.signIns;
-    },
-    get sessionEndedNotice() {
-      return api.sessionEndedNotice;
-    },
-    connection: api.connection,
-    addListener: (fn) => api.addListener(fn),
-    async json(path: string, form?: FormFields): Promise<JsonObject> {
-      if (control.down) {
-        api.connection.reportUnreached();
-        throw new ApiError(OFFLINE);
-      }
-      if (control.limit !== null && path.endsWith(control.limit)) {
-        control.limit = null;
-        throw new ApiError('تعداد درخواست‌ها زیاد است. کمی صبر کنید.', 429, 20);
-      }
-      sent.push({ path, form });
-      const answer = await api.json(path, form);
-      if (control.lose !== null && path.endsWith(control.lose)) {
-        control.lose = null;
-        throw new ApiError(LOST);
-      }
-      return answer;
-    },
-  };
+  const session = outboxSession(api, async (path: string, form?: FormFields): Promise<JsonObject> => {
+    if (control.down) {
+      api.connection.reportUnreached();
+      throw new ApiError(OFFLINE);
+    }
+    if (control.limit !== null && path.endsWith(control.limit)) {
+      control.limit = null;
+      throw new ApiError('تعداد درخواست‌ها زیاد است. کمی صبر کنید.', 429, 20);
+    }
+    sent.push({ path, form });
+    const answer = await api.json(path, form);
+    if (control.lose !== null && path.endsWith(control.lose)) {
+      control.lose = null;
+      throw new ApiError(LOST);
+    }
+    return answer;
+  });
   return { api, session, sent, control, store };
 }
 

@@ -9,11 +9,12 @@ import { ApiError, type AccountRole, type FormFields, type JsonObject, VoiceApi 
 import { fetchConversations, fetchThread, type JsonRequester } from '../endpoints';
 import { FakeWebRtc, RecordingChannel } from '../testing/fakeWebRtc';
 import { until } from '../testing/harness';
+import { outboxSession } from '../testing/outboxSession';
 
 import { ConversationList } from './conversationList';
 import { ConversationThread } from './conversationThread';
 import { NewRequestForm } from './newRequest';
-import { ReplyOutbox, type OutboxSession } from './replyOutbox';
+import { ReplyOutbox } from './replyOutbox';
 import { createSecureStore } from '../../platform/secureStore.node';
 import { demoPassword } from '../../../devservice/seed';
 
@@ -67,33 +68,14 @@ async function signIn(username: string, role: AccountRole) {
   return { api, requester, sent, control };
 }
 
-/** What the outbox reads of a session: `api`'s own, with its requests through `requester`. */
-function outboxSession(api: VoiceApi, requester: JsonRequester): OutboxSession {
-  return {
-    get role() {
-      return api.role;
-    },
-    get username() {
-      return api.username;
-    },
-    get authenticated() {
-      return api.authenticated;
-    },
-    get signIns() {
-      return api.signIns;
-    },
-    get sessionEndedNotice() {
-      return api.sessionEndedNotice;
-    },
-    connection: api.connection,
-    addListener: (fn) => api.addListener(fn),
-    json: (path, form) => requester.json(path, form),
-  };
-}
-
 /** An outbox that nothing else sends through, for threads whose replies the test does not follow. */
 function quietOutbox(api: VoiceApi, requester: JsonRequester): ReplyOutbox {
-  return track(new ReplyOutbox(outboxSession(api, requester), createSecureStore()));
+  return track(
+    new ReplyOutbox(
+      outboxSession(api, (path, form) => requester.json(path, form)),
+      createSecureStore(),
+    ),
+  );
 }
 
 function track<T extends { dispose(): void }>(item: T): T {
@@ -179,7 +161,14 @@ describe('conversation thread', () => {
     const page = await fetchConversations(requester, { kind: 'chat', search: '', status: '' });
     const opening = page.conversations[0];
     const failures: unknown[] = [];
-    const outbox = track(new ReplyOutbox(outboxSession(api, requester), createSecureStore(), Date.now, 20));
+    const outbox = track(
+      new ReplyOutbox(
+        outboxSession(api, (path, form) => requester.json(path, form)),
+        createSecureStore(),
+        Date.now,
+        20,
+      ),
+    );
     const thread = track(new ConversationThread(requester, opening, (error) => failures.push(error), outbox));
     thread.start();
     await until(thread, () => !thread.loading);
