@@ -1,6 +1,7 @@
 // The design kit: theme, formatting and the shared panels.
 import './rtl';
 import './animations';
+import './layoutMeasures';
 import './listWindowing';
 import './webFields';
 

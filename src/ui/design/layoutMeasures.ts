@@ -1,0 +1,3 @@
+// Android and iOS measure layouts natively; nothing to set up. The web has
+// its own twin, which reads the boxes asked for in one turn together.
+export function installLayoutMeasures(): void {}
