@@ -320,6 +320,7 @@ export class HttpLayer {
         url: url.href,
         headers,
         body: JSON.stringify(body),
+        setsSession: true,
       });
       this.takeCookie(response);
       return { status: response.status, body: bodyObject(response.body) ?? {} };

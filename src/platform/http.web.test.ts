@@ -13,8 +13,16 @@ import { HttpAbortError, HttpClientError, HttpSocketError } from './types';
 
 class BrowserJar {
   readonly cookies = new Map<string, string>();
+  /** How often the script read the jar (document.cookie is a round trip to the browser's store). */
+  reads = 0;
 
   read(): string {
+    this.reads += 1;
+    return this.header();
+  }
+
+  /** What the browser itself sends as the Cookie header (not a script's read). */
+  header(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
@@ -39,7 +47,7 @@ function browserFetch(jar: BrowserJar, sentHeaders: Record<string, string>[]): t
     if (Object.keys(headers).some((name) => name.toLowerCase() === 'cookie')) {
       throw new Error('a browser refuses a Cookie header from script');
     }
-    const cookie = jar.read();
+    const cookie = jar.header();
     const response = await fetch(input, { ...init, headers: cookie ? { ...headers, cookie } : headers });
     for (const setCookie of response.headers.getSetCookie()) jar.write(setCookie);
     return response;
@@ -67,6 +75,9 @@ describe('web HTTP adapter', () => {
         res.end('{}');
       } else if (url === '/clear') {
         res.writeHead(200, { 'Set-Cookie': 'session=; Path=/; Max-Age=0' });
+        res.end('{}');
+      } else if (url === '/refuse') {
+        res.writeHead(401, { 'Set-Cookie': 'session=; Path=/; Max-Age=0' });
         res.end('{}');
       } else if (url === '/agent/dashboard' && req.headers.cookie !== 'session=good') {
         res.writeHead(302, { Location: '/login?next=%2Fagent%2Fdashboard' });
@@ -113,13 +124,39 @@ describe('web HTTP adapter', () => {
     ['a new session cookie', '/set', 'session=abc', 'session=new; Path=/'],
     ['a cleared session cookie', '/clear', 'session=abc', 'session=; Path=/; Max-Age=0'],
     ['a first session cookie', '/set', undefined, 'session=new; Path=/'],
-  ])('reports %s as set-cookie', async (_name, path, cookie, expected) => {
+  ])('reports %s from a session answer as set-cookie', async (_name, path, cookie, expected) => {
     const response = await client.send({
-      method: 'GET',
+      method: 'POST',
       url: `${base}${path}`,
       headers: cookie ? { Cookie: cookie } : {},
+      setsSession: true,
     });
     expect(response.headers['set-cookie']).toBe(expected);
+  });
+
+  it('reports a session cookie that a refusal cleared', async () => {
+    const response = await client.send({
+      method: 'GET',
+      url: `${base}/refuse`,
+      headers: { Cookie: 'session=abc' },
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers['set-cookie']).toBe('session=; Path=/; Max-Age=0');
+  });
+
+  it('reads the jar after no ordinary answer, however many there are', async () => {
+    for (let i = 0; i < 3; i++) {
+      const response = await client.send({
+        method: 'GET',
+        url: `${base}/page`,
+        headers: { Cookie: 'session=abc' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers['set-cookie']).toBeUndefined();
+    }
+    expect(jar.reads).toBe(0);
+    // The jar still carries the client's cookie to each request.
+    expect(seen.map((r) => r.headers.cookie)).toEqual(Array(3).fill('session=abc'));
   });
 
   it('reports a followed redirect as a 302 to where it ended', async () => {
@@ -144,6 +181,13 @@ describe('web HTTP adapter', () => {
       '/api/mobile/v1/session',
       '/agent/dashboard',
     ]);
+    // The renewed session stays the one sent, though ordinary answers leave the jar unread.
+    const reads = jar.reads;
+    await api.request('/page');
+    await api.request('/page');
+    expect(seen.slice(-2).map((r) => r.headers.cookie)).toEqual(['session=good', 'session=good']);
+    expect(jar.reads).toBe(reads);
+    expect(api.cookie).toBe('session=good');
   });
 
   describe('failures', () => {

@@ -2,8 +2,13 @@
 // Cookie header, so this adapter keeps the browser's cookie jar equal to the
 // client's cookie: before each request the "session" cookie named by the
 // request's Cookie header is written into document.cookie (or expired when the
-// request carries none), and after the response the jar's "session" value is
-// reported as a set-cookie header whenever it differs from what was sent.
+// request carries none), and after a response that may have changed it the
+// jar's "session" value is reported as a set-cookie header whenever it differs
+// from what was sent. Reading document.cookie is a synchronous round trip to
+// the browser's cookie store, so it is read only after the answers that can
+// hand out or clear the session: the session endpoints' (the request says
+// so), a refusal (401) and a followed redirect (the way to the sign-in page).
+// Every other answer of the service leaves the cookie as it was.
 //
 // This works because the web app is served from the service's own origin and
 // the service's "session" cookie is readable by scripts.
@@ -96,9 +101,11 @@ export function createHttpClient(options: { jar?: CookieJar; fetchImpl?: typeof 
         out['location'] = response.url;
         body = new Uint8Array(0);
       }
-      const now = cookieValue(jar.read(), SESSION) ?? '';
-      if (now !== (sent ?? '')) {
-        out['set-cookie'] = now ? `${SESSION}=${now}; Path=/` : `${SESSION}=; Path=/; Max-Age=0`;
+      if (request.setsSession || response.redirected || status === 401) {
+        const now = cookieValue(jar.read(), SESSION) ?? '';
+        if (now !== (sent ?? '')) {
+          out['set-cookie'] = now ? `${SESSION}=${now}; Path=/` : `${SESSION}=; Path=/; Max-Age=0`;
+        }
       }
       return { status, headers: out, body };
     },

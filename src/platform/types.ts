@@ -16,6 +16,12 @@ export interface HttpRequest {
   body?: string;
   /** Aborting rejects the pending `send` with `HttpAbortError`. */
   signal?: AbortSignal;
+  /**
+   * The answer may hand out or clear the session cookie (a sign-in, a
+   * renewal, a sign-out). A client that can see cookies only at a cost (the
+   * browser's) looks for one after such answers, refusals and redirects alone.
+   */
+  setsSession?: boolean;
 }
 
 export interface HttpResponse {
