@@ -17,7 +17,7 @@ import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
 import { defaultHost } from './platform/defaultHost';
 import type { SignedInSession } from './core/signedInSession';
-import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design';
+import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design/firstScreen';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
 import {

@@ -17,7 +17,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { LoadError, palette } from './design';
+import { LoadError, palette } from './design/firstScreen';
 import { loadSignedIn, type SignedIn } from './loadSignedIn';
 
 export const TEXT_SHELL_LOADING = 'در حال آماده‌سازی…';

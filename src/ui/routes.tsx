@@ -14,7 +14,7 @@ import type { VoiceApi } from '../core/api';
 import type { Conversation } from '../core/records';
 import { connectionOf } from './connectionKit';
 import { findConversation } from './conversations/findConversation';
-import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design';
+import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design/firstScreen';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
 import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';

@@ -12,7 +12,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { IconButton, Tooltip } from '../design/paperParts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDuration, iconOf, toggleState, useBottomInset, type IconName } from '../design';

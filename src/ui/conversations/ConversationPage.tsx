@@ -13,7 +13,8 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Menu, Text, TextInput } from 'react-native-paper';
+import { IconButton, Tooltip } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';

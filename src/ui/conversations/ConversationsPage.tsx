@@ -14,7 +14,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
+import { Chip } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import type { Conversation } from '../../core/records';

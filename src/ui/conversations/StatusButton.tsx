@@ -1,5 +1,6 @@
 // The thread's top-bar button that opens the status menu, on every platform.
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { Tooltip } from '../design/paperParts';
 
 import { texts } from './texts';
 

@@ -3,7 +3,8 @@
 // mute, speaker, hang-up) while one does. The view follows the call service.
 import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { IconButton, Tooltip } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';

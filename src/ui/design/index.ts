@@ -1,9 +1,7 @@
-// The design kit: theme, formatting and the shared panels.
-import './rtl';
-import './animations';
-import './layoutMeasures';
-import './listWindowing';
-import './webFields';
+// The design kit: theme, formatting and the shared panels. The root and the
+// first screens take their part of it from firstScreen.ts, which also sets
+// the kit up.
+import './firstScreen';
 
 export { argb, cssColor, palette, withOpacity, type PaletteName } from './palette';
 export { errorText, fa, formatDuration, stateLabel } from './format';

@@ -5,7 +5,8 @@
 // modal with the look of Paper's dialog.
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { Portal, useTheme } from 'react-native-paper';
+import { Modal } from './paperParts';
 
 import { useEscape } from './escape';
 import { useColumn } from './layout';

@@ -5,7 +5,7 @@
 // a Persian keyboard layout too.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton } from './paperParts';
 
 import { palette } from './palette';
 import type { RefreshButtonProps } from './refreshButton';

@@ -2,7 +2,8 @@
 // call button that dials and then shows the internal call screen on top.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, Tooltip } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import { fetchColleagues } from '../../core/endpoints';

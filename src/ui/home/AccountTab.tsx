@@ -3,7 +3,8 @@
 // cut a call.
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
+import { Dialog } from '../design/paperParts';
 
 import { accountRoleNames, VoiceApi } from '../../core/api';
 import type { SignedInSession } from '../../core/signedInSession';

@@ -42,7 +42,7 @@ import {
   palette,
   textButtonProps,
   typeface,
-} from '../design';
+} from '../design/firstScreen';
 
 export { loginTexts };
 
