@@ -13,11 +13,18 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { outboxOf } from './core/conversations/replyOutbox';
 import { VoiceApi } from './core/api';
 import { defaultHost } from './platform/defaultHost';
 import type { SignedInSession } from './core/signedInSession';
-import { errorText, Icon, LoadError, palette, paperSettings, SnackHost, voiceTheme } from './ui/design/firstScreen';
+import {
+  errorText,
+  Icon,
+  LoadError,
+  palette,
+  paperSettings,
+  SnackHost,
+  voiceTheme,
+} from './ui/design/firstScreen';
 import { useVazirmatn } from './ui/design/fontLoading';
 import { LoginPage } from './ui/login/LoginPage';
 import {
@@ -86,6 +93,11 @@ function useSignedInSession(api: VoiceApi, signedIn: boolean, number: number): S
   let session = made !== null && made.number === wanted ? made.session : null;
   const code = loadedSignedIn();
   if (wanted !== null && session === null && code) {
+    // Replies kept from before a reload or a restart go as soon as their
+    // account is signed in again, whichever page is open. The outbox acts
+    // only while signed in, so it comes with the signed-in code and is made
+    // with the first session (once for the client's life).
+    code.outboxOf(api);
     // Made during render (its constructor only builds objects), so the shell
     // is drawn in the same pass as the sign-in's outcome.
     session = new code.SignedInSession(api);
@@ -127,9 +139,6 @@ export interface TalvoAppProps {
 export function TalvoApp(props: TalvoAppProps) {
   const [api] = useState(() => props.api ?? new VoiceApi(defaultHost()));
   const [pages] = useState(() => props.pages ?? new PageStackHandle());
-  // Replies kept from before a reload or a restart go as soon as their
-  // account is signed in again, whichever page is open.
-  useState(() => outboxOf(api));
   // With certainly no session kept (known without a read), the sign-in screen
   // is the first thing drawn: there is nothing to restore behind a splash.
   const [mustRestore] = useState(() => !api.nothingToRestore);

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 
 import type { VoiceApi } from '../core/api';
 import { ConnectionState } from '../core/connection';
-import { fa, Skeleton } from './design/firstScreen';
+import { fa, Skeleton } from './design';
 import { useSelected } from './useObserved';
 
 /** "HH:MM" of an epoch time, in Persian digits. */

@@ -23,8 +23,8 @@ import { loadSignedIn, type SignedIn } from './loadSignedIn';
 export const TEXT_SHELL_LOADING = 'در حال آماده‌سازی…';
 export const TEXT_SHELL_FAILED = 'بارگذاری برنامه ناموفق بود. اتصال را بررسی کنید.';
 
-/** The screens of the signed-in code (the rest of it is the session). */
-export type SignedInScreenName = Exclude<keyof SignedIn, 'SignedInSession'>;
+/** The screens of the signed-in code (the rest of it is the session and the reply outbox). */
+export type SignedInScreenName = Exclude<keyof SignedIn, 'SignedInSession' | 'outboxOf'>;
 
 let pending: Promise<SignedIn> | null = null;
 /** The code once it is in: screens then draw at once, without suspending. */

@@ -3,8 +3,8 @@
 // call that leaves the service turns the page into its ended panel for good.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
-import { Dialog, Divider, IconButton } from '../design/paperParts';
+import { Button, List, Text, TextInput } from 'react-native-paper';
+import { Appbar, Dialog, Divider, IconButton } from '../design/paperParts';
 
 import type { CallDepartment, ContextDetail, CustomerContext, StatsColleague } from '../../core/calls/frames';
 import { CallPhase, type VoiceCall, type VoiceService } from '../../core/calls/voice';

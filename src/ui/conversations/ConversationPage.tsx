@@ -13,8 +13,8 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, Menu, Text, TextInput } from 'react-native-paper';
-import { IconButton, Tooltip } from '../design/paperParts';
+import { Button, Menu, Text, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, Tooltip } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';

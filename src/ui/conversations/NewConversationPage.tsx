@@ -11,7 +11,8 @@ import {
   type TextInput as NativeTextInput,
   type TextInputProps,
 } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import { BODY_LIMIT, NewRequestForm, SUBJECT_LIMIT } from '../../core/conversations/newRequest';

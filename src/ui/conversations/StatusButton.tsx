@@ -1,6 +1,5 @@
 // The thread's top-bar button that opens the status menu, on every platform.
-import { Appbar } from 'react-native-paper';
-import { Tooltip } from '../design/paperParts';
+import { Appbar, Tooltip } from '../design/paperParts';
 
 import { texts } from './texts';
 

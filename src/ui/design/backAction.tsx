@@ -1,7 +1,7 @@
 // The top bar's back arrow. Paper's own back action draws its arrow with an
 // icon that the web exposes as an unnamed image; this one draws it through
 // the app's icon settings (hidden from screen readers) and is named "بازگشت".
-import { Appbar } from 'react-native-paper';
+import { Appbar } from './paperParts';
 
 import { designTexts } from './texts';
 

@@ -1,6 +1,6 @@
 // The part of the design kit that the root and the first screens (the sign-in
-// screen, the splash, the start-up failure, the page frame of the stack) draw
-// with, and the kit's set-up for the web. The root and those screens import it
+// screen, the splash, the start-up failure, the signed-in code's loading and
+// failure states) draw with, and the kit's set-up for the web. The root and those screens import it
 // rather than the whole kit (index.ts), so that on the web the parts only the
 // signed-in screens use (dialogs, sheets, the refresh button, dates, layouts)
 // come with their chunk instead of delaying the sign-in screen.
@@ -11,10 +11,9 @@ import './listWindowing';
 import './webFields';
 
 export { palette } from './palette';
-export { errorText, fa } from './format';
+export { errorText } from './format';
 export { typeface } from './typeface';
 export {
-  appbarProps,
   fieldAdornments,
   fieldIcon,
   fieldProps,
@@ -23,6 +22,5 @@ export {
   voiceTheme,
 } from './theme';
 export { hiddenFromReaders, Icon, paperSettings } from './icons';
-export { BackAction } from './backAction';
 export { SnackHost } from './snack';
-export { EmptyPane, LoadError, Skeleton } from './panels';
+export { LoadError } from './panels';

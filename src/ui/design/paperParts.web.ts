@@ -2,6 +2,7 @@
 // module Paper's index re-exports, so there is still one copy of each), typed
 // as Paper's index types it.
 import type * as Paper from 'react-native-paper';
+import AppbarPart from 'react-native-paper/lib/module/components/Appbar';
 import ChipPart from 'react-native-paper/lib/module/components/Chip/Chip';
 import DialogPart from 'react-native-paper/lib/module/components/Dialog/Dialog';
 import DividerPart from 'react-native-paper/lib/module/components/Divider';
@@ -9,6 +10,7 @@ import IconButtonPart from 'react-native-paper/lib/module/components/IconButton/
 import ModalPart from 'react-native-paper/lib/module/components/Modal';
 import TooltipPart from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 
+export const Appbar = AppbarPart as typeof Paper.Appbar;
 export const Chip = ChipPart as typeof Paper.Chip;
 export const Dialog = DialogPart as typeof Paper.Dialog;
 export const Divider = DividerPart as typeof Paper.Divider;

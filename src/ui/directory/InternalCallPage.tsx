@@ -3,7 +3,8 @@
 // Leaving the page while a call runs does not end the call.
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { Appbar } from '../design/paperParts';
 
 import { InternalPhase, type InternalCallService } from '../../core/calls/internalCall';
 import {

@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { ConnectionState } from '../../core/connection';
 import { clockTime } from '../connectionKit';
-import { fa, typeface, Icon } from '../design/firstScreen';
+import { fa, typeface, Icon } from '../design';
 import { useObserved } from '../useObserved';
 
 export const bannerTexts = {

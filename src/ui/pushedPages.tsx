@@ -1,0 +1,223 @@
+// The pages pushed over the shell, as the stack's routes (routes.tsx) show
+// them: a thread (found by its id when the address alone opened it), the
+// new-request form, the call screens, and the frame they share. Signed-in
+// code: on the web they come with the signed-in chunk.
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar } from './design/paperParts';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Conversation } from '../core/records';
+import { CallPage } from './callPage/CallPage';
+import { InCallBar, type ShownCallPage } from './callPage/InCallBar';
+import { connectionOf } from './connectionKit';
+import { ConversationPage } from './conversations/ConversationPage';
+import { findConversation } from './conversations/findConversation';
+import { NewConversationPage } from './conversations/NewConversationPage';
+import { appbarProps, BackAction, EmptyPane, errorText, LoadError, palette } from './design';
+import { InternalCallPage } from './directory/InternalCallPage';
+import { ConnectionBanner } from './home/ConnectionBanner';
+import type { PageRoutes, PageStackHandle } from './pages';
+import { useSessionIfAny } from './session';
+import { usePageLife, useStack } from './stackContext';
+import { useSelected } from './useObserved';
+import { useCallBarShown } from './callBarShown';
+
+export const routeTexts = {
+  back: 'بازگشت',
+  threadNotFound: 'این گفت‌وگو پیدا نشد',
+  threadNotFoundDetail: 'ممکن است حذف شده باشد یا به حساب دیگری تعلق داشته باشد.',
+} as const;
+
+/** A page's frame while it has nothing of its own to show yet. */
+function Frame({ children }: { children: ReactNode }) {
+  const { handle } = useStack();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...appbarProps}>
+        <BackAction onPress={() => handle.pop()} />
+      </Appbar.Header>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+type Lookup =
+  | { state: 'loading' }
+  | { state: 'failed'; message: string }
+  | { state: 'missing' }
+  | { state: 'found'; conversation: Conversation };
+
+export function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
+  const id = String(route.params.id);
+  usePageLife(route.key, route.name, id);
+  const { handle, api } = useStack();
+  const [listed] = useState(() => handle.listedConversation(id));
+  const [lookup, setLookup] = useState<Lookup>(() =>
+    listed ? { state: 'found', conversation: listed } : { state: 'loading' },
+  );
+  const [attempt, setAttempt] = useState(0);
+
+  // Opened by its address, the thread has only its id: the record comes from the account's lists.
+  useEffect(() => {
+    if (listed || !api) return;
+    let current = true;
+    findConversation(api, id).then(
+      (conversation) => {
+        if (current) setLookup(conversation ? { state: 'found', conversation } : { state: 'missing' });
+      },
+      (error: unknown) => {
+        if (current) setLookup({ state: 'failed', message: errorText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, id, listed, attempt]);
+
+  if (lookup.state === 'found' && api)
+    return <ConversationPage api={api} conversation={lookup.conversation} />;
+  if (lookup.state === 'failed') {
+    return (
+      <Frame>
+        <LoadError
+          message={lookup.message}
+          onRetry={() => {
+            setLookup({ state: 'loading' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </Frame>
+    );
+  }
+  if (lookup.state === 'missing') {
+    return (
+      <Frame>
+        <EmptyPane
+          icon="inbox-remove-outline"
+          title={routeTexts.threadNotFound}
+          detail={routeTexts.threadNotFoundDetail}
+        />
+      </Frame>
+    );
+  }
+  return (
+    <Frame>
+      <View style={styles.centre}>
+        <ActivityIndicator testID="thread-lookup" color={palette.accent} size="large" />
+      </View>
+    </Frame>
+  );
+}
+
+/** Leaves a page that has nothing to show for this account, back to the tabs. */
+function useLeave(leave: boolean): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!leave) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Home' as never }] });
+  }, [leave, navigation]);
+}
+
+export function NewConversationScreen({ route }: NativeStackScreenProps<PageRoutes, 'NewConversation'>) {
+  usePageLife(route.key, route.name);
+  const { handle, api } = useStack();
+  const kind = route.params.kind;
+  // Only customers start requests, and only chats and tickets exist.
+  const allowed = api?.role === 'user' && (kind === 'chat' || kind === 'ticket');
+  useLeave(!allowed);
+  if (!allowed || !api) return null;
+  return (
+    <NewConversationPage api={api} kind={kind} onResult={(created) => handle.report(route.key, created)} />
+  );
+}
+
+// A call screen shows the service's call; opening its address never starts
+// or answers a call. Without that call the screen shows that it has ended.
+export function CallScreen({ route }: NativeStackScreenProps<PageRoutes, 'Call'>) {
+  usePageLife(route.key, route.name);
+  const { handle } = useStack();
+  const session = useSessionIfAny();
+  const callId = Number(route.params.callId);
+  const key = route.key;
+  const onEnded = useCallback((ended: boolean) => handle.callPageEnded(key, ended), [handle, key]);
+  if (!session) return null;
+  return <CallPage voice={session.voice} callId={callId} onEnded={onEnded} />;
+}
+
+const INTERNAL_LIVE: readonly string[] = ['dialing', 'incoming', 'connecting', 'active'];
+const NO_CALLS = { addListener: () => () => undefined, version: 0, phase: 'idle' };
+
+export function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes, 'InternalCall'>) {
+  usePageLife(route.key, route.name);
+  const { handle } = useStack();
+  const session = useSessionIfAny();
+  const live = useSelected(session?.internalCalls ?? NO_CALLS, (calls) =>
+    INTERNAL_LIVE.includes(calls.phase),
+  );
+  useEffect(() => handle.callPageEnded(route.key, !live), [handle, route.key, live]);
+  if (!session) return null;
+  return <InternalCallPage internalCalls={session.internalCalls} />;
+}
+
+/**
+ * The frame of every page pushed over the shell (the call screens, a thread,
+ * the new-request form): while the service cannot be reached, the banner the
+ * shell shows under its top bar sits above the page's own top bar. It takes its
+ * room from the page instead of floating over it, so it covers none of the
+ * page's controls, and it takes the status bar's inset with it, so the page's
+ * top bar does not leave that room a second time. The pages under the top one
+ * are hidden from screen readers (the shell's banner with them), so the banner
+ * is announced once.
+ */
+export function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) {
+  const { api, handle } = useStack();
+  const connection = connectionOf(api);
+  const lost = useSelected(connection, (c) => !c.reachable);
+  const insets = useSafeAreaInsets();
+  const session = useSessionIfAny();
+  const shown = shownCallPage(route);
+  const callBar = useCallBarShown(session, shown);
+  const pageInsets = useMemo(
+    () => (lost || callBar ? { ...insets, top: 0 } : insets),
+    [lost, callBar, insets],
+  );
+  return (
+    <View style={styles.page}>
+      {lost || callBar ? (
+        <View style={{ paddingTop: insets.top }}>
+          {lost ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
+          {session ? (
+            <InCallBar session={session} shown={shown} openCustomer={() => openCustomerCall(handle)} />
+          ) : null}
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={pageInsets}>
+        <View style={styles.page}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+/** The call page a route is, if it is one. */
+function shownCallPage(route: RouteProp<PageRoutes>): ShownCallPage {
+  if (route.name === 'Call')
+    return { kind: 'agent', callId: Number((route.params as { callId: number }).callId) };
+  if (route.name === 'InternalCall') return { kind: 'internal' };
+  return null;
+}
+
+/** The customer's call lives on the calls tab of the shell. */
+function openCustomerCall(handle: PageStackHandle): void {
+  handle.popToFirst();
+  handle.selectTab('calls');
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { flex: 1, padding: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
