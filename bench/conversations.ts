@@ -440,7 +440,28 @@ async function main(): Promise<void> {
       });
       const answer = agent.waitForResponse((r) => r.url().includes('&before='));
       await more.click();
-      await answer;
+      let body: { conversations?: { subject?: string }[] };
+      try {
+        body = (await (await answer).json()) as typeof body;
+      } catch (error) {
+        throw new Error(`page ${n + 1} of the agent's list never came; the page shows ${agent.url()}`, {
+          cause: error,
+        });
+      }
+      // As a person would: the next tap only once the new rows are drawn, so
+      // that it does not land while the list is still growing under it.
+      const lastSubject = body.conversations?.at(-1)?.subject;
+      if (lastSubject) {
+        await agent
+          .getByTestId('conversation-row')
+          .locator('visible=true')
+          // The whole subject: "… شماره 1" is not to match "… شماره 12".
+          .filter({
+            hasText: new RegExp(`${lastSubject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9۰-۹])`),
+          })
+          .first()
+          .waitFor();
+      }
     }
     const listScroll = await scrollForLongTasks(agent, '[data-testid="conversation-list"]');
     const allRows = JSON.stringify({
