@@ -344,7 +344,11 @@ const LiveCall = memo(function LiveCall({
   );
 
   return (
-    <CallLayout actions={actions}>
+    <CallLayout
+      actions={actions}
+      // Not needed to answer: drawn after the first paint.
+      beside={afterFirstPaint ? <CustomerCard context={context} /> : null}
+    >
       <View style={styles.center}>
         <PhasePill voice={voice} call={call} />
         <View style={[styles.avatar, { width: picture, height: picture, borderRadius: picture / 2 }]}>
@@ -359,9 +363,6 @@ const LiveCall = memo(function LiveCall({
         <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
         {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
       </View>
-
-      {/* Not needed to answer: drawn after the first paint. */}
-      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </CallLayout>
   );
 });

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -117,45 +118,133 @@ export function useCallPictureSize(): number {
   return useWindowDimensions().height < COMPACT_HEIGHT ? 84 : 120;
 }
 
+/** From this width of its room a call screen sets its parts side by side. */
+export const SIDE_BY_SIDE_WIDTH = 860;
+
+/**
+ * How wide the room a call screen is drawn in is.
+ */
+export function useCallRoomWidth(): number {
+  return useWindowDimensions().width;
+}
+
 /**
  * The frame of a call screen: the details scroll, and the primary actions
  * (answer and decline, or the controls and hang-up) stay pinned below them,
  * clear of the floating tab bar and the phone's bottom edge, so they are
  * always in reach without scrolling however small the screen.
+ *
+ * Given room enough (a desk), what is `beside` the call (the customer's card)
+ * stands beside its details and actions instead of under them, or, with
+ * `actionsBeside`, the actions stand beside the details: nothing is
+ * stretched across the window and everything is in view at once.
  */
 export function CallLayout({
   children,
   actions,
   centred = false,
+  beside,
+  actionsBeside = false,
 }: {
   children: ReactNode;
   actions: ReactNode;
   /** Centre the details in the room left (the customer's and internal screens). */
   centred?: boolean;
+  /** Drawn beside the call given room, else under its details. */
+  beside?: ReactNode;
+  /** Given room, the actions stand beside the details rather than under them. */
+  actionsBeside?: boolean;
+}) {
+  const roomy = useCallRoomWidth() >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || actionsBeside);
+  if (roomy) {
+    return (
+      <SideBySide
+        main={actionsBeside ? children : <MainColumn actions={actions}>{children}</MainColumn>}
+        side={actionsBeside ? actions : beside}
+        centred={actionsBeside}
+      />
+    );
+  }
+  return (
+    <PinnedActions actions={actions} centred={centred}>
+      {children}
+      {beside}
+    </PinnedActions>
+  );
+}
+
+/**
+ * A scrolling region that, when what it holds does not fit, takes the
+ * keyboard's focus (it holds no control of its own), so the keyboard can
+ * scroll it too.
+ */
+function useScrollRegion() {
+  const [room, setRoom] = useState(0);
+  const [needed, setNeeded] = useState(0);
+  const scrolls = needed > room + 1;
+  return {
+    onLayout: (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.height),
+    onContentSizeChange: (_width: number, height: number) => setNeeded(height),
+    focusable: scrolls,
+    accessibilityLabel: scrolls ? callTexts.details : undefined,
+    role: scrolls ? ('region' as const) : undefined,
+  };
+}
+
+function PinnedActions({
+  children,
+  actions,
+  centred,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  centred: boolean;
 }) {
   const tabBar = useBottomInset();
   const safeBottom = useSafeAreaInsets().bottom;
   const bottom = Math.max(tabBar, safeBottom) + 12;
-  // When the details do not fit, the keyboard must be able to scroll them
-  // too: the region then takes the focus (it holds no control of its own).
-  const [room, setRoom] = useState(0);
-  const [needed, setNeeded] = useState(0);
-  const scrolls = needed > room + 1;
+  const region = useScrollRegion();
   return (
     <View style={styles.layout}>
       <ScrollView
         style={styles.layout}
         contentContainerStyle={centred ? styles.centred : styles.details}
-        onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setNeeded(height)}
-        focusable={scrolls}
-        accessibilityLabel={scrolls ? callTexts.details : undefined}
-        role={scrolls ? 'region' : undefined}
+        {...region}
       >
         {children}
       </ScrollView>
       <View style={[styles.actions, { paddingBottom: bottom }]}>{actions}</View>
     </View>
+  );
+}
+
+/** The call's details with its actions right under them, as one column. */
+function MainColumn({ children, actions }: { children: ReactNode; actions: ReactNode }) {
+  return (
+    <>
+      {children}
+      <View style={styles.mainActions}>{actions}</View>
+    </>
+  );
+}
+
+/**
+ * Two columns in the middle of the room, the reading side first: both are
+ * centred in the height, and the whole scrolls only when a window is too
+ * short to hold them.
+ */
+function SideBySide({ main, side, centred }: { main: ReactNode; side: ReactNode; centred: boolean }) {
+  const safeBottom = useSafeAreaInsets().bottom;
+  const region = useScrollRegion();
+  return (
+    <ScrollView
+      style={styles.layout}
+      contentContainerStyle={[styles.sideBySide, { paddingBottom: safeBottom + 20 }]}
+      {...region}
+    >
+      <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
+      <View style={styles.sideColumn}>{side}</View>
+    </ScrollView>
   );
 }
 
@@ -168,6 +257,18 @@ const styles = StyleSheet.create({
   details: detailsStyle,
   centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { ...column, paddingHorizontal: 20, paddingTop: 4 },
+  sideBySide: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 40,
+    padding: 20,
+  },
+  mainColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 500, alignItems: 'stretch' },
+  centredColumn: { alignItems: 'center' },
+  mainActions: { marginTop: 20 },
+  sideColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 380, minWidth: 280 },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },

@@ -61,6 +61,7 @@ export {
   DESK_WIDTH,
   FORM_WIDTH,
   layoutFor,
+  OverlayRoomContext,
   READING_WIDTH,
   TABLET_WIDTH,
   useColumn,
@@ -68,4 +69,5 @@ export {
   useRowText,
   type Layout,
   type LayoutKind,
+  type OverlayRoom,
 } from './layout';

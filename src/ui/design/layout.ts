@@ -3,6 +3,7 @@
 // columns, and at a desk's width the tabs move into a rail at the side. The
 // hook reads the window's width on every render, so a resized browser window
 // changes layout at once.
+import { createContext, useContext } from 'react';
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 
 export type LayoutKind = 'phone' | 'tablet' | 'desk';
@@ -59,4 +60,26 @@ const SNUG_TEXT: ViewStyle = { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', mi
  */
 export function useRowText(): ViewStyle {
   return useLayout().wide ? SNUG_TEXT : NO_LIMIT;
+}
+
+/**
+ * The part of the window that the screen drawing a dialog or a sheet holds,
+ * as its distances from the window's reading (start) and far (end) edges. A
+ * dialog is centred on that part, not on the whole window: beside the rail in
+ * the shell, within the pane a page is drawn in.
+ */
+export interface OverlayRoom {
+  start: number;
+  end: number;
+}
+
+const WHOLE_WINDOW: OverlayRoom = { start: 0, end: 0 };
+
+export const OverlayRoomContext = createContext<OverlayRoom>(WHOLE_WINDOW);
+
+/** The style that keeps an overlay's content within the screen's part of the window; none for the whole window. */
+export function useOverlayRoom(): ViewStyle | undefined {
+  const room = useContext(OverlayRoomContext);
+  if (room.start === 0 && room.end === 0) return undefined;
+  return { paddingStart: room.start, paddingEnd: room.end };
 }

@@ -25,6 +25,8 @@ import {
   landmark,
   useLayout,
   type LayoutKind,
+  OverlayRoomContext,
+  type OverlayRoom,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { useSession } from '../session';
@@ -39,6 +41,9 @@ import { shellTexts } from './texts';
 
 /** How wide the rail of tabs at a desk is. */
 const RAIL_WIDTH = 104;
+/** Beside the rail: the shell's dialogs are centred on the page, not on the rail too. */
+const BESIDE_RAIL: OverlayRoom = { start: RAIL_WIDTH, end: 0 };
+const WHOLE_WINDOW: OverlayRoom = { start: 0, end: 0 };
 
 export interface TabSpec {
   /** The tab's segment of the web address; the first tab has none. */
@@ -332,48 +337,50 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
     );
 
   return (
-    <View style={styles.page} testID="home-shell">
-      <SnackInset bottom={barRoom} />
-      <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
-      <InCallBar
-        session={session}
-        // A customer's call is drawn on the calls tab itself.
-        shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
-        // Its tap target lines up with the page's column, beside the rail.
-        startInset={rail ? RAIL_WIDTH : 0}
-        openCustomer={() =>
-          setTabIndex(
-            Math.max(
-              0,
-              tabs.findIndex((t) => t.address === 'calls'),
-            ),
-          )
-        }
-      />
-      <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
-      <BlueBackdrop style={rail && styles.railFrame}>
-        {rail ? <TabRail tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} /> : null}
-        {/* Pages run underneath the floating bar and keep room below their
+    <OverlayRoomContext.Provider value={rail ? BESIDE_RAIL : WHOLE_WINDOW}>
+      <View style={styles.page} testID="home-shell">
+        <SnackInset bottom={barRoom} />
+        <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
+        <InCallBar
+          session={session}
+          // A customer's call is drawn on the calls tab itself.
+          shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
+          // Its tap target lines up with the page's column, beside the rail.
+          startInset={rail ? RAIL_WIDTH : 0}
+          openCustomer={() =>
+            setTabIndex(
+              Math.max(
+                0,
+                tabs.findIndex((t) => t.address === 'calls'),
+              ),
+            )
+          }
+        />
+        <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
+        <BlueBackdrop style={rail && styles.railFrame}>
+          {rail ? <TabRail tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} /> : null}
+          {/* Pages run underneath the floating bar and keep room below their
             last row for it (useBottomInset). */}
-        <View
-          key={`${role}-${tabIndex}`}
-          style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
-          {...landmark('main')}
-        >
-          <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
-        </View>
-        {rail ? null : (
-          <TabBar
-            tabs={tabs}
-            selectedIndex={tabIndex}
-            onSelect={setTabIndex}
-            margin={barMargin}
-            layout={layout}
-          />
-        )}
-      </BlueBackdrop>
-      <SignOutDialog confirm={signOut.confirm} />
-    </View>
+          <View
+            key={`${role}-${tabIndex}`}
+            style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
+            {...landmark('main')}
+          >
+            <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
+          </View>
+          {rail ? null : (
+            <TabBar
+              tabs={tabs}
+              selectedIndex={tabIndex}
+              onSelect={setTabIndex}
+              margin={barMargin}
+              layout={layout}
+            />
+          )}
+        </BlueBackdrop>
+        <SignOutDialog confirm={signOut.confirm} />
+      </View>
+    </OverlayRoomContext.Provider>
   );
 }
 
