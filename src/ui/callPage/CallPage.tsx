@@ -419,7 +419,7 @@ const Controls = memo(function Controls({
 /** The customer details card; the context never changes during a call. */
 const CustomerCard = memo(function CustomerCard({ context }: { context: CustomerContext }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="customer-card">
       <Pane inset={20}>
         <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {callTexts.customerInfo}

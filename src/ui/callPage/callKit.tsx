@@ -243,7 +243,8 @@ function SideBySide({ main, side, centred }: { main: ReactNode; side: ReactNode;
       {...region}
     >
       <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
-      <View style={styles.sideColumn}>{side}</View>
+      {/* What stands beside the actions lines up with them, at the foot of the details. */}
+      <View style={[styles.sideColumn, !centred && styles.sideFoot]}>{side}</View>
     </ScrollView>
   );
 }
@@ -269,6 +270,7 @@ const styles = StyleSheet.create({
   centredColumn: { alignItems: 'center' },
   mainActions: { marginTop: 20 },
   sideColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 380, minWidth: 280 },
+  sideFoot: { alignSelf: 'flex-end' },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },
