@@ -349,9 +349,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
   return (
     <View style={styles.frame} testID="home-shell">
       <View
-        style={
-          paned && panes.geometry ? [styles.page, { flex: 0, width: panes.geometry.shell }] : styles.page
-        }
+        style={paned && panes.geometry ? [styles.shellBeside, { width: panes.geometry.shell }] : styles.page}
       >
         <SnackInset bottom={barRoom} />
         <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
@@ -411,6 +409,7 @@ function EmptyListPane({ hint }: { hint: PaneHint }) {
 const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row' },
   page: { flex: 1, backgroundColor: palette.page },
+  shellBeside: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.page },
   emptyPane: {
     flex: 1,
     backgroundColor: palette.page,
