@@ -42,7 +42,6 @@ import {
   useColumn,
   usePaneState,
   currentItem,
-  type IconName,
 } from '../design';
 import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { usePages } from '../pages';
@@ -53,27 +52,7 @@ import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
 export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/conversations/conversationList';
-
-/** What the pane beside a list says while nothing is open in it. */
-export interface PaneHint {
-  icon: IconName;
-  title: string;
-  detail: string;
-  /** The pane's name for screen readers. */
-  label: string;
-}
-
-export function conversationsPaneHint(kind: 'chat' | 'ticket', canStart: boolean): PaneHint {
-  const ticket = kind === 'ticket';
-  let detail: string = texts.pickDetail;
-  if (canStart) detail = ticket ? texts.startTicketDetail : texts.startChatDetail;
-  return {
-    icon: ticket ? 'ticket-outline' : 'forum-outline',
-    title: ticket ? texts.pickTicket : texts.pickChat,
-    detail,
-    label: texts.listPane,
-  };
-}
+export { conversationsPaneHint, type PaneHint } from './paneHint';
 
 /** The id of the thread open in the pane beside the list, if one is. */
 function useThreadInPane(): string | null {

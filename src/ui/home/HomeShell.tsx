@@ -357,7 +357,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
       <View style={styles.frame} testID="home-shell">
         <View
           style={
-            paned && panes.geometry ? [styles.page, { flex: 0, width: panes.geometry.shell }] : styles.page
+            paned && panes.geometry ? [styles.shellBeside, { width: panes.geometry.shell }] : styles.page
           }
         >
           <SnackInset bottom={barRoom} />
@@ -419,6 +419,7 @@ function EmptyListPane({ hint }: { hint: PaneHint }) {
 const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row' },
   page: { flex: 1, backgroundColor: palette.page },
+  shellBeside: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.page },
   emptyPane: {
     flex: 1,
     backgroundColor: palette.page,
