@@ -14,7 +14,17 @@ import type { VoiceApi } from '../core/api';
 import type { Conversation } from '../core/records';
 import { connectionOf } from './connectionKit';
 import { findConversation } from './conversations/findConversation';
-import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction, useSceneRole } from './design';
+import {
+  appbarProps,
+  EmptyPane,
+  errorText,
+  LoadError,
+  OverlayRoomContext,
+  palette,
+  BackAction,
+  usePaneState,
+  useSceneRole,
+} from './design';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
 import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';
@@ -22,8 +32,7 @@ import { createPageStackNavigator, type PaneLabels } from './pageStackNavigator'
 import { useSessionIfAny } from './session';
 import { useSelected } from './useObserved';
 import { useWantedCallPages } from './useWantedCallPages';
-import { useCallBarShown } from './callBarShown';
-import type { ShownCallPage } from './callPage/InCallBar';
+import { callPageOf, useCallBarShown } from './callBarShown';
 import { loadedSignedIn, signedInScreen } from './lazySignedIn';
 
 const Stack = createPageStackNavigator<PageRoutes>();
@@ -67,12 +76,17 @@ export const routeTexts = {
   threadNotFoundDetail: 'ممکن است حذف شده باشد یا به حساب دیگری تعلق داشته باشد.',
   threadPane: 'گفت‌وگو',
   newRequestPane: 'درخواست تازه',
+  callPane: 'تماس',
+  internalCallPane: 'تماس داخلی',
 } as const;
 
 /** The pages drawn at a desk as a pane beside the shell, with the names screen readers give the pane. */
 const PANES: PaneLabels = {
   Thread: routeTexts.threadPane,
   NewConversation: routeTexts.newRequestPane,
+  // A call beside the desk (or the tab on screen), which stays in view and in use.
+  Call: routeTexts.callPane,
+  InternalCall: routeTexts.internalCallPane,
 };
 
 /** A page's frame while it has nothing of its own to show yet. */
@@ -244,10 +258,14 @@ function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; c
   const lost = useSelected(connection, (c) => !c.reachable);
   const insets = useSafeAreaInsets();
   const session = useSessionIfAny();
-  const shown = shownCallPage(route);
+  const shown = callPageOf(route.name, route.params);
   // A pane stands beside the shell, whose banner and call bar are on screen
   // (and read) already.
   const inPane = useSceneRole() === 'pane';
+  const geometry = usePaneState().geometry;
+  // Its dialogs and sheets are centred on the pane, not on the whole window.
+  const shell = inPane && geometry ? geometry.shell : 0;
+  const room = useMemo(() => ({ start: shell, end: 0 }), [shell]);
   const lostHere = lost && !inPane;
   const callBar = useCallBarShown(session, shown) && !inPane;
   const pageInsets = useMemo(
@@ -267,7 +285,9 @@ function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; c
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={pageInsets}>
-        <View style={styles.page}>{children}</View>
+        <OverlayRoomContext.Provider value={room}>
+          <View style={styles.page}>{children}</View>
+        </OverlayRoomContext.Provider>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
@@ -276,14 +296,6 @@ function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; c
 const pushedPageLayout = ({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) => (
   <PushedPageLayout route={route}>{children}</PushedPageLayout>
 );
-
-/** The call page a route is, if it is one. */
-function shownCallPage(route: RouteProp<PageRoutes>): ShownCallPage {
-  if (route.name === 'Call')
-    return { kind: 'agent', callId: Number((route.params as { callId: number }).callId) };
-  if (route.name === 'InternalCall') return { kind: 'internal' };
-  return null;
-}
 
 /** The customer's call lives on the calls tab of the shell. */
 function openCustomerCall(handle: PageStackHandle): void {

@@ -16,7 +16,15 @@ import {
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDuration, iconOf, toggleState, useBottomInset, type IconName } from '../design';
+import {
+  formatDuration,
+  iconOf,
+  toggleState,
+  useBottomInset,
+  usePaneState,
+  useSceneRole,
+  type IconName,
+} from '../design';
 import { useTicker } from '../hooks';
 import { callTexts } from './texts';
 
@@ -121,11 +129,11 @@ export function useCallPictureSize(): number {
 /** From this width of its room a call screen sets its parts side by side. */
 export const SIDE_BY_SIDE_WIDTH = 860;
 
-/**
- * How wide the room a call screen is drawn in is.
- */
+/** How wide the room a call screen is drawn in is: the pane's width in a pane, else the window's. */
 export function useCallRoomWidth(): number {
-  return useWindowDimensions().width;
+  const window = useWindowDimensions().width;
+  const geometry = usePaneState().geometry;
+  return useSceneRole() === 'pane' && geometry ? geometry.pane : window;
 }
 
 /**
@@ -242,9 +250,11 @@ function SideBySide({ main, side, centred }: { main: ReactNode; side: ReactNode;
       contentContainerStyle={[styles.sideBySide, { paddingBottom: safeBottom + 20 }]}
       {...region}
     >
-      <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
-      {/* What stands beside the actions lines up with them, at the foot of the details. */}
-      <View style={[styles.sideColumn, !centred && styles.sideFoot]}>{side}</View>
+      <View style={styles.sideRow}>
+        <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
+        {/* It lines up with the foot of the details: the name and the clock, or the actions under them. */}
+        <View style={[styles.sideColumn, styles.sideFoot]}>{side}</View>
+      </View>
     </ScrollView>
   );
 }
@@ -258,14 +268,8 @@ const styles = StyleSheet.create({
   details: detailsStyle,
   centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { ...column, paddingHorizontal: 20, paddingTop: 4 },
-  sideBySide: {
-    flexGrow: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 40,
-    padding: 20,
-  },
+  sideBySide: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  sideRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 40 },
   mainColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 500, alignItems: 'stretch' },
   centredColumn: { alignItems: 'center' },
   mainActions: { marginTop: 20 },

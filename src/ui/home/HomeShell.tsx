@@ -38,6 +38,7 @@ import { AccountTab, SignOutDialog, useSignOut } from './AccountTab';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { InCallBar } from '../callPage/InCallBar';
+import { callPageOf } from '../callBarShown';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
 import { shellTexts } from './texts';
@@ -364,8 +365,13 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
           <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
           <InCallBar
             session={session}
-            // A customer's call is drawn on the calls tab itself.
-            shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
+            // A customer's call is drawn on the calls tab itself; a call whose
+            // page stands in the pane beside the shell is on screen already.
+            shown={
+              role === 'user' && tab.address === 'calls'
+                ? { kind: 'customer' }
+                : panes.open && callPageOf(panes.open.name, panes.open.params)
+            }
             // Its tap target lines up with the page's column, beside the rail.
             startInset={rail ? RAIL_WIDTH : 0}
             openCustomer={() =>
