@@ -232,7 +232,7 @@ function EndedCall({ voice, callId, onNote }: { voice: VoiceService; callId: num
     </View>
   );
   return (
-    <CallLayout actions={actions} centred>
+    <CallLayout actions={actions} centred desk="gathered">
       <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
       {pausing ? (
         <View style={styles.pause} testID="after-call">

@@ -142,17 +142,18 @@ export function useCallRoomWidth(): number {
  * clear of the floating tab bar and the phone's bottom edge, so they are
  * always in reach without scrolling however small the screen.
  *
- * Given room enough (a desk), what is `beside` the call (the customer's card)
- * stands beside its details and actions instead of under them, or, with
- * `actionsBeside`, the actions stand beside the details: nothing is
- * stretched across the window and everything is in view at once.
+ * Given room enough (a desk), the screen gathers in the middle instead of
+ * spreading down the window: its actions right under its details, with what
+ * is `beside` the call (the customer's card) beside both, or with
+ * `desk="actionsBeside"` the actions beside the details. Nothing is stretched
+ * across the window and everything is in view at once.
  */
 export function CallLayout({
   children,
   actions,
   centred = false,
   beside,
-  actionsBeside = false,
+  desk = 'pinned',
 }: {
   children: ReactNode;
   actions: ReactNode;
@@ -160,11 +161,15 @@ export function CallLayout({
   centred?: boolean;
   /** Drawn beside the call given room, else under its details. */
   beside?: ReactNode;
-  /** Given room, the actions stand beside the details rather than under them. */
-  actionsBeside?: boolean;
+  /**
+   * Given room: as on a phone ('pinned', unless something is `beside`), the
+   * actions right under the details ('gathered'), or beside them.
+   */
+  desk?: 'pinned' | 'gathered' | 'actionsBeside';
 }) {
-  const roomy = useCallRoomWidth() >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || actionsBeside);
+  const roomy = useCallRoomWidth() >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || desk !== 'pinned');
   if (roomy) {
+    const actionsBeside = desk === 'actionsBeside';
     return (
       <SideBySide
         main={actionsBeside ? children : <MainColumn actions={actions}>{children}</MainColumn>}
@@ -237,11 +242,11 @@ function MainColumn({ children, actions }: { children: ReactNode; actions: React
 }
 
 /**
- * Two columns in the middle of the room, the reading side first: both are
- * centred in the height, and the whole scrolls only when a window is too
- * short to hold them.
+ * The details (and the column beside them, if any: on their far side, lined
+ * up with their foot) in the middle of the room; the whole scrolls only when
+ * a window is too short to hold it.
  */
-function SideBySide({ main, side, centred }: { main: ReactNode; side: ReactNode; centred: boolean }) {
+function SideBySide({ main, side, centred }: { main: ReactNode; side?: ReactNode; centred: boolean }) {
   const safeBottom = useSafeAreaInsets().bottom;
   const region = useScrollRegion();
   return (
@@ -253,7 +258,7 @@ function SideBySide({ main, side, centred }: { main: ReactNode; side: ReactNode;
       <View style={styles.sideRow}>
         <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
         {/* It lines up with the foot of the details: the name and the clock, or the actions under them. */}
-        <View style={[styles.sideColumn, styles.sideFoot]}>{side}</View>
+        {side === undefined ? null : <View style={[styles.sideColumn, styles.sideFoot]}>{side}</View>}
       </View>
     </ScrollView>
   );
