@@ -254,15 +254,19 @@ test.describe('conversations at a desk', () => {
     await openList(page, 'agent', 'ticket');
     const [ticket] = listed(service, agent, 'ticket');
     await choose(page, 'agent', ticket);
+    const draft = 'پیش‌نویس پاسخ، پیش از تغییر اندازهٔ پنجره';
+    await replyField(page).fill(draft);
 
-    // Narrower than a desk, the thread is a page over the list again; wider, a pane.
+    // Narrower than a desk, the thread is a page over the list again; wider,
+    // a pane; the thread is the same page throughout, its draft kept.
     await page.setViewportSize({ width: 900, height: 900 });
     await expect(list(page)).toBeHidden();
-    await expect(pane(page)).toHaveCount(0);
     await expect(replyField(page)).toBeVisible();
     await expect(page.getByRole('button', { name: labels.back })).toBeVisible();
+    await expect(closeButton(page)).toHaveCount(0);
     await page.setViewportSize(DESK);
     await expectBeside(page);
+    await expect(replyField(page)).toHaveValue(draft);
 
     await navTab(page, 'خانه').click();
     await expect(page).toHaveURL(/\/$/);
@@ -321,7 +325,9 @@ test.describe('conversations at a desk', () => {
     await expectAccessible(page, 'customer thread in the pane', { signedIn: true });
     await photograph(page, 'customer-thread');
 
-    await page.locator('body').focus();
+    // From the top of the page, as after a reload, not from the row just clicked.
+    await page.reload();
+    await expect(replyField(page)).toBeVisible();
     const areas: string[] = [];
     for (let i = 0; i < 80 && !areas.includes('pane'); i++) {
       await page.keyboard.press('Tab');

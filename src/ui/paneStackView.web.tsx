@@ -90,7 +90,7 @@ export function PageStackView({ state, descriptors, describe, panes = NO_PANES }
               visible={visible}
               role={role}
               geometry={role === 'pane' ? geometry : null}
-              label={role === 'pane' ? paneLabel : undefined}
+              label={panes[route.name]}
             />
           );
         })}
@@ -122,7 +122,10 @@ const Scene = memo(function Scene({
     <View
       // The shell beside a pane is read as much as the pane is; a covered page is not.
       aria-hidden={!focused && role !== 'shell'}
-      {...(role === 'pane' ? { role: 'region' as const, 'aria-label': label } : null)}
+      // A page that may be a pane is a named region at every width: the web
+      // draws a region as an element of its own kind, and changing it with
+      // the width would mount the page afresh, losing what it holds.
+      {...(label !== undefined ? { role: 'region' as const, 'aria-label': label } : null)}
       style={[
         styles.scene,
         { backgroundColor: colors.background },

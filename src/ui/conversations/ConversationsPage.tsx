@@ -52,7 +52,6 @@ import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
 export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/conversations/conversationList';
-export { conversationsPaneHint, type PaneHint } from './paneHint';
 
 /** The id of the thread open in the pane beside the list, if one is. */
 function useThreadInPane(): string | null {

@@ -11,7 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AccountRole, VoiceApi } from '../../core/api';
 import type { SignedInSession } from '../../core/signedInSession';
 import { afterFrame } from '../afterFrame';
-import { ConversationsPage, conversationsPaneHint, type PaneHint } from '../conversations/ConversationsPage';
+import { ConversationsPage } from '../conversations/ConversationsPage';
+import { conversationsPaneHint, type PaneHint } from '../conversations/paneHint';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {
   BlueBackdrop,
