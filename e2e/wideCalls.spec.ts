@@ -169,10 +169,12 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
       const box = await expectInReach(agent.page, button(agent.page, name), `${name} at ${size.width}`);
       expectWithin(box, pane, `${name} at ${size.width}`);
     }
+    const cardBox = await expectInReach(agent.page, card, `the customer card at ${size.width}`);
+    expectWithin(cardBox, pane, `the customer card at ${size.width}`);
   }
   await agent.page.setViewportSize(DESK);
   pane = await expectCallPane(agent.page, t.callPane);
-  const cardBox = await expectInReach(agent.page, card, 'the customer card');
+  const cardBox = await boxOf(card, 'the customer card');
   for (const name of [t.mute, t.note, t.hangUp])
     expectBeside(cardBox, await boxOf(button(agent.page, name), name), `the card beside «${name}»`);
   await expectDeskScreen(agent.page, "the agent's call screen, talking", true);

@@ -128,6 +128,8 @@ export function useCallPictureSize(): number {
 
 /** From this width of its room a call screen sets its parts side by side. */
 export const SIDE_BY_SIDE_WIDTH = 860;
+/** From this width of a pane, what is beside the call stands beside its details, over the pinned actions. */
+const BESIDE_DETAILS_WIDTH = 520;
 
 /** How wide the room a call screen is drawn in is: the pane's width in a pane, else the window's. */
 export function useCallRoomWidth(): number {
@@ -146,7 +148,8 @@ export function useCallRoomWidth(): number {
  * spreading down the window: its actions right under its details, with what
  * is `beside` the call (the customer's card) beside both, or with
  * `desk="actionsBeside"` the actions beside the details. Nothing is stretched
- * across the window and everything is in view at once.
+ * across the window and everything is in view at once. A pane too narrow for
+ * that keeps the actions pinned, with what is `beside` beside the details.
  */
 export function CallLayout({
   children,
@@ -167,7 +170,11 @@ export function CallLayout({
    */
   desk?: 'pinned' | 'gathered' | 'actionsBeside';
 }) {
-  const roomy = useCallRoomWidth() >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || desk !== 'pinned');
+  const room = useCallRoomWidth();
+  // A narrower pane (a small desk's) keeps the pinned actions; only there, not on
+  // a tablet's whole window, which keeps the phone's order.
+  const inPane = useSceneRole() === 'pane';
+  const roomy = room >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || desk !== 'pinned');
   if (roomy) {
     const actionsBeside = desk === 'actionsBeside';
     return (
@@ -180,8 +187,17 @@ export function CallLayout({
   }
   return (
     <PinnedActions actions={actions} centred={centred}>
-      {children}
-      {beside}
+      {inPane && beside !== undefined && room >= BESIDE_DETAILS_WIDTH ? (
+        <View style={styles.besideDetails}>
+          <View style={styles.detailsColumn}>{children}</View>
+          <View style={styles.besideColumn}>{beside}</View>
+        </View>
+      ) : (
+        <>
+          {children}
+          {beside}
+        </>
+      )}
     </PinnedActions>
   );
 }
@@ -277,6 +293,9 @@ const styles = StyleSheet.create({
   sideRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 40 },
   mainColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 500, alignItems: 'stretch' },
   centredColumn: { alignItems: 'center' },
+  besideDetails: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  detailsColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
+  besideColumn: { flexGrow: 0, flexShrink: 1, flexBasis: 280 },
   mainActions: { marginTop: 20 },
   sideColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 380, minWidth: 280 },
   sideFoot: { alignSelf: 'flex-end' },
