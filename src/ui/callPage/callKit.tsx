@@ -292,7 +292,8 @@ const styles = StyleSheet.create({
   sideBySide: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   sideRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 40 },
   mainColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 500, alignItems: 'stretch' },
-  centredColumn: { alignItems: 'center' },
+  // Details drawn on their own (a name and a clock) take their own width, so the actions stay near them.
+  centredColumn: { alignItems: 'center', flexGrow: 0, minWidth: 260 },
   besideDetails: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   detailsColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
   besideColumn: { flexGrow: 0, flexShrink: 1, flexBasis: 280 },
