@@ -6,7 +6,7 @@
 // one of these screens is clean under axe.
 import type { Locator, Page } from '@playwright/test';
 
-import { openSignIn, submitSignIn } from './app';
+import { openSignIn, submitSignIn, topBarTitle } from './app';
 import { expectAccessible } from './axe';
 import {
   ali,
@@ -20,6 +20,7 @@ import {
   sara,
   shown,
   signedIn,
+  tab,
 } from './callHelpers';
 import { loginTexts } from '../src/ui/login/texts';
 import { account, expect, test } from './fixtures';
@@ -188,10 +189,25 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
   const deskBox = await button(agent.page, t.stopTaking).boundingBox();
   expect(Math.abs(barBox!.x + barBox!.width / 2 - (deskBox!.x + deskBox!.width / 2))).toBeLessThan(2);
   await expectDeskScreen(agent.page, 'the in-call bar over the desk', true);
+  // Another tab from the rail takes the call's pane's place, and the bar
+  // keeps the call in reach there; its tap opens the pane beside that tab.
+  await tab(agent.page, 'پیام‌ها').click();
+  await expect(topBarTitle(agent.page, 'پیام‌ها')).toBeVisible();
+  await expect(bar).toBeVisible();
   await bar.click();
   await expect(pill(agent.page, t.active)).toBeVisible();
   await expect(bar).toBeHidden();
   pane = await expectCallPane(agent.page, t.callPane);
+  await expect(topBarTitle(agent.page, 'پیام‌ها')).toBeVisible();
+  await expect(agent.page.getByTestId('list-pane-hint')).toBeHidden();
+  // And back beside the desk the same way.
+  await tab(agent.page, 'خانه').click();
+  await expect(topBarTitle(agent.page, 'خانه')).toBeVisible();
+  await bar.click();
+  await expect(pill(agent.page, t.active)).toBeVisible();
+  await expect(bar).toBeHidden();
+  pane = await expectCallPane(agent.page, t.callPane);
+  await expectDeskBeside(agent.page, 'with the call opened from the bar');
 
   await button(agent.page, t.hold).click();
   await expect(pill(agent.page, t.held)).toBeVisible();
@@ -243,8 +259,10 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
   await button(agent.page, t.readyForNext).click();
   await expect(agent.page.getByTestId('after-call')).toBeHidden();
   await expectDeskBeside(agent.page, 'ready for the next call');
-  await agent.page.goBack();
+  // The pane's own close leaves the desk as it was.
+  await agent.page.getByTestId('close-pane').click();
   await expect(agent.page.getByRole('region', { name: t.callPane, exact: true })).toBeHidden();
+  await expect(bar).toBeHidden();
 });
 
 test('an internal call at a desk: its pane beside the contact book, the callee’s answer and decline beside the colleague’s name, talking, ended', async ({
