@@ -309,6 +309,12 @@ test.describe('conversations at a desk', () => {
     await expect(page).toHaveURL(/\/tickets$/);
     expect(lists.count).toBe(1);
     expect(await skeletonSeen(page)).toBe(false);
+
+    // The form's address pasted: the list the request will join stands beside it.
+    await page.goto('/new/chat');
+    await expect(pane(page, 'درخواست تازه').getByRole('button', { name: labels.sendRequest })).toBeVisible();
+    await expect(navTab(page, labels.chatsTab)).toHaveAttribute('aria-selected', 'true');
+    await expectBeside(page, 'درخواست تازه');
   });
 
   test('the customer’s chats with a thread open, and the keyboard going rail → list → pane', async ({
