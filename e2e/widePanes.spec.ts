@@ -274,6 +274,39 @@ test.describe('conversations at a desk', () => {
     await expect(replyField(page)).toHaveCount(0);
   });
 
+  test('a thread opened from the desk stands beside it, the desk kept to its column and on screen, and Back gives the desk its width again', async ({
+    openPerson,
+  }) => {
+    const { page } = await openPerson();
+    // The desk's short list of the newest conversations, as the service answered it.
+    const overview = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname === `${textBase('agent')}/conversations` && !url.searchParams.has('kind');
+    });
+    await signIn(page, agent);
+    const [newest] = ((await (await overview).json()) as { conversations: { subject: string }[] })
+      .conversations;
+    const main = page.getByRole('main');
+    const ready = page.getByRole('button', { name: 'آمادهٔ دریافت تماس' });
+    await expect(ready).toBeVisible();
+    expect((await box(main)).width).toBeGreaterThan(1000);
+    await expect(hint(page)).toHaveCount(0);
+
+    const overviewRow = main.getByRole('button').filter({ hasText: newest.subject }).first();
+    await overviewRow.click();
+    await expect(replyField(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/thread\/\d+$/);
+    const column = await box(main);
+    expect(column.width).toBeLessThan(420);
+    expect((await box(pane(page))).x + (await box(pane(page))).width).toBeLessThanOrEqual(column.x + 1);
+    await expect(ready).toBeVisible();
+    await expectAccessible(page, 'agent desk beside a thread', { signedIn: true });
+
+    await page.goBack();
+    await expect(replyField(page)).toHaveCount(0);
+    await expect.poll(async () => (await box(main)).width).toBeGreaterThan(1000);
+  });
+
   test('the customer’s new request opens in the pane and joins the list beside it', async ({
     openPerson,
   }) => {
