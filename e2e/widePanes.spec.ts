@@ -101,7 +101,7 @@ async function expectBeside(page: Page, paneName?: 'گفت‌وگو' | 'درخو
   expect(listBox.width).toBeLessThan(420);
   expect(paneBox.x).toBe(0);
   expect(paneBox.x + paneBox.width).toBeLessThanOrEqual(listBox.x + 1);
-  expect(paneBox.height).toBe(DESK.height);
+  expect(paneBox.height).toBe(page.viewportSize()?.height);
 }
 
 /** Marks in the page whether the list's loading skeleton shows up from now on. */
@@ -171,6 +171,11 @@ test.describe('conversations at a desk', () => {
     await expect(closeButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: labels.back })).toHaveCount(0);
     await expectAccessible(page, 'agent thread in the pane', { signedIn: true });
+    // The smallest desk too: the pane is at its narrowest there.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expectBeside(page);
+    await expectAccessible(page, 'agent thread in the pane at 1024 px', { signedIn: true });
+    await page.setViewportSize(DESK);
     await photograph(page, 'agent-thread');
 
     // A second row takes the first one's place in the pane; the list stays
@@ -301,6 +306,7 @@ test.describe('conversations at a desk', () => {
     expect((await box(pane(page))).x + (await box(pane(page))).width).toBeLessThanOrEqual(column.x + 1);
     await expect(ready).toBeVisible();
     await expectAccessible(page, 'agent desk beside a thread', { signedIn: true });
+    await photograph(page, 'agent-desk-thread');
 
     await page.goBack();
     await expect(replyField(page)).toHaveCount(0);
