@@ -350,6 +350,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
   return (
     <View style={styles.frame} testID="home-shell">
       <View
+        testID="shell-column"
         style={paned && panes.geometry ? [styles.shellBeside, { width: panes.geometry.shell }] : styles.page}
       >
         <SnackInset bottom={barRoom} />
