@@ -101,7 +101,7 @@ async function expectBeside(page: Page, paneName?: 'گفت‌وگو' | 'درخو
   expect(listBox.width).toBeLessThan(420);
   expect(paneBox.x).toBe(0);
   expect(paneBox.x + paneBox.width).toBeLessThanOrEqual(listBox.x + 1);
-  expect(paneBox.height).toBe(DESK.height);
+  expect(paneBox.height).toBe(page.viewportSize()?.height);
 }
 
 /** Marks in the page whether the list's loading skeleton shows up from now on. */
@@ -171,6 +171,11 @@ test.describe('conversations at a desk', () => {
     await expect(closeButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: labels.back })).toHaveCount(0);
     await expectAccessible(page, 'agent thread in the pane', { signedIn: true });
+    // The smallest desk too: the pane is at its narrowest there.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expectBeside(page);
+    await expectAccessible(page, 'agent thread in the pane at 1024 px', { signedIn: true });
+    await page.setViewportSize(DESK);
     await photograph(page, 'agent-thread');
 
     // A second row takes the first one's place in the pane; the list stays
@@ -274,6 +279,40 @@ test.describe('conversations at a desk', () => {
     await expect(replyField(page)).toHaveCount(0);
   });
 
+  test('a thread opened from the desk stands beside it, the desk kept to its column and on screen, and Back gives the desk its width again', async ({
+    openPerson,
+  }) => {
+    const { page } = await openPerson();
+    // The desk's short list of the newest conversations, as the service answered it.
+    const overview = page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname === `${textBase('agent')}/conversations` && !url.searchParams.has('kind');
+    });
+    await signIn(page, agent);
+    const [newest] = ((await (await overview).json()) as { conversations: { subject: string }[] })
+      .conversations;
+    const main = page.getByRole('main');
+    const ready = page.getByRole('button', { name: 'آمادهٔ دریافت تماس' });
+    await expect(ready).toBeVisible();
+    expect((await box(main)).width).toBeGreaterThan(1000);
+    await expect(hint(page)).toHaveCount(0);
+
+    const overviewRow = main.getByRole('button').filter({ hasText: newest.subject }).first();
+    await overviewRow.click();
+    await expect(replyField(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/thread\/\d+$/);
+    const column = await box(main);
+    expect(column.width).toBeLessThan(420);
+    expect((await box(pane(page))).x + (await box(pane(page))).width).toBeLessThanOrEqual(column.x + 1);
+    await expect(ready).toBeVisible();
+    await expectAccessible(page, 'agent desk beside a thread', { signedIn: true });
+    await photograph(page, 'agent-desk-thread');
+
+    await page.goBack();
+    await expect(replyField(page)).toHaveCount(0);
+    await expect.poll(async () => (await box(main)).width).toBeGreaterThan(1000);
+  });
+
   test('the customer’s new request opens in the pane and joins the list beside it', async ({
     openPerson,
   }) => {
@@ -309,6 +348,12 @@ test.describe('conversations at a desk', () => {
     await expect(page).toHaveURL(/\/tickets$/);
     expect(lists.count).toBe(1);
     expect(await skeletonSeen(page)).toBe(false);
+
+    // The form's address pasted: the list the request will join stands beside it.
+    await page.goto('/new/chat');
+    await expect(pane(page, 'درخواست تازه').getByRole('button', { name: labels.sendRequest })).toBeVisible();
+    await expect(navTab(page, labels.chatsTab)).toHaveAttribute('aria-selected', 'true');
+    await expectBeside(page, 'درخواست تازه');
   });
 
   test('the customer’s chats with a thread open, and the keyboard going rail → list → pane', async ({

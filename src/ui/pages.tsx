@@ -92,6 +92,7 @@ export class PageStackHandle implements Pages {
   /** Call pages whose call is over: they never stay under another page. */
   private readonly endedPages = new Set<string>();
   private newKeys = 0;
+  private tabBeside: string | null = null;
 
   /** Whether pages are drawn as a pane beside the shell now (a desk's window on the web). */
   panesShown: () => boolean = () => paneGeometry(Dimensions.get('window').width) !== null;
@@ -177,7 +178,11 @@ export class PageStackHandle implements Pages {
    * stands beside it.
    */
   showTabBeside(address: string): void {
-    if (!this.navigation.isReady()) return;
+    // A page opened by its address may ask before the stack is ready.
+    if (!this.navigation.isReady()) {
+      this.tabBeside = address;
+      return;
+    }
     const home = this.navigation.getRootState()?.routes[0];
     if (!home || home.name !== 'Home' || (home.params as { tab?: unknown } | undefined)?.tab === address)
       return;
@@ -218,6 +223,9 @@ export class PageStackHandle implements Pages {
 
   /** @internal */
   ready(): void {
+    const tab = this.tabBeside;
+    this.tabBeside = null;
+    if (tab !== null) this.showTabBeside(tab);
     const pages = this.waiting;
     this.waiting = [];
     for (const { name, params } of pages) this.push(name, params);

@@ -47,9 +47,8 @@ const NO_PANES: PaneLabels = {};
 
 export function PageStackView({ state, descriptors, describe, panes = NO_PANES }: Props) {
   const { width } = useWindowDimensions();
-  const desk = paneGeometry(width);
   // The same object while the window keeps its width, so screens reading it redraw only on a change.
-  const geometry = useMemo(() => desk, [desk?.pane]); // eslint-disable-line react-hooks/exhaustive-deps
+  const geometry = useMemo(() => paneGeometry(width), [width]);
 
   const top: Route<string> | undefined = state.routes[state.index];
   const paneLabel = geometry && state.index > 0 && top ? panes[top.name] : undefined;

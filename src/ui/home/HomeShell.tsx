@@ -358,6 +358,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
     <OverlayRoomContext.Provider value={rail ? BESIDE_RAIL : WHOLE_WINDOW}>
       <View style={styles.frame} testID="home-shell">
         <View
+          testID="shell-column"
           style={
             paned && panes.geometry ? [styles.shellBeside, { width: panes.geometry.shell }] : styles.page
           }
