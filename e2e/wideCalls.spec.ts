@@ -216,21 +216,29 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
   await expect(pill(agent.page, t.active)).toBeVisible();
 
   // The note and the transfer sheet open within the call's pane, centred on it.
+  // At either desk size, with room to spare around them in a narrow pane.
   const overlays: [opener: string, dialog: string, screen: string][] = [
     [t.note, t.noteTitle, 'the note dialog'],
     [t.transfer, t.transferTitle, 'the transfer sheet'],
   ];
-  for (const [opener, name, screen] of overlays) {
-    await button(agent.page, opener).click();
-    const dialog = agent.page.getByRole('dialog', { name });
-    await expect(dialog).toBeVisible();
-    const box = await boxOf(dialog, screen);
-    expectWithin(box, pane, screen);
-    expectCentredAcross(box, pane.x, pane.x + pane.width, `${screen} in the pane`);
-    await expectDeskScreen(agent.page, screen, true);
-    await agent.page.keyboard.press('Escape');
-    await expect(dialog).toBeHidden();
+  for (const size of [DESK, SMALL_DESK]) {
+    await agent.page.setViewportSize(size);
+    pane = await expectCallPane(agent.page, t.callPane);
+    for (const [opener, name, overlay] of overlays) {
+      const screen = `${overlay} at ${size.width}`;
+      await button(agent.page, opener).click();
+      const dialog = agent.page.getByRole('dialog', { name });
+      await expect(dialog).toBeVisible();
+      const box = await boxOf(dialog, screen);
+      expectWithin(box, { ...pane, x: pane.x + 16, width: pane.width - 32 }, `${screen}, clear of its edges`);
+      expectCentredAcross(box, pane.x, pane.x + pane.width, `${screen} in the pane`);
+      if (size === DESK) await expectDeskScreen(agent.page, overlay, true);
+      await agent.page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+    }
   }
+  await agent.page.setViewportSize(DESK);
+  await expectCallPane(agent.page, t.callPane);
 
   // Signing out during the call asks first, in a dialog of a form's width
   // centred on the page beside the rail.

@@ -113,9 +113,12 @@ const WHOLE_WINDOW: OverlayRoom = { start: 0, end: 0 };
 
 export const OverlayRoomContext = createContext<OverlayRoom>(WHOLE_WINDOW);
 
+/** What an overlay keeps clear of its part's edges, so a narrow pane's dialog does not touch them. */
+const OVERLAY_GUTTER = 24;
+
 /** The style that keeps an overlay's content within the screen's part of the window; none for the whole window. */
 export function useOverlayRoom(): ViewStyle | undefined {
   const room = useContext(OverlayRoomContext);
   if (room.start === 0 && room.end === 0) return undefined;
-  return { paddingStart: room.start, paddingEnd: room.end };
+  return { paddingStart: room.start + OVERLAY_GUTTER, paddingEnd: room.end + OVERLAY_GUTTER };
 }
