@@ -339,6 +339,9 @@ test.describe('conversations at a desk', () => {
     await page.getByTestId('department-2').locator('visible=true').click();
     await form.getByTestId('subject-field').fill(subject);
     await form.getByTestId('body-field').fill('رسید پرداخت اسفند را دریافت نکرده‌ام.');
+    // The list's button again: the form in the pane stays, with what is written in it.
+    await page.getByRole('button', { name: labels.newTicket }).click();
+    await expect(form.getByTestId('subject-field')).toHaveValue(subject);
     await watchSkeleton(page);
     const reload = page.waitForResponse((r) => isListRequest(r.request(), 'user', 'ticket'));
     await form.getByRole('button', { name: labels.sendRequest }).click();
