@@ -51,7 +51,8 @@ function listed(service: DevService, who: SeedAccount, kind: Kind): Listed[] {
 const rail = (page: Page) => page.getByTestId('navigation-rail');
 const list = (page: Page) => page.getByTestId('conversation-list');
 /** The pane a page is drawn in (the thread's or the form's), by the name screen readers give it. */
-const pane = (page: Page, name: 'گفت‌وگو' | 'درخواست تازه' = 'گفت‌وگو') => page.getByRole('region', { name });
+const pane = (page: Page, name: 'گفت‌وگو' | 'درخواست تازه' = 'گفت‌وگو') =>
+  page.getByRole('region', { name, exact: true });
 const hint = (page: Page) => page.getByTestId('list-pane-hint');
 const closeButton = (page: Page) => page.getByRole('button', { name: designTexts.closePane });
 
@@ -93,6 +94,9 @@ async function choose(page: Page, role: Role, record: Listed): Promise<void> {
 /** The list, the shell's column, stands at the right of the pane and stays on screen beside it. */
 async function expectBeside(page: Page, paneName?: 'گفت‌وگو' | 'درخواست تازه'): Promise<void> {
   await expect(list(page)).toBeVisible();
+  // Read by screen readers too: roles are found only outside what is hidden from them.
+  await expect(page.getByRole('main')).toBeVisible();
+  await expect(pane(page, paneName)).toBeVisible();
   const listBox = await box(list(page));
   const paneBox = await box(pane(page, paneName));
   const railBox = await box(rail(page));
@@ -266,6 +270,8 @@ test.describe('conversations at a desk', () => {
     // a pane; the thread is the same page throughout, its draft kept.
     await page.setViewportSize({ width: 900, height: 900 });
     await expect(list(page)).toBeHidden();
+    // The covered shell is hidden from screen readers, as on a phone.
+    await expect(page.getByRole('main')).toHaveCount(0);
     await expect(replyField(page)).toBeVisible();
     await expect(page.getByRole('button', { name: labels.back })).toBeVisible();
     await expect(closeButton(page)).toHaveCount(0);
@@ -339,6 +345,9 @@ test.describe('conversations at a desk', () => {
     await page.getByTestId('department-2').locator('visible=true').click();
     await form.getByTestId('subject-field').fill(subject);
     await form.getByTestId('body-field').fill('رسید پرداخت اسفند را دریافت نکرده‌ام.');
+    // The list's button again: the form in the pane stays, with what is written in it.
+    await page.getByRole('button', { name: labels.newTicket }).click();
+    await expect(form.getByTestId('subject-field')).toHaveValue(subject);
     await watchSkeleton(page);
     const reload = page.waitForResponse((r) => isListRequest(r.request(), 'user', 'ticket'));
     await form.getByRole('button', { name: labels.sendRequest }).click();

@@ -61,6 +61,13 @@ function useThreadInPane(): string | null {
   return id === undefined ? null : String(id);
 }
 
+/** The kind of the new-request form open in the pane beside the list, if one is. */
+function useFormInPane(): string | null {
+  const open = usePaneState().open;
+  if (open?.name !== 'NewConversation') return null;
+  return String((open.params as { kind?: unknown } | undefined)?.kind ?? '');
+}
+
 export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }) {
   const pages = usePages();
   const [list] = useState(() => new ConversationList(api, kind));
@@ -81,11 +88,14 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   // rows and its scroll, where a list uncovered again shows it is loading.
   const besidePane = usePaneState().geometry !== null;
   const selected = useThreadInPane();
+  const form = useFormInPane();
   const quiet = useRef(besidePane);
   const shownThread = useRef(selected);
+  const shownForm = useRef(form);
   useEffect(() => {
     quiet.current = besidePane;
     shownThread.current = selected;
+    shownForm.current = form;
   });
 
   const open = useCallback(
@@ -100,7 +110,10 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   );
 
   const startNew = useCallback(async () => {
-    const created = await pages.open('NewConversation', { kind: kind === 'ticket' ? 'ticket' : 'chat' });
+    const formKind = kind === 'ticket' ? 'ticket' : 'chat';
+    // The form already in the pane keeps what has been written in it.
+    if (shownForm.current === formKind) return;
+    const created = await pages.open('NewConversation', { kind: formKind });
     if (created === true && list.isShown) void list.load({ quiet: quiet.current });
   }, [kind, list, pages]);
 

@@ -20,6 +20,6 @@ export function conversationsPaneHint(kind: 'chat' | 'ticket', canStart: boolean
     icon: ticket ? 'ticket-outline' : 'forum-outline',
     title: ticket ? texts.pickTicket : texts.pickChat,
     detail,
-    label: texts.listPane,
+    label: ticket ? texts.ticketPane : texts.chatPane,
   };
 }
