@@ -28,6 +28,7 @@ import { measureWidths } from './widths';
 
 const DESK = { width: 1440, height: 900 };
 const SMALL_DESK = { width: 1024, height: 768 };
+const TABLET = { width: 900, height: 800 };
 const FORM = 560;
 const READING = 720;
 /** The rail and the tab's column, which the shell keeps beside a pane. */
@@ -173,6 +174,14 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
     const cardBox = await expectInReach(agent.page, card, `the customer card at ${size.width}`);
     expectWithin(cardBox, pane, `the customer card at ${size.width}`);
   }
+  // Below a desk's width the call's page covers the desk, as on a tablet before.
+  await agent.page.setViewportSize(TABLET);
+  const callPage = agent.page.getByRole('region', { name: t.callPane, exact: true });
+  await expect
+    .poll(async () => (await callPage.boundingBox())?.width, { message: 'the call page across a tablet' })
+    .toBeCloseTo(TABLET.width, 0);
+  await expect(button(agent.page, t.stopTaking)).toBeHidden();
+  await expectInReach(agent.page, button(agent.page, t.hangUp), 'hang-up on a tablet');
   await agent.page.setViewportSize(DESK);
   pane = await expectCallPane(agent.page, t.callPane);
   const cardBox = await boxOf(card, 'the customer card');
