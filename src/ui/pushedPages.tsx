@@ -6,30 +6,35 @@ import { useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from './design/paperParts';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '../core/records';
 import { CallPage } from './callPage/CallPage';
-import { InCallBar, type ShownCallPage } from './callPage/InCallBar';
+import { InCallBar } from './callPage/InCallBar';
 import { connectionOf } from './connectionKit';
 import { ConversationPage } from './conversations/ConversationPage';
 import { findConversation } from './conversations/findConversation';
 import { NewConversationPage } from './conversations/NewConversationPage';
-import { appbarProps, BackAction, EmptyPane, errorText, LoadError, palette } from './design';
+import {
+  appbarProps,
+  BackAction,
+  EmptyPane,
+  errorText,
+  LoadError,
+  OverlayRoomContext,
+  palette,
+  usePaneState,
+  useSceneRole,
+} from './design';
+import { Appbar } from './design/paperParts';
 import { InternalCallPage } from './directory/InternalCallPage';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import type { PageRoutes, PageStackHandle } from './pages';
+import { routeTexts } from './routeTexts';
 import { useSessionIfAny } from './session';
 import { usePageLife, useStack } from './stackContext';
 import { useSelected } from './useObserved';
-import { useCallBarShown } from './callBarShown';
-
-export const routeTexts = {
-  back: 'بازگشت',
-  threadNotFound: 'این گفت‌وگو پیدا نشد',
-  threadNotFoundDetail: 'ممکن است حذف شده باشد یا به حساب دیگری تعلق داشته باشد.',
-} as const;
+import { callPageOf, useCallBarShown } from './callBarShown';
 
 /** A page's frame while it has nothing of its own to show yet. */
 function Frame({ children }: { children: ReactNode }) {
@@ -48,7 +53,8 @@ type Lookup =
   | { state: 'loading' }
   | { state: 'failed'; message: string }
   | { state: 'missing' }
-  | { state: 'found'; conversation: Conversation };
+  /** `kind` is the list it was found in, when it was looked up. */
+  | { state: 'found'; conversation: Conversation; kind?: string };
 
 export function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
   const id = String(route.params.id);
@@ -59,14 +65,16 @@ export function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thre
     listed ? { state: 'found', conversation: listed } : { state: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
+  const inPane = useSceneRole() === 'pane';
 
   // Opened by its address, the thread has only its id: the record comes from the account's lists.
   useEffect(() => {
     if (listed || !api) return;
     let current = true;
     findConversation(api, id).then(
-      (conversation) => {
-        if (current) setLookup(conversation ? { state: 'found', conversation } : { state: 'missing' });
+      (found) => {
+        if (!current) return;
+        setLookup(found ? { state: 'found', ...found } : { state: 'missing' });
       },
       (error: unknown) => {
         if (current) setLookup({ state: 'failed', message: errorText(error) });
@@ -76,6 +84,12 @@ export function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thre
       current = false;
     };
   }, [api, id, listed, attempt]);
+
+  // At a desk a thread opened by its address shows the list it is in beside it.
+  const foundIn = lookup.state === 'found' ? lookup.kind : undefined;
+  useEffect(() => {
+    if (foundIn && inPane) handle.showTabBeside(foundIn === 'ticket' ? 'tickets' : 'chats');
+  }, [foundIn, inPane, handle]);
 
   if (lookup.state === 'found' && api)
     return <ConversationPage api={api} conversation={lookup.conversation} />;
@@ -129,6 +143,11 @@ export function NewConversationScreen({ route }: NativeStackScreenProps<PageRout
   // Only customers start requests, and only chats and tickets exist.
   const allowed = api?.role === 'user' && (kind === 'chat' || kind === 'ticket');
   useLeave(!allowed);
+  // At a desk the form stands beside the list the new request will join.
+  const inPane = useSceneRole() === 'pane';
+  useEffect(() => {
+    if (allowed && inPane) handle.showTabBeside(kind === 'ticket' ? 'tickets' : 'chats');
+  }, [allowed, inPane, handle, kind]);
   if (!allowed || !api) return null;
   return (
     <NewConversationPage api={api} kind={kind} onResult={(created) => handle.report(route.key, created)} />
@@ -171,7 +190,8 @@ export function InternalCallScreen({ route }: NativeStackScreenProps<PageRoutes,
  * page's controls, and it takes the status bar's inset with it, so the page's
  * top bar does not leave that room a second time. The pages under the top one
  * are hidden from screen readers (the shell's banner with them), so the banner
- * is announced once.
+ * is announced once. A page drawn as a pane beside the shell leaves both to
+ * the shell, which shows them still.
  */
 export function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) {
   const { api, handle } = useStack();
@@ -179,35 +199,37 @@ export function PushedPageLayout({ route, children }: { route: RouteProp<PageRou
   const lost = useSelected(connection, (c) => !c.reachable);
   const insets = useSafeAreaInsets();
   const session = useSessionIfAny();
-  const shown = shownCallPage(route);
-  const callBar = useCallBarShown(session, shown);
+  const shown = callPageOf(route.name, route.params);
+  // A pane stands beside the shell, whose banner and call bar are on screen
+  // (and read) already.
+  const inPane = useSceneRole() === 'pane';
+  const geometry = usePaneState().geometry;
+  // Its dialogs and sheets are centred on the pane, not on the whole window.
+  const shell = inPane && geometry ? geometry.shell : 0;
+  const room = useMemo(() => ({ start: shell, end: 0 }), [shell]);
+  const lostHere = lost && !inPane;
+  const callBar = useCallBarShown(session, shown) && !inPane;
   const pageInsets = useMemo(
-    () => (lost || callBar ? { ...insets, top: 0 } : insets),
-    [lost, callBar, insets],
+    () => (lostHere || callBar ? { ...insets, top: 0 } : insets),
+    [lostHere, callBar, insets],
   );
   return (
     <View style={styles.page}>
-      {lost || callBar ? (
+      {lostHere || callBar ? (
         <View style={{ paddingTop: insets.top }}>
-          {lost ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
+          {lostHere ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
           {session ? (
             <InCallBar session={session} shown={shown} openCustomer={() => openCustomerCall(handle)} />
           ) : null}
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={pageInsets}>
-        <View style={styles.page}>{children}</View>
+        <OverlayRoomContext.Provider value={room}>
+          <View style={styles.page}>{children}</View>
+        </OverlayRoomContext.Provider>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
-}
-
-/** The call page a route is, if it is one. */
-function shownCallPage(route: RouteProp<PageRoutes>): ShownCallPage {
-  if (route.name === 'Call')
-    return { kind: 'agent', callId: Number((route.params as { callId: number }).callId) };
-  if (route.name === 'InternalCall') return { kind: 'internal' };
-  return null;
 }
 
 /** The customer's call lives on the calls tab of the shell. */

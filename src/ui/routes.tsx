@@ -3,18 +3,21 @@
 // opened over it. An address opened while signed out is kept and shown once
 // the sign-in has succeeded.
 import { DarkTheme, NavigationContainer, type RouteProp, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import type { VoiceApi } from '../core/api';
 import { palette } from './design/firstScreen';
 import { linking } from './linking';
 import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';
+import { createPageStackNavigator, type PaneLabels } from './pageStackNavigator';
+import { routeTexts } from './routeTexts';
 import { StackContext, useStack } from './stackContext';
 import { useWantedCallPages } from './useWantedCallPages';
 import { signedInScreen } from './lazySignedIn';
 
-const Stack = createNativeStackNavigator<PageRoutes>();
+export { routeTexts };
+
+const Stack = createPageStackNavigator<PageRoutes>();
 
 // The pages over the shell, and the frame they share, come with the shell's
 // code (their own chunk on the web).
@@ -31,6 +34,15 @@ const pushedPageLayout = ({ route, children }: { route: RouteProp<PageRoutes>; c
 function FirstPage() {
   return <>{useStack().first}</>;
 }
+
+/** The pages drawn at a desk as a pane beside the shell, with the names screen readers give the pane. */
+const PANES: PaneLabels = {
+  Thread: routeTexts.threadPane,
+  NewConversation: routeTexts.newRequestPane,
+  // A call beside the desk (or the tab on screen), which stays in view and in use.
+  Call: routeTexts.callPane,
+  InternalCall: routeTexts.internalCallPane,
+};
 
 /** Opens the call pages the session asks for. */
 function WantedCallPages() {
@@ -73,6 +85,7 @@ export function PageStack({
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
             UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+            panes={PANES}
           >
             {signedIn ? (
               <>

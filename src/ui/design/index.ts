@@ -30,6 +30,7 @@ export { toggleState } from './toggleState';
 export { RefreshButton, REFRESH_SHORTCUT, type RefreshButtonProps } from './refreshButton';
 export { designTexts } from './texts';
 export { BackAction } from './backAction';
+export { currentItem } from './currentItem';
 export { wrapAnywhere } from './textWrap';
 export { landmark, type Landmark } from './landmark';
 export { BottomInsetContext, useBottomInset } from './bottomInset';
@@ -60,11 +61,27 @@ export {
   DESK_WIDTH,
   FORM_WIDTH,
   layoutFor,
+  OverlayRoomContext,
+  PANE_COLUMN_WIDTH,
+  paneGeometry,
+  RAIL_WIDTH,
   READING_WIDTH,
   TABLET_WIDTH,
   useColumn,
   useLayout,
+  usePaneGeometry,
   useRowText,
   type Layout,
   type LayoutKind,
+  type OverlayRoom,
+  type PaneGeometry,
 } from './layout';
+export {
+  PaneStateProvider,
+  SceneRoleProvider,
+  usePaneState,
+  useSceneRole,
+  type OpenPane,
+  type PaneState,
+  type SceneRole,
+} from './panes';
