@@ -497,9 +497,25 @@ async function waitReleased(page: Page): Promise<void> {
 
 interface PageFootprint {
   heapBytes: number;
+  /** Chromium's count of DOM nodes: those in the document and those removed but not yet released. */
   nodes: number;
+  /** Elements in the document itself. */
+  attached: number;
   listeners: number;
   media: MediaObjects;
+}
+
+/** The median of each count of one side's footprints, the media of the last. */
+function medianFootprint(run: [PageFootprint, PageFootprint][], side: 0 | 1): PageFootprint {
+  const prints = run.map((both) => both[side]);
+  const of = (key: 'heapBytes' | 'nodes' | 'attached' | 'listeners') => median(prints.map((p) => p[key]));
+  return {
+    heapBytes: of('heapBytes'),
+    nodes: of('nodes'),
+    attached: of('attached'),
+    listeners: of('listeners'),
+    media: prints[prints.length - 1]!.media,
+  };
 }
 
 async function footprint(page: Page): Promise<PageFootprint> {
@@ -514,7 +530,8 @@ async function footprint(page: Page): Promise<PageFootprint> {
     const heap = await cdp.send('Runtime.getHeapUsage');
     const dom = await cdp.send('Memory.getDOMCounters');
     const media = await page.evaluate(() => (window as unknown as BenchWindow).__benchMedia());
-    return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, media };
+    const attached = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { heapBytes: heap.usedSize, nodes: dom.nodes, attached, listeners: dom.jsEventListeners, media };
   } finally {
     await cdp.detach();
   }
@@ -629,6 +646,12 @@ function printFootprints(title: string, first: PageFootprint, last: PageFootprin
   );
   printRow('DOM nodes', String(first.nodes), String(last.nodes), ratio(last.nodes, first.nodes));
   printRow(
+    '  … elements in the document',
+    String(first.attached),
+    String(last.attached),
+    ratio(last.attached, first.attached),
+  );
+  printRow(
     'event listeners',
     String(first.listeners),
     String(last.listeners),
@@ -704,23 +727,45 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
   // Where the row is judged from: after the first fifth of its calls, once
   // caches, lazily loaded code and lists that fill up to a limit have settled.
   const settledAt = Math.max(1, Math.floor(callCount / 5));
-  let settled: [PageFootprint, PageFootprint] | null = null;
+  // Each end of the row is judged from the footprints after several calls in
+  // a row, by their median: what one footprint sees of the nodes a page has
+  // just removed depends on when the browser and React let them go (the
+  // calls page alternates between two counts while the elements in the
+  // document stay the same), and a single sample at either end would make
+  // that chance the verdict.
+  const stretch = Math.max(1, Math.min(5, Math.floor(callCount / 5)));
+  const settledCalls = new Set(Array.from({ length: stretch }, (_, k) => settledAt + k));
+  const lastCalls = new Set(Array.from({ length: stretch }, (_, k) => callCount - k));
+  const settledRun: [PageFootprint, PageFootprint][] = [];
+  const lastRun: [PageFootprint, PageFootprint][] = [];
+  let afterAll: readonly [PageFootprint, PageFootprint] | null = null;
   for (let i = 1; i <= callCount; i++) {
     samples.push(await oneCall(agent.page, customer.page, incomingSent, serviceLog));
-    if (i === 1) afterOne = [await footprint(agent.page), await footprint(customer.page)];
-    if (i === settledAt)
-      settled = i === 1 ? afterOne : [await footprint(agent.page), await footprint(customer.page)];
+    const wanted = i === 1 || settledCalls.has(i) || lastCalls.has(i) || i % 10 === 0;
+    if (!wanted) continue;
+    const both: [PageFootprint, PageFootprint] = [
+      await footprint(agent.page),
+      await footprint(customer.page),
+    ];
+    if (i === 1) afterOne = both;
+    if (settledCalls.has(i)) settledRun.push(both);
+    if (lastCalls.has(i)) lastRun.push(both);
+    if (i === callCount) afterAll = both;
     if (i % 10 === 0 && i < callCount) {
       // The heap along the row: a steady climb per call would be a leak.
-      const [a, c] =
-        i === settledAt && settled ? settled : [await footprint(agent.page), await footprint(customer.page)];
+      const [a, c] = both;
       console.log(
         `  after ${i} calls: heap ${kb(a.heapBytes)} / ${kb(c.heapBytes)}, ` +
-          `DOM nodes ${a.nodes} / ${c.nodes} (agent / customer)`,
+          `DOM nodes ${a.nodes} / ${c.nodes}, in the document ${a.attached} / ${c.attached} (agent / customer)`,
       );
     }
   }
-  const afterAll = [await footprint(agent.page), await footprint(customer.page)] as const;
+  if (!afterAll) throw new Error('no footprint after the last call');
+  const settled =
+    settledRun.length > 0
+      ? ([medianFootprint(settledRun, 0), medianFootprint(settledRun, 1)] as const)
+      : null;
+  const ending = [medianFootprint(lastRun, 0), medianFootprint(lastRun, 1)] as const;
 
   const answer = median(samples.map((s) => s.answerToConnectedMs));
   const incoming = median(samples.map((s) => s.incomingToPaintMs));
@@ -762,25 +807,27 @@ async function bench(browser: Browser, service: DevService): Promise<void> {
     },
   ];
   if (afterOne && settled) {
-    for (const [who, first, mid, last] of [
-      ['agent', afterOne[0], settled[0], afterAll[0]],
-      ['customer', afterOne[1], settled[1], afterAll[1]],
+    for (const [who, first, mid, last, end] of [
+      ['agent', afterOne[0], settled[0], afterAll[0], ending[0]],
+      ['customer', afterOne[1], settled[1], afterAll[1], ending[1]],
     ] as const) {
-      // "Flat": once settled, the page's heap, elements and listeners grow by
-      // no more than a tenth over the rest of the row, and no peer connection
-      // is left. (The heap includes what Chromium keeps of every captured
-      // track, which no page can release: a few KB a call.)
+      // "Flat": once settled, the page's heap, nodes and listeners grow by
+      // no more than a tenth over the rest of the row (each end the median of
+      // its stretch of calls), and no peer connection is left. (The heap
+      // includes what Chromium keeps of every captured track, which no page
+      // can release: a few KB a call.)
       const flat =
-        last.heapBytes <= mid.heapBytes * 1.1 &&
-        last.nodes <= mid.nodes * 1.1 &&
-        last.listeners <= mid.listeners * 1.1 &&
+        end.heapBytes <= mid.heapBytes * 1.1 &&
+        end.nodes <= mid.nodes * 1.1 &&
+        end.attached <= mid.attached * 1.1 &&
+        end.listeners <= mid.listeners * 1.1 &&
         last.media.peersReachable === 0;
       figures.push({
         figure: `JavaScript heap after ${callCount} calls versus after 1 (${who} page)`,
         app: kb(last.heapBytes),
         baseline: kb(first.heapBytes),
         ratio: ratio(last.heapBytes, first.heapBytes),
-        goal: `app objects flat (heap, DOM nodes, listeners after ${callCount} ≤ 1.10× after ${settledAt})`,
+        goal: `app objects flat (heap, DOM nodes, listeners: median of calls ${callCount - stretch + 1}–${callCount} ≤ 1.10× of calls ${settledAt}–${settledAt + stretch - 1})`,
         verdict: verdictOfAll(flat),
       });
       // Chromium itself never lets a captured track go, stopped or not (the
