@@ -335,7 +335,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
 
   const body =
     tabIndex === last ? (
-      <AccountTab session={session} signOut={signOut} bottomRoom={barRoom} />
+      <AccountTab session={session} signOut={signOut} bottomRoom={barRoom} tabs={tabs.map((t) => t.label)} />
     ) : (
       tab.page(api, session)
     );
