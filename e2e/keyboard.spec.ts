@@ -271,5 +271,6 @@ for (const size of [
     const tip = await hoverTooltip(page, call);
     expect(tip.text).toBe(`تماس با ${modir().name}`);
     expectWithinWindow(tip.box, size, 'a contact’s call button’s tooltip');
+    await expectAccessible(page, `the contact book with a tooltip at ${size.width}`, { signedIn: true });
   });
 }
