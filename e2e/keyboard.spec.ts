@@ -114,7 +114,7 @@ test('the keyboard answers, holds, mutes and hangs up a customer’s call, and d
     await persianPress(page, 'KeyA', 'ش');
     await expect(pill(page, t.active)).toBeVisible();
     await expect(pill(customer.page, t.active)).toBeVisible();
-    expect(callFrames(sent)).toEqual(['accept']);
+    await expect.poll(() => callFrames(sent)).toEqual(['accept']);
     await expectHears(customer.page, 'the customer');
   });
 
@@ -129,7 +129,7 @@ test('the keyboard answers, holds, mutes and hangs up a customer’s call, and d
     await page.keyboard.up('KeyP');
     await page.keyboard.up('Alt');
     await expect(pill(page, t.active)).toBeVisible();
-    expect(callFrames(sent)).toEqual(['accept', 'hold', 'resume']);
+    await expect.poll(() => callFrames(sent)).toEqual(['accept', 'hold', 'resume']);
     await expect(button(page, t.resume)).toHaveCount(0);
   });
 
@@ -207,7 +207,7 @@ test('the keyboard answers, holds, mutes and hangs up a customer’s call, and d
     await expect(pill(page, t.active)).toBeVisible();
     await page.keyboard.press('Alt+KeyX');
     await expect(shown(page, t.ended)).toBeVisible();
-    expect(callFrames(sent)).toEqual(['accept', 'hold', 'resume', 'hangup']);
+    await expect.poll(() => callFrames(sent)).toEqual(['accept', 'hold', 'resume', 'hangup']);
   });
 });
 
@@ -230,7 +230,7 @@ test('an internal call by the keyboard: the callee answers with Alt+A and hangs 
   await manager.page.keyboard.press('Alt+KeyX');
   await expect(pill(manager.page, t.ended)).toBeVisible();
   await expect(pill(agent.page, t.ended)).toBeVisible();
-  expect(sent).toEqual(['accept', 'end']);
+  await expect.poll(() => sent.slice()).toEqual(['accept', 'end']);
 });
 
 for (const size of [
@@ -252,7 +252,8 @@ for (const size of [
       const tip = await hoverTooltip(page, control);
       expect(tip.text, what).toBe(text);
       expectWithinWindow(tip.box, size, `${what}’s tooltip`);
-      await page.mouse.move(size.width / 2, size.height / 2);
+      // Away to the top bar's title, where nothing has a tooltip.
+      await page.mouse.move(size.width / 2, 20);
       await expect(tooltip(page)).toHaveCount(0);
     }
     // The keyboard's focus shows the tooltip too.
