@@ -257,9 +257,8 @@ for (const size of [
       await expect(tooltip(page)).toHaveCount(0);
     }
     // The keyboard's focus shows the tooltip too.
-    await tabs.first().focus();
+    await tabs.nth(1).focus();
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Tab');
     await expect(tabs.first()).toBeFocused();
     await expect(tooltip(page)).toHaveCSS('opacity', '1');
     await page.keyboard.press('Escape');

@@ -201,23 +201,28 @@ export function Tooltip({ title, shortcut, placement, children }: TooltipProps) 
     };
   }, [holder]);
 
-  // While shown: Escape dismisses it, and a resize or a scroll, which move
-  // the control, take it away.
+  // While shown: Escape dismisses it, and a resize or a scroll that moves
+  // the control takes it away (a scroll elsewhere leaves it be).
   useEffect(() => {
-    if (!open) return undefined;
+    if (!open || !holder) return undefined;
     const hide = () => setOpen(false);
+    const where = (rect: DOMRect | undefined) => (rect ? `${rect.left},${rect.top}` : '');
+    const shownAt = where(controlIn(holder)?.getBoundingClientRect());
+    const onScroll = () => {
+      if (where(controlIn(holder)?.getBoundingClientRect()) !== shownAt) hide();
+    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') hide();
     };
     document.addEventListener('keydown', onKey);
     window.addEventListener('resize', hide);
-    window.addEventListener('scroll', hide, true);
+    window.addEventListener('scroll', onScroll, true);
     return () => {
       document.removeEventListener('keydown', onKey);
       window.removeEventListener('resize', hide);
-      window.removeEventListener('scroll', hide, true);
+      window.removeEventListener('scroll', onScroll, true);
     };
-  }, [open]);
+  }, [open, holder]);
 
   return (
     // The holder draws no box of its own, so the control keeps its place in its row.
