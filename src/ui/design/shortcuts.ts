@@ -5,8 +5,8 @@
 // so a Persian layout works as well as a Latin one: Alt+A is the key that
 // shows "A" (and "ش") on the keycap. Alt is the web's usual modifier for an
 // app's own keys, and none of those chosen is Chromium's or a common screen
-// reader's: Chromium keeps Alt+D, Alt+E, Alt+F and Alt+Home (and Alt+Shift
-// with a letter) for itself, screen readers use Insert or Caps Lock (NVDA,
+// reader's: Chromium keeps Alt+D, Alt+E, Alt+F and Alt+Home (and several
+// Alt+Shift keys) for itself, screen readers use Insert or Caps Lock (NVDA,
 // JAWS, Narrator, Orca) or Ctrl+Option (VoiceOver), and Ctrl+1…8 still picks
 // a browser tab everywhere (on Linux Chromium also takes Alt+1…8 for that,
 // and yields them to the page while this app has the focus). AltGr, which
