@@ -2,7 +2,8 @@
 // microphone against the development service: Alt with a key answers, holds,
 // mutes and hangs up a customer's call (what the agent's socket sends is
 // counted), does nothing for a control that is not on screen nor while a
-// text field has the focus, and moves between tabs; every key is in its
+// text field has the focus, and moves between tabs; the customer mutes and
+// hangs up their own call, a colleague answers an internal one; every key is in its
 // control's tooltip, which stays within the window at every width, and in
 // the account tab's table.
 import type { Locator, Page } from '@playwright/test';
@@ -209,6 +210,37 @@ test('the keyboard answers, holds, mutes and hangs up a customer’s call, and d
     await expect(shown(page, t.ended)).toBeVisible();
     await expect.poll(() => callFrames(sent)).toEqual(['accept', 'hold', 'resume', 'hangup']);
   });
+});
+
+test('the customer’s own call by the keyboard: Alt+M mutes once the call is up, Alt+X hangs up', async ({
+  openPerson,
+}) => {
+  test.setTimeout(150_000);
+  const agent = await signedIn(await openPerson(), sara());
+  const customer = await openPerson();
+  const sent = watchSentFrames(customer.page, '/ws/visitor');
+  await signedIn(customer, ali());
+  const ownFrames = () => sent.filter((type) => ['join', 'cancel', 'hangup'].includes(type));
+  await goOnline(agent.page);
+
+  await dialDepartment(customer.page, 'فروش');
+  await expect(pill(agent.page, t.ringingAgent)).toBeVisible();
+  // Waiting, the customer has no mute on screen: its key does nothing.
+  await customer.page.keyboard.press('Alt+KeyM');
+  await button(agent.page, t.answer).click();
+  await expect(pill(customer.page, t.active)).toBeVisible();
+  await expectPressed(customer.page, t.mute, false);
+
+  await customer.page.keyboard.press('Alt+KeyM');
+  await expectPressed(customer.page, t.muted, true);
+  await expectSilent(agent.page, 'the agent of a muted customer');
+  await customer.page.keyboard.press('Alt+KeyM');
+  await expectPressed(customer.page, t.mute, false);
+  await expectHears(agent.page, 'the agent');
+
+  await customer.page.keyboard.press('Alt+KeyX');
+  await expect(shown(agent.page, t.ended)).toBeVisible();
+  await expect.poll(ownFrames).toEqual(['join', 'hangup']);
 });
 
 test('an internal call by the keyboard: the callee answers with Alt+A and hangs up with Alt+X', async ({
