@@ -3,9 +3,9 @@
 // mutes and hangs up a customer's call (what the agent's socket sends is
 // counted), does nothing for a control that is not on screen nor while a
 // text field has the focus, and moves between tabs; the customer mutes and
-// hangs up their own call, a colleague answers an internal one; every key is in its
-// control's tooltip, which stays within the window at every width, and in
-// the account tab's table.
+// hangs up their own call, a colleague answers an internal one; every key is
+// in its control's tooltip, which stays within the window at every width,
+// and in the account tab's table.
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
