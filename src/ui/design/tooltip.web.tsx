@@ -36,7 +36,13 @@ function controlIn(holder: HTMLElement | null): HTMLElement | null {
 function pressable(control: HTMLElement | null): boolean {
   if (!control || !control.isConnected) return false;
   if (control.getAttribute('aria-disabled') === 'true' || control.hasAttribute('disabled')) return false;
-  if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+  // Browsers without checkVisibility (Safari before 17.4) still give an
+  // element hidden by display: none no boxes.
+  const seen =
+    typeof control.checkVisibility === 'function'
+      ? control.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      : control.getClientRects().length > 0;
+  if (!seen) return false;
   // Pages under the one on top are hidden from readers (and made inert).
   if (control.closest('[aria-hidden="true"], [inert]')) return false;
   // Under an open modal dialog only what is in it can be pressed.
