@@ -30,7 +30,9 @@
 //
 // Runs itself inside a loopback-only network namespace when one can be made.
 // BENCH_CALLS (default 50) sets the length of the row; BENCH_RUNS (default 15)
-// the number of bare peer-connection pairs; BENCH_CONSOLE=1 echoes the pages' console.
+// the number of bare peer-connection pairs; BENCH_VIEWPORT=1440x900 sizes the
+// app's windows (a phone's 420×860 by default; at a desk a call's page stands
+// beside the desk, which stays drawn); BENCH_CONSOLE=1 echoes the pages' console.
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -55,6 +57,7 @@ import { kb, median, ms, ratio, reportFigures, verdict, verdictOfAll, type Figur
 const callCount = Number(process.env.BENCH_CALLS) || 50;
 const floorRuns = Number(process.env.BENCH_RUNS) || 15;
 const waitLimitMs = 30_000;
+const [viewportWidth, viewportHeight] = (process.env.BENCH_VIEWPORT ?? '420x860').split('x').map(Number);
 
 const texts = {
   goOnline: 'آمادهٔ دریافت تماس',
@@ -66,6 +69,8 @@ const texts = {
   answer: 'پاسخ',
   hangUp: 'پایان تماس',
   back: 'بازگشت',
+  // At a desk the call's page is a pane beside the desk, closed rather than left.
+  closePane: 'بستن این بخش',
   desk: 'میز کار شما',
   departmentList: 'تماس با پشتیبانی',
   department: 'فروش',
@@ -443,7 +448,7 @@ async function openPerson(browser: Browser, origin: string, account: SeedAccount
     baseURL: origin,
     permissions: ['microphone', 'notifications'],
     locale: 'fa-IR',
-    viewport: { width: 420, height: 860 },
+    viewport: { width: viewportWidth || 420, height: viewportHeight || 860 },
   });
   await context.addInitScript({ content: pageHelpers });
   await context.addInitScript({ content: mediaProbe });
@@ -598,7 +603,7 @@ async function oneCall(
   // row would, instead of letting the next caller wait out its countdown.
   await buttonNamed(agent, texts.ready).click();
   await buttonNamed(agent, texts.ready).waitFor({ state: 'hidden', timeout: waitLimitMs });
-  await buttonNamed(agent, texts.back).click();
+  await buttonNamed(agent, viewportWidth >= 1024 ? texts.closePane : texts.back).click();
   await waitShown(agent, texts.desk);
   await waitReleased(agent);
   await waitReleased(customer);

@@ -14,6 +14,8 @@ export const callTexts = {
   // The agent's desk.
   goOnline: 'آمادهٔ دریافت تماس',
   stopTaking: 'توقف دریافت تماس',
+  resumeTaking: 'آماده دریافت تماس',
+  readyForNext: 'آماده برای تماس بعدی',
   // Phases as the agent sees them.
   ringingAgent: 'تماس ورودی',
   connectingAgent: 'در حال برقراری صدا…',
@@ -37,6 +39,9 @@ export const callTexts = {
   noteTitle: 'یادداشت تماس',
   save: 'ذخیره',
   liveCallTitle: 'تماس زنده',
+  // The panes a desk draws the call pages in.
+  callPane: 'تماس',
+  internalCallPane: 'تماس داخلی',
   // Internal calls.
   internalTitle: 'تماس داخلی',
   internalIncoming: 'تماس داخلی ورودی',

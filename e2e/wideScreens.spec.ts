@@ -137,8 +137,9 @@ test.describe('at a desk', () => {
     await expect(send).toBeVisible();
     expect((await measureWidths(page)).control).toBeLessThanOrEqual(FORM);
     const sendBox = await box(send);
-    // Centred in the window, not pressed against one side.
-    expect(Math.abs(sendBox.x + sendBox.width / 2 - DESK.width / 2)).toBeLessThan(FORM / 2);
+    // Centred in the pane beside the list, not pressed against one side.
+    const pane = await box(page.getByRole('region', { name: 'درخواست تازه', exact: true }));
+    expect(Math.abs(sendBox.x + sendBox.width / 2 - (pane.x + pane.width / 2))).toBeLessThan(FORM / 2);
     await expectAccessible(page, 'new request form at a desk');
   });
 
@@ -173,7 +174,8 @@ test.describe('at a desk', () => {
     for (const b of sides.mine) expect(b.right).toBeCloseTo(mineRight, 0);
     for (const b of sides.theirs) expect(b.left).toBeCloseTo(theirsLeft, 0);
     expect(mineRight - theirsLeft).toBeLessThanOrEqual(READING);
-    expect(Math.abs((mineRight + theirsLeft) / 2 - DESK.width / 2)).toBeLessThan(4);
+    const pane = await box(page.getByRole('region', { name: 'گفت‌وگو', exact: true }));
+    expect(Math.abs((mineRight + theirsLeft) / 2 - (pane.x + pane.width / 2))).toBeLessThan(4);
     expect((await measureWidths(page)).control).toBeLessThanOrEqual(READING);
     await expectAccessible(page, 'thread at a desk');
   });

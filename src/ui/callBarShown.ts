@@ -24,6 +24,13 @@ function liveKeys(session: SignedInSession): string {
   return keys.join(' ');
 }
 
+/** The call page a route of the stack is, if it is one. */
+export function callPageOf(name: string, params: object | undefined): ShownCallPage {
+  if (name === 'Call') return { kind: 'agent', callId: Number((params as { callId?: unknown })?.callId) };
+  if (name === 'InternalCall') return { kind: 'internal' };
+  return null;
+}
+
 function keyOf(shown: ShownCallPage): string {
   if (!shown) return '';
   return shown.kind === 'agent' ? `agent:${shown.callId}` : shown.kind;

@@ -179,6 +179,78 @@ describe('page stack', () => {
   });
 });
 
+describe('pages of a list in the pane beside the shell', () => {
+  type Opened = ['Thread', string] | ['NewConversation', 'chat' | 'ticket'];
+  const openOne = (handle: PageStackHandle, [name, arg]: Opened) =>
+    name === 'Thread'
+      ? track(handle.open('Thread', { id: arg }, { conversation: record(Number(arg)) }))
+      : track(handle.open('NewConversation', { kind: arg }));
+  const stackOf = (handle: PageStackHandle) =>
+    (handle.navigation.getRootState()?.routes ?? []).map((r) =>
+      r.name === 'Thread' ? `Thread ${(r.params as { id: string }).id}` : r.name,
+    );
+
+  // Each page of a list takes the place of the one in the pane, so Back leads
+  // from any of them to the list; where pages cover the shell they stack.
+  it.each([
+    {
+      panes: true,
+      opened: [
+        ['Thread', '1'],
+        ['Thread', '2'],
+      ],
+      stack: ['Home', 'Thread 2'],
+    },
+    {
+      panes: true,
+      opened: [
+        ['Thread', '1'],
+        ['NewConversation', 'chat'],
+      ],
+      stack: ['Home', 'NewConversation'],
+    },
+    {
+      panes: true,
+      opened: [
+        ['NewConversation', 'ticket'],
+        ['Thread', '3'],
+      ],
+      stack: ['Home', 'Thread 3'],
+    },
+    {
+      panes: false,
+      opened: [
+        ['Thread', '1'],
+        ['Thread', '2'],
+      ],
+      stack: ['Home', 'Thread 1', 'Thread 2'],
+    },
+  ] as { panes: boolean; opened: Opened[]; stack: string[] }[])(
+    'panes shown: $panes, the pages opened one after the other leave $stack',
+    async ({ panes, opened, stack }) => {
+      const { handle } = await mount();
+      handle.panesShown = () => panes;
+      const pages: { closed: boolean }[] = [];
+      for (const page of opened) await act(async () => void pages.push(openOne(handle, page)));
+      expect(stackOf(handle)).toEqual(stack);
+      // A page taken out of the pane has closed for the one who opened it.
+      expect(pages.map((p) => p.closed)).toEqual(opened.map((_, i) => panes && i < opened.length - 1));
+
+      await act(async () => handle.pop());
+      expect(stackOf(handle)).toEqual(stack.slice(0, -1));
+    },
+  );
+
+  it('selects the tab beside the pane without closing the page in it', async () => {
+    const { handle } = await mount();
+    await act(async () => void openOne(handle, ['Thread', '4']));
+    await act(async () => handle.showTabBeside('tickets'));
+    const routes = handle.navigation.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['Home', 'Thread']);
+    expect(routes[0].params).toEqual({ tab: 'tickets' });
+  });
+});
+
 describe('a thread opened by its id alone', () => {
   const list = (ids: number[], hasMore: boolean) => ({ conversations: ids.map(record), has_more: hasMore });
 

@@ -13,6 +13,9 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
+import { Dimensions } from 'react-native';
+
+import { paneGeometry } from './design/layout';
 
 import type { Conversation } from '../core/records';
 
@@ -34,6 +37,9 @@ export type PageRoutes = {
 
 /** The pages opened over the first page. */
 export type PushedPage = Exclude<keyof PageRoutes, 'SignIn' | 'Home'>;
+
+/** The pages of a list, each of which takes the place of another in the pane. */
+const IN_PLACE: ReadonlySet<string> = new Set<PushedPage>(['Thread', 'NewConversation']);
 
 /** What `open` resolves with once the page has closed. */
 export type PageResults = {
@@ -86,6 +92,10 @@ export class PageStackHandle implements Pages {
   /** Call pages whose call is over: they never stay under another page. */
   private readonly endedPages = new Set<string>();
   private newKeys = 0;
+  private tabBeside: string | null = null;
+
+  /** Whether pages are drawn as a pane beside the shell now (a desk's window on the web). */
+  panesShown: () => boolean = () => paneGeometry(Dimensions.get('window').width) !== null;
 
   /** @internal attaches the container (a callback ref, so no ref object flows through render). */
   attach(container: NavigationContainerRef<ParamListBase> | null): void {
@@ -114,6 +124,13 @@ export class PageStackHandle implements Pages {
    */
   private push(name: PushedPage, params: object | undefined): void {
     const state = this.navigation.getRootState() as NavigationState | undefined;
+    const top = state?.routes[state.index];
+    // In the pane beside a list, the list's next page takes the place of the
+    // one shown, so Back leads from any of them to the list with none open.
+    if (top && IN_PLACE.has(name) && IN_PLACE.has(top.name) && this.panesShown()) {
+      this.navigation.dispatch(StackActions.replace(name, params));
+      return;
+    }
     if (!state || (name !== 'Call' && name !== 'InternalCall')) {
       this.navigation.dispatch(StackActions.push(name, params));
       return;
@@ -155,6 +172,23 @@ export class PageStackHandle implements Pages {
     this.navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   }
 
+  /**
+   * Selects the shell's tab at `address` without closing a page: for a page
+   * in the pane that was opened by its address, so the list it belongs to
+   * stands beside it.
+   */
+  showTabBeside(address: string): void {
+    // A page opened by its address may ask before the stack is ready.
+    if (!this.navigation.isReady()) {
+      this.tabBeside = address;
+      return;
+    }
+    const home = this.navigation.getRootState()?.routes[0];
+    if (!home || home.name !== 'Home' || (home.params as { tab?: unknown } | undefined)?.tab === address)
+      return;
+    this.navigation.dispatch({ ...CommonActions.setParams({ tab: address }), source: home.key });
+  }
+
   /** Closes every page and selects the shell's tab at `address` (e.g. "calls"). */
   selectTab(address: string): void {
     if (!this.navigation.isReady()) return;
@@ -189,6 +223,9 @@ export class PageStackHandle implements Pages {
 
   /** @internal */
   ready(): void {
+    const tab = this.tabBeside;
+    this.tabBeside = null;
+    if (tab !== null) this.showTabBeside(tab);
     const pages = this.waiting;
     this.waiting = [];
     for (const { name, params } of pages) this.push(name, params);

@@ -3,7 +3,7 @@
 // opened over it. An address opened while signed out is kept and shown once
 // the sign-in has succeeded.
 import { DarkTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RouteProp } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -14,18 +14,28 @@ import type { VoiceApi } from '../core/api';
 import type { Conversation } from '../core/records';
 import { connectionOf } from './connectionKit';
 import { findConversation } from './conversations/findConversation';
-import { appbarProps, EmptyPane, errorText, LoadError, palette, BackAction } from './design';
+import {
+  appbarProps,
+  EmptyPane,
+  errorText,
+  LoadError,
+  OverlayRoomContext,
+  palette,
+  BackAction,
+  usePaneState,
+  useSceneRole,
+} from './design';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { linking } from './linking';
 import { PagesProvider, type PageRoutes, type PageStackHandle } from './pages';
+import { createPageStackNavigator, type PaneLabels } from './pageStackNavigator';
 import { useSessionIfAny } from './session';
 import { useSelected } from './useObserved';
 import { useWantedCallPages } from './useWantedCallPages';
-import { useCallBarShown } from './callBarShown';
-import type { ShownCallPage } from './callPage/InCallBar';
+import { callPageOf, useCallBarShown } from './callBarShown';
 import { loadedSignedIn, signedInScreen } from './lazySignedIn';
 
-const Stack = createNativeStackNavigator<PageRoutes>();
+const Stack = createPageStackNavigator<PageRoutes>();
 
 // The pages over the shell come with the shell's code (their own chunk on the web).
 const CallPage = signedInScreen('CallPage');
@@ -64,7 +74,20 @@ export const routeTexts = {
   back: 'بازگشت',
   threadNotFound: 'این گفت‌وگو پیدا نشد',
   threadNotFoundDetail: 'ممکن است حذف شده باشد یا به حساب دیگری تعلق داشته باشد.',
+  threadPane: 'گفت‌وگو',
+  newRequestPane: 'درخواست تازه',
+  callPane: 'تماس',
+  internalCallPane: 'تماس داخلی',
 } as const;
+
+/** The pages drawn at a desk as a pane beside the shell, with the names screen readers give the pane. */
+const PANES: PaneLabels = {
+  Thread: routeTexts.threadPane,
+  NewConversation: routeTexts.newRequestPane,
+  // A call beside the desk (or the tab on screen), which stays in view and in use.
+  Call: routeTexts.callPane,
+  InternalCall: routeTexts.internalCallPane,
+};
 
 /** A page's frame while it has nothing of its own to show yet. */
 function Frame({ children }: { children: ReactNode }) {
@@ -83,7 +106,8 @@ type Lookup =
   | { state: 'loading' }
   | { state: 'failed'; message: string }
   | { state: 'missing' }
-  | { state: 'found'; conversation: Conversation };
+  /** `kind` is the list it was found in, when it was looked up. */
+  | { state: 'found'; conversation: Conversation; kind?: string };
 
 function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
   const id = String(route.params.id);
@@ -94,14 +118,16 @@ function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
     listed ? { state: 'found', conversation: listed } : { state: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
+  const inPane = useSceneRole() === 'pane';
 
   // Opened by its address, the thread has only its id: the record comes from the account's lists.
   useEffect(() => {
     if (listed || !api) return;
     let current = true;
     findConversation(api, id).then(
-      (conversation) => {
-        if (current) setLookup(conversation ? { state: 'found', conversation } : { state: 'missing' });
+      (found) => {
+        if (!current) return;
+        setLookup(found ? { state: 'found', ...found } : { state: 'missing' });
       },
       (error: unknown) => {
         if (current) setLookup({ state: 'failed', message: errorText(error) });
@@ -111,6 +137,12 @@ function ThreadScreen({ route }: NativeStackScreenProps<PageRoutes, 'Thread'>) {
       current = false;
     };
   }, [api, id, listed, attempt]);
+
+  // At a desk a thread opened by its address shows the list it is in beside it.
+  const foundIn = lookup.state === 'found' ? lookup.kind : undefined;
+  useEffect(() => {
+    if (foundIn && inPane) handle.showTabBeside(foundIn === 'ticket' ? 'tickets' : 'chats');
+  }, [foundIn, inPane, handle]);
 
   if (lookup.state === 'found' && api)
     return <ConversationPage api={api} conversation={lookup.conversation} />;
@@ -164,6 +196,11 @@ function NewConversationScreen({ route }: NativeStackScreenProps<PageRoutes, 'Ne
   // Only customers start requests, and only chats and tickets exist.
   const allowed = api?.role === 'user' && (kind === 'chat' || kind === 'ticket');
   useLeave(!allowed);
+  // At a desk the form stands beside the list the new request will join.
+  const inPane = useSceneRole() === 'pane';
+  useEffect(() => {
+    if (allowed && inPane) handle.showTabBeside(kind === 'ticket' ? 'tickets' : 'chats');
+  }, [allowed, inPane, handle, kind]);
   if (!allowed || !api) return null;
   return (
     <NewConversationPage api={api} kind={kind} onResult={(created) => handle.report(route.key, created)} />
@@ -212,7 +249,8 @@ function WantedCallPages() {
  * page's controls, and it takes the status bar's inset with it, so the page's
  * top bar does not leave that room a second time. The pages under the top one
  * are hidden from screen readers (the shell's banner with them), so the banner
- * is announced once.
+ * is announced once. A page drawn as a pane beside the shell leaves both to
+ * the shell, which shows them still.
  */
 function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) {
   const { api, handle } = useStack();
@@ -220,26 +258,36 @@ function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; c
   const lost = useSelected(connection, (c) => !c.reachable);
   const insets = useSafeAreaInsets();
   const session = useSessionIfAny();
-  const shown = shownCallPage(route);
-  const callBar = useCallBarShown(session, shown);
+  const shown = callPageOf(route.name, route.params);
+  // A pane stands beside the shell, whose banner and call bar are on screen
+  // (and read) already.
+  const inPane = useSceneRole() === 'pane';
+  const geometry = usePaneState().geometry;
+  // Its dialogs and sheets are centred on the pane, not on the whole window.
+  const shell = inPane && geometry ? geometry.shell : 0;
+  const room = useMemo(() => ({ start: shell, end: 0 }), [shell]);
+  const lostHere = lost && !inPane;
+  const callBar = useCallBarShown(session, shown) && !inPane;
   const pageInsets = useMemo(
-    () => (lost || callBar ? { ...insets, top: 0 } : insets),
-    [lost, callBar, insets],
+    () => (lostHere || callBar ? { ...insets, top: 0 } : insets),
+    [lostHere, callBar, insets],
   );
   // The bar is part of the signed-in code; a page over the shell has it loaded.
   const Bar = loadedSignedIn()?.InCallBar;
   return (
     <View style={styles.page}>
-      {lost || callBar ? (
+      {lostHere || callBar ? (
         <View style={{ paddingTop: insets.top }}>
-          {lost ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
+          {lostHere ? <ConnectionBanner connection={connection} canRetry={api?.role !== 'user'} /> : null}
           {session && Bar ? (
             <Bar session={session} shown={shown} openCustomer={() => openCustomerCall(handle)} />
           ) : null}
         </View>
       ) : null}
       <SafeAreaInsetsContext.Provider value={pageInsets}>
-        <View style={styles.page}>{children}</View>
+        <OverlayRoomContext.Provider value={room}>
+          <View style={styles.page}>{children}</View>
+        </OverlayRoomContext.Provider>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
@@ -248,14 +296,6 @@ function PushedPageLayout({ route, children }: { route: RouteProp<PageRoutes>; c
 const pushedPageLayout = ({ route, children }: { route: RouteProp<PageRoutes>; children: ReactNode }) => (
   <PushedPageLayout route={route}>{children}</PushedPageLayout>
 );
-
-/** The call page a route is, if it is one. */
-function shownCallPage(route: RouteProp<PageRoutes>): ShownCallPage {
-  if (route.name === 'Call')
-    return { kind: 'agent', callId: Number((route.params as { callId: number }).callId) };
-  if (route.name === 'InternalCall') return { kind: 'internal' };
-  return null;
-}
 
 /** The customer's call lives on the calls tab of the shell. */
 function openCustomerCall(handle: PageStackHandle): void {
@@ -298,6 +338,7 @@ export function PageStack({
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
             UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+            panes={PANES}
           >
             {signedIn ? (
               <>

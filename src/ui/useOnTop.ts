@@ -1,7 +1,10 @@
-// Whether the screen that calls it is the one on top of the page stack: false
-// while another page is pushed over it (true outside a page stack).
+// Whether the screen that calls it is on screen at the top of the page stack:
+// false while another page is pushed over it, true while it is the shell with
+// a pane beside it (and outside a page stack).
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
+
+import { useSceneRole } from './design';
 
 export function useOnTop(): boolean {
   const navigation = useContext(NavigationContext);
@@ -18,5 +21,6 @@ export function useOnTop(): boolean {
     [navigation],
   );
   const read = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribe, read, read);
+  const focused = useSyncExternalStore(subscribe, read, read);
+  return useSceneRole() === 'shell' || focused;
 }

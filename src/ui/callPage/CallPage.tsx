@@ -233,7 +233,7 @@ function EndedCall({ voice, callId, onNote }: { voice: VoiceService; callId: num
     </View>
   );
   return (
-    <CallLayout actions={actions} centred>
+    <CallLayout actions={actions} centred desk="gathered">
       <EmptyPane icon="phone-hangup" title={callTexts.ended} detail={callTexts.endedDetail} />
       {pausing ? (
         <View style={styles.pause} testID="after-call">
@@ -349,7 +349,11 @@ const LiveCall = memo(function LiveCall({
   );
 
   return (
-    <CallLayout actions={actions}>
+    <CallLayout
+      actions={actions}
+      // Not needed to answer: drawn after the first paint.
+      beside={afterFirstPaint ? <CustomerCard context={context} /> : null}
+    >
       <View style={styles.center}>
         <PhasePill voice={voice} call={call} />
         <View style={[styles.avatar, { width: picture, height: picture, borderRadius: picture / 2 }]}>
@@ -364,9 +368,6 @@ const LiveCall = memo(function LiveCall({
         <CallQualityBadge source={() => call.leg?.peerConnection} active={phase === CallPhase.active} />
         {shown.message ? <Text style={styles.warning}>{shown.message}</Text> : null}
       </View>
-
-      {/* Not needed to answer: drawn after the first paint. */}
-      {afterFirstPaint ? <CustomerCard context={context} /> : null}
     </CallLayout>
   );
 });
@@ -425,7 +426,7 @@ const Controls = memo(function Controls({
 /** The customer details card; the context never changes during a call. */
 const CustomerCard = memo(function CustomerCard({ context }: { context: CustomerContext }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="customer-card">
       <Pane inset={20}>
         <Text style={styles.cardTitle} role="heading" aria-level={2}>
           {callTexts.customerInfo}

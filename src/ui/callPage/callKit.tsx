@@ -8,6 +8,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -21,6 +22,8 @@ import {
   toggleState,
   Tooltip,
   useBottomInset,
+  usePaneState,
+  useSceneRole,
   WebTooltip,
   type IconName,
   type ShortcutName,
@@ -131,45 +134,157 @@ export function useCallPictureSize(): number {
   return useWindowDimensions().height < COMPACT_HEIGHT ? 84 : 120;
 }
 
+/** From this width of its room a call screen sets its parts side by side. */
+export const SIDE_BY_SIDE_WIDTH = 860;
+/** From this width of a pane, what is beside the call stands beside its details, over the pinned actions. */
+const BESIDE_DETAILS_WIDTH = 520;
+
+/** How wide the room a call screen is drawn in is: the pane's width in a pane, else the window's. */
+export function useCallRoomWidth(): number {
+  const window = useWindowDimensions().width;
+  const geometry = usePaneState().geometry;
+  return useSceneRole() === 'pane' && geometry ? geometry.pane : window;
+}
+
 /**
  * The frame of a call screen: the details scroll, and the primary actions
  * (answer and decline, or the controls and hang-up) stay pinned below them,
  * clear of the floating tab bar and the phone's bottom edge, so they are
  * always in reach without scrolling however small the screen.
+ *
+ * Given room enough (a desk), the screen gathers in the middle instead of
+ * spreading down the window: its actions right under its details, with what
+ * is `beside` the call (the customer's card) beside both, or with
+ * `desk="actionsBeside"` the actions beside the details. Nothing is stretched
+ * across the window and everything is in view at once. A pane too narrow for
+ * that keeps the actions pinned, with what is `beside` beside the details.
  */
 export function CallLayout({
   children,
   actions,
   centred = false,
+  beside,
+  desk = 'pinned',
 }: {
   children: ReactNode;
   actions: ReactNode;
   /** Centre the details in the room left (the customer's and internal screens). */
   centred?: boolean;
+  /** Drawn beside the call given room, else under its details. */
+  beside?: ReactNode;
+  /**
+   * Given room: as on a phone ('pinned', unless something is `beside`), the
+   * actions right under the details ('gathered'), or beside them.
+   */
+  desk?: 'pinned' | 'gathered' | 'actionsBeside';
+}) {
+  const room = useCallRoomWidth();
+  // A narrower pane (a small desk's) keeps the pinned actions; only there, not on
+  // a tablet's whole window, which keeps the phone's order.
+  const inPane = useSceneRole() === 'pane';
+  const roomy = room >= SIDE_BY_SIDE_WIDTH && (beside !== undefined || desk !== 'pinned');
+  if (roomy) {
+    const actionsBeside = desk === 'actionsBeside';
+    return (
+      <SideBySide
+        main={actionsBeside ? children : <MainColumn actions={actions}>{children}</MainColumn>}
+        side={actionsBeside ? actions : beside}
+        centred={actionsBeside}
+      />
+    );
+  }
+  return (
+    <PinnedActions actions={actions} centred={centred}>
+      {inPane && beside !== undefined && room >= BESIDE_DETAILS_WIDTH ? (
+        <View style={styles.besideDetails}>
+          <View style={styles.detailsColumn}>{children}</View>
+          <View style={styles.besideColumn}>{beside}</View>
+        </View>
+      ) : (
+        <>
+          {children}
+          {beside}
+        </>
+      )}
+    </PinnedActions>
+  );
+}
+
+/**
+ * A scrolling region that, when what it holds does not fit, takes the
+ * keyboard's focus (it holds no control of its own), so the keyboard can
+ * scroll it too.
+ */
+function useScrollRegion() {
+  const [room, setRoom] = useState(0);
+  const [needed, setNeeded] = useState(0);
+  const scrolls = needed > room + 1;
+  return {
+    onLayout: (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.height),
+    onContentSizeChange: (_width: number, height: number) => setNeeded(height),
+    focusable: scrolls,
+    accessibilityLabel: scrolls ? callTexts.details : undefined,
+    role: scrolls ? ('region' as const) : undefined,
+  };
+}
+
+function PinnedActions({
+  children,
+  actions,
+  centred,
+}: {
+  children: ReactNode;
+  actions: ReactNode;
+  centred: boolean;
 }) {
   const tabBar = useBottomInset();
   const safeBottom = useSafeAreaInsets().bottom;
   const bottom = Math.max(tabBar, safeBottom) + 12;
-  // When the details do not fit, the keyboard must be able to scroll them
-  // too: the region then takes the focus (it holds no control of its own).
-  const [room, setRoom] = useState(0);
-  const [needed, setNeeded] = useState(0);
-  const scrolls = needed > room + 1;
+  const region = useScrollRegion();
   return (
     <View style={styles.layout}>
       <ScrollView
         style={styles.layout}
         contentContainerStyle={centred ? styles.centred : styles.details}
-        onLayout={(event) => setRoom(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setNeeded(height)}
-        focusable={scrolls}
-        accessibilityLabel={scrolls ? callTexts.details : undefined}
-        role={scrolls ? 'region' : undefined}
+        {...region}
       >
         {children}
       </ScrollView>
       <View style={[styles.actions, { paddingBottom: bottom }]}>{actions}</View>
     </View>
+  );
+}
+
+/** The call's details with its actions right under them, as one column. */
+function MainColumn({ children, actions }: { children: ReactNode; actions: ReactNode }) {
+  return (
+    <>
+      {children}
+      <View style={styles.mainActions}>{actions}</View>
+    </>
+  );
+}
+
+/**
+ * The details (and the column beside them, if any: on their far side, lined
+ * up with their foot) in the middle of the room; the whole scrolls only when
+ * a window is too short to hold it.
+ */
+function SideBySide({ main, side, centred }: { main: ReactNode; side?: ReactNode; centred: boolean }) {
+  const safeBottom = useSafeAreaInsets().bottom;
+  const region = useScrollRegion();
+  return (
+    <ScrollView
+      style={styles.layout}
+      contentContainerStyle={[styles.sideBySide, { paddingBottom: safeBottom + 20 }]}
+      {...region}
+    >
+      <View style={styles.sideRow}>
+        <View style={[styles.mainColumn, centred && styles.centredColumn]}>{main}</View>
+        {/* It lines up with the foot of the details: the name and the clock, or the actions under them. */}
+        {side === undefined ? null : <View style={[styles.sideColumn, styles.sideFoot]}>{side}</View>}
+      </View>
+    </ScrollView>
   );
 }
 
@@ -182,6 +297,17 @@ const styles = StyleSheet.create({
   details: detailsStyle,
   centred: { ...detailsStyle, flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { ...column, paddingHorizontal: 20, paddingTop: 4 },
+  sideBySide: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  sideRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 40 },
+  mainColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 500, alignItems: 'stretch' },
+  // Details drawn on their own (a name and a clock) take their own width, so the actions stay near them.
+  centredColumn: { alignItems: 'center', flexGrow: 0, minWidth: 260 },
+  besideDetails: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  detailsColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
+  besideColumn: { flexGrow: 0, flexShrink: 1, flexBasis: 280 },
+  mainActions: { marginTop: 20 },
+  sideColumn: { flexGrow: 1, flexShrink: 1, maxWidth: 380, minWidth: 280 },
+  sideFoot: { alignSelf: 'flex-end' },
   control: { width: 84, alignItems: 'center', marginHorizontal: 4, marginVertical: 6 },
   caption: { fontSize: 12, textAlign: 'center', color: callColors.muted },
   hangUp: { minWidth: 220, alignSelf: 'center', marginTop: 16 },

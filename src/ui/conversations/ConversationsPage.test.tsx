@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ComponentProps } from 'react';
 
 import { ApiError, type AccountRole, type JsonObject } from '../../core/api';
+import { PaneStateProvider, type PaneState } from '../design';
 import { ConversationsPage, SEARCH_DELAY_MS } from './ConversationsPage';
 import { queryOf, ScriptedApi, TestPages, withPages } from '../testing/conversationsKit';
 import { texts } from './texts';
@@ -43,6 +44,13 @@ async function open(role: AccountRole, kind: string) {
   await render(withPages(pages, <ConversationsPage api={api.asVoiceApi()} kind={kind} />));
   return { api, pages };
 }
+
+// What the web's page stack tells the list at a desk (the phone apps draw no panes).
+const DESK_PANES = { pane: 956, rail: 104, column: 380, shell: 484 };
+const besideThread = (id: string | null): PaneState => ({
+  geometry: DESK_PANES,
+  open: id === null ? null : { key: `thread-${id}`, name: 'Thread', params: { id } },
+});
 
 afterEach(() => {
   jest.useRealTimers();
@@ -418,6 +426,60 @@ describe('returning from pushed pages', () => {
     await settle();
     expect(pages.stack).toHaveLength(0);
     expect(listLoads()).toBe(2);
+  });
+});
+
+describe('beside a pane at a desk', () => {
+  async function openBeside(state: PaneState) {
+    const api = new ScriptedApi('agent');
+    const pages = new TestPages(api.asVoiceApi());
+    const list = (pane: PaneState) =>
+      withPages(
+        pages,
+        <PaneStateProvider value={pane}>
+          <ConversationsPage api={api.asVoiceApi()} kind="chat" />
+        </PaneStateProvider>,
+      );
+    const view = await render(list(state));
+    api.calls[0].resolve(page([record(1), record(2), record(3)]));
+    await settle();
+    return { api, pages, show: (pane: PaneState) => view.rerender(list(pane)) };
+  }
+
+  const selectedRows = () =>
+    screen.getAllByTestId('conversation-row').map((row) => row.props.accessibilityState?.selected === true);
+
+  it('marks the row of the thread in the pane, and follows the pane to another thread or none', async () => {
+    const { show } = await openBeside(besideThread('2'));
+    expect(selectedRows()).toEqual([false, true, false]);
+    await show(besideThread('3'));
+    expect(selectedRows()).toEqual([false, false, true]);
+    await show(besideThread(null));
+    expect(selectedRows()).toEqual([false, false, false]);
+  });
+
+  it('a tap on the row already open beside the list opens nothing', async () => {
+    const { pages } = await openBeside(besideThread('2'));
+    await fireEvent.press(screen.getAllByTestId('conversation-row')[1]);
+    expect(pages.stack).toHaveLength(0);
+  });
+
+  // On a phone the list was covered and shows it is loading; beside a pane it
+  // was on screen all along, and keeps its rows while it reloads.
+  it.each([
+    { where: 'on a phone', pane: { geometry: null, open: null }, skeleton: true },
+    { where: 'at a desk', pane: besideThread(null), skeleton: false },
+  ])('$where, the reload after a thread closes shows a skeleton: $skeleton', async ({ pane, skeleton }) => {
+    const { api, pages } = await openBeside(pane);
+    api.respond = (path) =>
+      path.includes('/conversations/1') ? { messages: [], status: 'open' } : undefined;
+    await fireEvent.press(screen.getAllByTestId('conversation-row')[0]);
+    await settle();
+    await act(async () => pages.pop());
+    await settle();
+    expect(api.pending.map((call) => call.path)).toEqual(['/agent/text/api/conversations?kind=chat&q=']);
+    expect(screen.queryByTestId('skeleton') !== null).toBe(skeleton);
+    expect(screen.queryAllByTestId('conversation-row')).toHaveLength(skeleton ? 0 : 3);
   });
 });
 

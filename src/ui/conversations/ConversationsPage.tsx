@@ -1,7 +1,7 @@
 // The messages tab and the tickets tab: the account's conversations, with a
 // search, status chips, paging on demand and pull to refresh. A customer can
 // start a new request from here.
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   I18nManager,
@@ -40,6 +40,8 @@ import {
   useBottomInset,
   fieldIcon,
   useColumn,
+  usePaneState,
+  currentItem,
 } from '../design';
 import { AwayPlaceholder, useReachability } from '../connectionKit';
 import { usePages } from '../pages';
@@ -50,6 +52,21 @@ import { textColors, uniqueKeys } from './shared';
 import { texts } from './texts';
 
 export { SEARCH_DELAY_MS, STATUS_FILTERS } from '../../core/conversations/conversationList';
+
+/** The id of the thread open in the pane beside the list, if one is. */
+function useThreadInPane(): string | null {
+  const open = usePaneState().open;
+  if (open?.name !== 'Thread') return null;
+  const id = (open.params as { id?: unknown } | undefined)?.id;
+  return id === undefined ? null : String(id);
+}
+
+/** The kind of the new-request form open in the pane beside the list, if one is. */
+function useFormInPane(): string | null {
+  const open = usePaneState().open;
+  if (open?.name !== 'NewConversation') return null;
+  return String((open.params as { kind?: unknown } | undefined)?.kind ?? '');
+}
 
 export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }) {
   const pages = usePages();
@@ -67,17 +84,37 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const wakes = useWakes();
   useEffect(() => onEachWake(wakes, () => void list.load({ quiet: true })), [list, wakes]);
 
+  // Beside a pane the list stays on screen: it reloads quietly, keeping its
+  // rows and its scroll, where a list uncovered again shows it is loading.
+  const besidePane = usePaneState().geometry !== null;
+  const selected = useThreadInPane();
+  const form = useFormInPane();
+  const quiet = useRef(besidePane);
+  const shownThread = useRef(selected);
+  const shownForm = useRef(form);
+  useEffect(() => {
+    quiet.current = besidePane;
+    shownThread.current = selected;
+    shownForm.current = form;
+  });
+
   const open = useCallback(
     async (record: Conversation) => {
-      await pages.open('Thread', { id: String(record.id) }, { conversation: record });
-      if (list.isShown) void list.load();
+      const id = String(record.id);
+      // The thread already in the pane stays as it is.
+      if (shownThread.current === id) return;
+      await pages.open('Thread', { id }, { conversation: record });
+      if (list.isShown) void list.load({ quiet: quiet.current });
     },
     [list, pages],
   );
 
   const startNew = useCallback(async () => {
-    const created = await pages.open('NewConversation', { kind: kind === 'ticket' ? 'ticket' : 'chat' });
-    if (created === true && list.isShown) void list.load();
+    const formKind = kind === 'ticket' ? 'ticket' : 'chat';
+    // The form already in the pane keeps what has been written in it.
+    if (shownForm.current === formKind) return;
+    const created = await pages.open('NewConversation', { kind: formKind });
+    if (created === true && list.isShown) void list.load({ quiet: quiet.current });
   }, [kind, list, pages]);
 
   const reload = useCallback(() => list.load(), [list]);
@@ -95,9 +132,15 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
   const keyOf = useCallback((_item: Conversation, index: number) => keys[index], [keys]);
   const renderRow = useCallback(
     ({ item, index }: { item: Conversation; index: number }) => (
-      <ConversationRow record={item} isTicket={isTicket} onOpen={open} first={index === 0} />
+      <ConversationRow
+        record={item}
+        isTicket={isTicket}
+        onOpen={open}
+        first={index === 0}
+        selected={selected === String(item.id)}
+      />
     ),
-    [isTicket, open],
+    [isTicket, open, selected],
   );
 
   // The search field and the chips are drawn again only when they change.
@@ -160,6 +203,8 @@ export function ConversationsPage({ api, kind }: { api: VoiceApi; kind: string }
       ListHeaderComponent={header}
       ListEmptyComponent={body}
       ListFooterComponent={footer}
+      // The selected row is drawn again when the pane changes its thread.
+      extraData={selected}
       contentContainerStyle={[styles.content, column, { paddingBottom: bottomInset }]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
@@ -247,6 +292,8 @@ type RowProps = {
   onOpen: (record: Conversation) => Promise<void>;
   /** The first row has no gap above it. */
   first: boolean;
+  /** Its thread is the one open beside the list. */
+  selected: boolean;
 };
 
 /** A reload decodes every record afresh: a row whose own fields are the same is not drawn again. */
@@ -255,6 +302,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.isTicket === b.isTicket &&
     a.onOpen === b.onOpen &&
     a.first === b.first &&
+    a.selected === b.selected &&
     shallowEqual(a.record, b.record)
   );
 }
@@ -287,15 +335,24 @@ function RowPill({
   );
 }
 
-const ConversationRow = memo(function ConversationRow({ record, isTicket, onOpen, first }: RowProps) {
+const ConversationRow = memo(function ConversationRow({
+  record,
+  isTicket,
+  onOpen,
+  first,
+  selected,
+}: RowProps) {
   const unread = record.unread;
   const press = useCallback(() => void onOpen(record), [onOpen, record]);
+  let style = first ? firstCardPressable : cardPressable;
+  if (selected) style = first ? firstSelectedPressable : selectedPressable;
   return (
     <Pressable
       testID="conversation-row"
       accessibilityRole="button"
+      {...currentItem(selected)}
       onPress={press}
-      style={first ? firstCardPressable : cardPressable}
+      style={style}
     >
       <View style={styles.avatar}>
         <Icon name={isTicket ? 'ticket-outline' : 'chat-outline'} size={22} color={textColors.accent} />
@@ -327,6 +384,14 @@ function firstCardPressable({ pressed }: { pressed: boolean }) {
   return pressed ? cards.pressed : cards.resting;
 }
 
+function selectedPressable({ pressed }: { pressed: boolean }) {
+  return pressed ? cards.selectedPressedGap : cards.selectedGap;
+}
+
+function firstSelectedPressable({ pressed }: { pressed: boolean }) {
+  return pressed ? cards.selectedPressed : cards.selected;
+}
+
 const styles = StyleSheet.create({
   content: { padding: 20, flexGrow: 1 },
   newButton: { marginBottom: 16 },
@@ -356,11 +421,23 @@ const styles = StyleSheet.create({
 // names it keeps, where a plain style object is worked out again for every row.
 const card: ViewStyle = { ...cardStyle, flexDirection: 'row', alignItems: 'flex-start', padding: 16 };
 const ROW_GAP = 12;
+// The row whose thread is open beside the list: the accent's edge and tint.
+const selectedCard: ViewStyle = {
+  ...card,
+  borderColor: textColors.accent,
+  borderWidth: 2,
+  padding: 15,
+  backgroundColor: withOpacity(textColors.accent, 0.14),
+};
 const cards = StyleSheet.create({
   resting: card,
   pressed: { ...card, opacity: 0.85 },
   restingGap: { ...card, marginTop: ROW_GAP },
   pressedGap: { ...card, marginTop: ROW_GAP, opacity: 0.85 },
+  selected: { ...selectedCard },
+  selectedPressed: { ...selectedCard, opacity: 0.85 },
+  selectedGap: { ...selectedCard, marginTop: ROW_GAP },
+  selectedPressedGap: { ...selectedCard, marginTop: ROW_GAP, opacity: 0.85 },
 });
 
 const pills = {

@@ -8,8 +8,11 @@ export const FIND_PAGE_LIMIT = 20;
 
 const KINDS = ['chat', 'ticket'] as const;
 
-/** The listed record with that id, or null when neither list holds it. */
-export async function findConversation(api: JsonRequester, id: string): Promise<Conversation | null> {
+/** The listed record with that id and the list that holds it, or null when neither list does. */
+export async function findConversation(
+  api: JsonRequester,
+  id: string,
+): Promise<{ conversation: Conversation; kind: (typeof KINDS)[number] } | null> {
   for (const kind of KINDS) {
     let before: RecordId | undefined;
     for (let page = 0; page < FIND_PAGE_LIMIT; page++) {
@@ -20,7 +23,7 @@ export async function findConversation(api: JsonRequester, id: string): Promise<
         before,
       });
       const found = conversations.find((record) => String(record.id) === id);
-      if (found) return found;
+      if (found) return { conversation: found, kind };
       if (!hasMore || conversations.length === 0) break;
       before = conversations[conversations.length - 1].id;
     }

@@ -34,6 +34,7 @@ export { useShortcut } from './useShortcut';
 export { Tooltip, WebTooltip, type TooltipPlacement, type TooltipProps } from './tooltip';
 export { designTexts } from './texts';
 export { BackAction } from './backAction';
+export { currentItem } from './currentItem';
 export { wrapAnywhere } from './textWrap';
 export { landmark, type Landmark } from './landmark';
 export { BottomInsetContext, useBottomInset } from './bottomInset';
@@ -64,11 +65,27 @@ export {
   DESK_WIDTH,
   FORM_WIDTH,
   layoutFor,
+  OverlayRoomContext,
+  PANE_COLUMN_WIDTH,
+  paneGeometry,
+  RAIL_WIDTH,
   READING_WIDTH,
   TABLET_WIDTH,
   useColumn,
   useLayout,
+  usePaneGeometry,
   useRowText,
   type Layout,
   type LayoutKind,
+  type OverlayRoom,
+  type PaneGeometry,
 } from './layout';
+export {
+  PaneStateProvider,
+  SceneRoleProvider,
+  usePaneState,
+  useSceneRole,
+  type OpenPane,
+  type PaneState,
+  type SceneRole,
+} from './panes';

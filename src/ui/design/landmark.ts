@@ -1,6 +1,6 @@
-// Landmarks (banner, navigation, main) let a screen-reader user jump between
+// Landmarks (banner, navigation, main, a named region) let a screen-reader user jump between
 // the parts of a page. Phones have no such roles; the web twin gives them.
-export type Landmark = 'banner' | 'navigation' | 'main';
+export type Landmark = 'banner' | 'navigation' | 'main' | 'region';
 
 export function landmark(_kind: Landmark, _label?: string): object {
   return {};

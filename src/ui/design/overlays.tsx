@@ -8,7 +8,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 
 import { useEscape } from './escape';
-import { useColumn } from './layout';
+import { useColumn, useOverlayRoom } from './layout';
 import { designTexts } from './texts';
 
 /** The name of every backdrop: tapping it closes what it lies under. */
@@ -36,6 +36,7 @@ export function Sheet({
   useEscape(visible, onDismiss);
   // On a wide screen a sheet keeps a form's width, in the middle.
   const column = useColumn('form');
+  const room = useOverlayRoom();
   return (
     <Portal>
       <Modal
@@ -43,7 +44,7 @@ export function Sheet({
         onDismiss={onDismiss}
         overlayAccessibilityLabel={CLOSE_LABEL}
         contentContainerStyle={[column, contentStyle]}
-        style={style}
+        style={[room, style]}
         testID={testID}
       >
         <DialogRole label={label}>{children}</DialogRole>
@@ -57,6 +58,7 @@ export function AppDialog({ visible, onDismiss, label, children, testID }: Overl
   const theme = useTheme();
   useEscape(visible, onDismiss);
   const column = useColumn('form');
+  const room = useOverlayRoom();
   // Paper's dialog gives its first part a top margin.
   const parts = Children.toArray(children).map((child, i) =>
     i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
@@ -69,6 +71,7 @@ export function AppDialog({ visible, onDismiss, label, children, testID }: Overl
         visible={visible}
         onDismiss={onDismiss}
         overlayAccessibilityLabel={CLOSE_LABEL}
+        style={room}
         contentContainerStyle={[
           styles.dialog,
           column,

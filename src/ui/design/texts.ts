@@ -4,6 +4,7 @@ export const designTexts = {
   retry: 'تلاش دوباره',
   back: 'بازگشت',
   close: 'بستن',
+  closePane: 'بستن این بخش',
   refresh: 'تازه‌سازی',
   refreshing: 'در حال تازه‌سازی…',
 } as const;

@@ -130,7 +130,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
         <Appbar.Content title={directoryTexts.internalCall} />
       </Appbar.Header>
       <BlueBackdrop>
-        <CallLayout actions={controls} centred>
+        <CallLayout actions={controls} centred desk="actionsBeside">
           <StatusPill label={text} color={callColors.accent} />
           <LinearGradient
             colors={['#7AD8FF', '#064775']}

@@ -8,7 +8,14 @@ import { CustomerCallPhase } from '../../core/calls/customerCall';
 import { InternalPhase } from '../../core/calls/internalCall';
 import { SignedInSession } from '../../core/signedInSession';
 import { FakeCustomerCall, FakeInternal, FakeVoice, fakeSessionCalls } from '../testing/callFakes';
-import { clearSnacks, pendingSnacks, snackInset, voiceTheme } from '../design';
+import {
+  clearSnacks,
+  pendingSnacks,
+  PaneStateProvider,
+  snackInset,
+  voiceTheme,
+  type PaneState,
+} from '../design';
 import { deferred, jsonAnswer, testHost, type TestHost } from '../testing/testHost';
 import { PageStackHandle, PagesProvider, type Pages, type PushedPage } from '../pages';
 import { PageStack } from '../routes';
@@ -372,4 +379,76 @@ describe('snacks', () => {
     await view.unmount();
     expect(snackInset()).toBe(0);
   });
+});
+
+describe('beside a pane at a desk', () => {
+  // What the web's page stack tells the shell at a desk (the phone apps draw no panes).
+  const DESK = { rail: 104, column: 380, shell: 484, pane: 956 };
+  const THREAD = { key: 'thread-1', name: 'Thread', params: { id: '1' } };
+
+  async function showBeside(pane: PaneState, tab: number) {
+    const session = sessionOf('agent');
+    await render(
+      <PaperProvider theme={voiceTheme()}>
+        <SessionProvider session={session}>
+          <PagesProvider value={pages}>
+            <PaneStateProvider value={pane}>
+              <HomeShell api={api} onSignedOut={onSignedOut} />
+            </PaneStateProvider>
+          </PagesProvider>
+        </SessionProvider>
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByTestId(`tab-${tab}`));
+  }
+
+  const shellWidth = () => StyleSheet.flatten(screen.getByTestId('shell-column').props.style).width;
+
+  // A list keeps to the shell's column with its hint beside it; any other tab
+  // does only while a page is open in the pane; where panes are not drawn the
+  // shell is as it always was.
+  it.each([
+    {
+      where: 'the chats tab, nothing open',
+      pane: { geometry: DESK, open: null },
+      tab: 2,
+      width: 484,
+      hint: true,
+    },
+    {
+      where: 'the chats tab, a thread open',
+      pane: { geometry: DESK, open: THREAD },
+      tab: 2,
+      width: 484,
+      hint: false,
+    },
+    {
+      where: 'the home tab, nothing open',
+      pane: { geometry: DESK, open: null },
+      tab: 0,
+      width: undefined,
+      hint: false,
+    },
+    {
+      where: 'the home tab, a thread open',
+      pane: { geometry: DESK, open: THREAD },
+      tab: 0,
+      width: 484,
+      hint: false,
+    },
+    {
+      where: 'no panes drawn, the chats tab',
+      pane: { geometry: null, open: null },
+      tab: 2,
+      width: undefined,
+      hint: false,
+    },
+  ])(
+    '$where: the shell is $width points wide (undefined: all the window), a hint: $hint',
+    async ({ pane, tab, width, hint }) => {
+      await showBeside(pane, tab);
+      expect(shellWidth()).toBe(width);
+      expect(screen.queryByTestId('list-pane-hint') !== null).toBe(hint);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // navigation around the selected tab. The session it draws (its services,
 // its wakes, the call pages it asks for) is the root's; the shell only tells
 // it when its first frame is up.
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,6 +12,7 @@ import type { AccountRole, VoiceApi } from '../../core/api';
 import type { SignedInSession } from '../../core/signedInSession';
 import { afterFrame } from '../afterFrame';
 import { ConversationsPage } from '../conversations/ConversationsPage';
+import { conversationsPaneHint, type PaneHint } from '../conversations/paneHint';
 import { CustomerCallPage } from '../customerCall/CustomerCallPage';
 import {
   BlueBackdrop,
@@ -27,6 +28,11 @@ import {
   type LayoutKind,
   tabShortcut,
   WebTooltip,
+  OverlayRoomContext,
+  type OverlayRoom,
+  RAIL_WIDTH,
+  usePaneState,
+  EmptyPane,
 } from '../design';
 import { DirectoryPage } from '../directory/DirectoryPage';
 import { useSession } from '../session';
@@ -35,12 +41,14 @@ import { AccountTab, SignOutDialog, useSignOut } from './AccountTab';
 import { AgentCallsPage } from './AgentCallsPage';
 import { AgentHome } from './AgentHome';
 import { InCallBar } from '../callPage/InCallBar';
+import { callPageOf } from '../callBarShown';
 import { ManagerPage } from './ManagerPage';
 import { ConnectionBanner } from './ConnectionBanner';
 import { shellTexts } from './texts';
 
-/** How wide the rail of tabs at a desk is. */
-const RAIL_WIDTH = 104;
+/** Beside the rail: the shell's dialogs are centred on the page, not on the rail too. */
+const BESIDE_RAIL: OverlayRoom = { start: RAIL_WIDTH, end: 0 };
+const WHOLE_WINDOW: OverlayRoom = { start: 0, end: 0 };
 
 export interface TabSpec {
   /** The tab's segment of the web address; the first tab has none. */
@@ -49,6 +57,11 @@ export interface TabSpec {
   label: string;
   icon: IconName;
   page: (api: VoiceApi, session: SignedInSession) => ReactElement | null;
+  /**
+   * A list whose pages open beside it: at a desk the tab keeps to the
+   * shell's column, and the pane says this while nothing is open in it.
+   */
+  emptyPane?: PaneHint;
 }
 
 const ACCOUNT_TAB: Omit<TabSpec, 'page'> = {
@@ -116,6 +129,7 @@ export function tabsFor(role: AccountRole): TabSpec[] {
       label: shellTexts.chats,
       icon: 'chat',
       page: (api) => <ConversationsPage api={api} kind="chat" />,
+      emptyPane: conversationsPaneHint('chat', role === 'user'),
     },
     {
       address: 'tickets',
@@ -123,6 +137,7 @@ export function tabsFor(role: AccountRole): TabSpec[] {
       label: shellTexts.tickets,
       icon: 'ticket',
       page: (api) => <ConversationsPage api={api} kind="ticket" />,
+      emptyPane: conversationsPaneHint('ticket', role === 'user'),
     },
     account,
   ];
@@ -155,7 +170,11 @@ function useSelectedTab(tabs: readonly TabSpec[]): [number, (index: number) => v
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const [tabIndex, selectTab] = useState(() => tabFromAddress(tabs, route?.params));
+  const paneOpen = usePaneState().open !== null;
   const setTabIndex = (index: number) => {
+    // A tab chosen from the rail takes the place of the page in the pane, as
+    // the tab's own column takes the place of the one beside that page.
+    if (paneOpen) navigation?.dispatch(StackActions.popToTop());
     selectTab(index);
     if (route?.name === 'Home') navigation?.setParams({ tab: tabs[index]?.address || undefined } as never);
   };
@@ -330,6 +349,10 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
   };
   const layout = useLayout().kind;
   const rail = layout === 'desk';
+  // At a desk a list of the tab's, or any page open in the pane, keeps the
+  // shell to the rail and one column; the pane takes the rest of the window.
+  const panes = usePaneState();
+  const paned = panes.geometry !== null && (tab.emptyPane !== undefined || panes.open !== null);
   // The rail stands beside the pages, so nothing floats over their foot.
   const barRoom = rail ? 0 : navigationBar.height + barMargin.marginBottom;
 
@@ -341,53 +364,86 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
     );
 
   return (
-    <View style={styles.page} testID="home-shell">
-      <SnackInset bottom={barRoom} />
-      <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
-      <InCallBar
-        session={session}
-        // A customer's call is drawn on the calls tab itself.
-        shown={role === 'user' && tab.address === 'calls' ? { kind: 'customer' } : null}
-        // Its tap target lines up with the page's column, beside the rail.
-        startInset={rail ? RAIL_WIDTH : 0}
-        openCustomer={() =>
-          setTabIndex(
-            Math.max(
-              0,
-              tabs.findIndex((t) => t.address === 'calls'),
-            ),
-          )
-        }
-      />
-      <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
-      <BlueBackdrop style={rail && styles.railFrame}>
-        {rail ? <TabRail tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} /> : null}
-        {/* Pages run underneath the floating bar and keep room below their
-            last row for it (useBottomInset). */}
+    <OverlayRoomContext.Provider value={rail ? BESIDE_RAIL : WHOLE_WINDOW}>
+      <View style={styles.frame} testID="home-shell">
         <View
-          key={`${role}-${tabIndex}`}
-          style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
-          {...landmark('main')}
+          testID="shell-column"
+          style={
+            paned && panes.geometry ? [styles.shellBeside, { width: panes.geometry.shell }] : styles.page
+          }
         >
-          <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
-        </View>
-        {rail ? null : (
-          <TabBar
-            tabs={tabs}
-            selectedIndex={tabIndex}
-            onSelect={setTabIndex}
-            margin={barMargin}
-            layout={layout}
+          <SnackInset bottom={barRoom} />
+          <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
+          <InCallBar
+            session={session}
+            // A customer's call is drawn on the calls tab itself; a call whose
+            // page stands in the pane beside the shell is on screen already.
+            shown={
+              role === 'user' && tab.address === 'calls'
+                ? { kind: 'customer' }
+                : panes.open && callPageOf(panes.open.name, panes.open.params)
+            }
+            // Its tap target lines up with the page's column, beside the rail.
+            startInset={rail ? RAIL_WIDTH : 0}
+            openCustomer={() =>
+              setTabIndex(
+                Math.max(
+                  0,
+                  tabs.findIndex((t) => t.address === 'calls'),
+                ),
+              )
+            }
           />
-        )}
-      </BlueBackdrop>
-      <SignOutDialog confirm={signOut.confirm} />
+          <ConnectionBanner connection={api.connection} canRetry={role !== 'user'} />
+          <BlueBackdrop style={rail && styles.railFrame}>
+            {rail ? <TabRail tabs={tabs} selectedIndex={tabIndex} onSelect={setTabIndex} /> : null}
+            {/* Pages run underneath the floating bar and keep room below their
+            last row for it (useBottomInset). */}
+            <View
+              key={`${role}-${tabIndex}`}
+              style={[styles.body, { paddingStart: insets.right, paddingEnd: insets.left }]}
+              {...landmark('main')}
+            >
+              <BottomInsetContext.Provider value={barRoom}>{body}</BottomInsetContext.Provider>
+            </View>
+            {rail ? null : (
+              <TabBar
+                tabs={tabs}
+                selectedIndex={tabIndex}
+                onSelect={setTabIndex}
+                margin={barMargin}
+                layout={layout}
+              />
+            )}
+          </BlueBackdrop>
+          <SignOutDialog confirm={signOut.confirm} />
+        </View>
+        {paned && tab.emptyPane && !panes.open ? <EmptyListPane hint={tab.emptyPane} /> : null}
+      </View>
+    </OverlayRoomContext.Provider>
+  );
+}
+
+/** The pane of a list while nothing is open in it: how to start. */
+function EmptyListPane({ hint }: { hint: PaneHint }) {
+  return (
+    <View style={styles.emptyPane} testID="list-pane-hint" {...landmark('region', hint.label)}>
+      <EmptyPane icon={hint.icon} title={hint.title} detail={hint.detail} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row' },
   page: { flex: 1, backgroundColor: palette.page },
+  shellBeside: { flexGrow: 0, flexShrink: 0, backgroundColor: palette.page },
+  emptyPane: {
+    flex: 1,
+    backgroundColor: palette.page,
+    borderStartWidth: 1,
+    borderColor: palette.paneOutline,
+    justifyContent: 'center',
+  },
   topBar: { backgroundColor: palette.brandBlue },
   topBarRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   titleColumn: { flex: 1, alignItems: 'flex-start' },

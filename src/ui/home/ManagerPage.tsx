@@ -21,6 +21,7 @@ import {
   useBottomInset,
   useColumn,
   useLayout,
+  usePaneState,
 } from '../design';
 import { callColors } from '../callPage/callKit';
 import { AwayPlaceholder, Dimmed, useReachability } from '../connectionKit';
@@ -44,8 +45,10 @@ export function ManagerPage({ api, mode }: { api: VoiceApi; mode: 'dashboard' | 
   const bottomInset = useBottomInset();
   const column = useColumn('reading');
   // At a desk the dashboard is a board: the figures in one row of tiles, the
-  // queues and the live calls side by side beneath them.
-  const asBoard = useLayout().kind === 'desk' && mode === 'dashboard';
+  // queues and the live calls side by side beneath them; beside a pane (a
+  // call) it keeps to the shell's one column instead.
+  const beside = usePaneState().open !== null;
+  const asBoard = useLayout().kind === 'desk' && mode === 'dashboard' && !beside;
   const data = board.data ?? null;
   const { reachable } = useReachability(api);
 
