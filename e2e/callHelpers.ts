@@ -228,22 +228,31 @@ export async function openContactBook(page: Page, who: SeedAccount): Promise<voi
 }
 
 /**
- * Finds a colleague in the contact book and calls them. The book reads presence
- * when it loads and the internal connection's readiness when it redraws, so
- * until both are there, do what a person would: leave the tab and come back.
+ * Finds a colleague in the contact book and calls them. The book shows each
+ * person's presence as it was when it loaded, so first wait, as a caller
+ * would, until the colleague's app is on the internal channel; the book
+ * opened after that lists them online, and its call button is enabled once
+ * the caller's own internal connection is ready.
  */
-export async function dialColleague(page: Page, caller: SeedAccount, callee: SeedAccount): Promise<void> {
+export async function dialColleague(
+  service: DevService,
+  page: Page,
+  caller: SeedAccount,
+  callee: SeedAccount,
+): Promise<void> {
+  const internal = callsOf(service.ctx)?.internal;
+  if (!internal) throw new Error('the development service has no call service');
+  await expect.poll(() => internal.online(callee.role, callee.id)).toBe(true);
+  // Leave the book if it is open, so that it loads afresh.
+  await openTab(
+    page,
+    caller.role === 'manager' ? 'داشبورد' : 'خانه',
+    caller.role === 'manager' ? 'داشبورد مدیریت' : 'خانه',
+  );
+  await openContactBook(page, caller);
+  await page.getByRole('textbox', { name: 'جست‌وجوی نام همکار' }).fill(callee.name);
   const call = button(page, `تماس با ${callee.name}`);
-  await expect(async () => {
-    await openTab(
-      page,
-      caller.role === 'manager' ? 'داشبورد' : 'خانه',
-      caller.role === 'manager' ? 'داشبورد مدیریت' : 'خانه',
-    );
-    await openContactBook(page, caller);
-    await page.getByRole('textbox', { name: 'جست‌وجوی نام همکار' }).fill(callee.name);
-    await expect(call).toBeEnabled({ timeout: 2_000 });
-  }).toPass();
+  await expect(call).toBeEnabled();
   await call.click();
 }
 

@@ -59,12 +59,12 @@ test('a customer call on loopback is graded good on both sides, and the badge go
   await expect(badge(agent.page)).toHaveCount(0);
 });
 
-test('an internal call on loopback is graded good on both sides', async ({ openPerson }) => {
+test('an internal call on loopback is graded good on both sides', async ({ openPerson, service }) => {
   test.setTimeout(150_000);
   const manager = await signedIn(await openPerson(), modir());
   const agent = await signedIn(await openPerson(), sara());
   await agent.page.setViewportSize(phone);
-  await dialColleague(agent.page, sara(), modir());
+  await dialColleague(service, agent.page, sara(), modir());
   await expect(pill(manager.page, t.internalIncoming)).toBeVisible();
   await button(manager.page, t.answer).click();
   await expect(pill(agent.page, t.active)).toBeVisible();

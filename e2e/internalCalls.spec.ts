@@ -25,12 +25,13 @@ const persianDuration = /^[۰-۹]{2,}:[۰-۹]{2}$/;
 
 test('an agent calls a manager from the contact book: answered, heard both ways, ended', async ({
   openPerson,
+  service,
 }) => {
   test.setTimeout(150_000);
   const manager = await signedIn(await openPerson(), modir());
   const agent = await signedIn(await openPerson(), sara());
 
-  await dialColleague(agent.page, sara(), modir());
+  await dialColleague(service, agent.page, sara(), modir());
   await expect(pill(agent.page, t.dialing)).toBeVisible();
   await expect(shown(agent.page, modir().name)).toBeVisible();
   await expectAccessible(agent.page, 'the internal call screen, dialling');
@@ -73,12 +74,15 @@ test('an agent calls a manager from the contact book: answered, heard both ways,
   await expect(button(agent.page, `تماس با ${modir().name}`)).toBeVisible();
 });
 
-test('a manager calls an agent who declines: the caller sees the call refused', async ({ openPerson }) => {
+test('a manager calls an agent who declines: the caller sees the call refused', async ({
+  openPerson,
+  service,
+}) => {
   test.setTimeout(150_000);
   const agent = await signedIn(await openPerson(), sara());
   const manager = await signedIn(await openPerson(), modir());
 
-  await dialColleague(manager.page, modir(), sara());
+  await dialColleague(service, manager.page, modir(), sara());
   await expect(pill(manager.page, t.dialing)).toBeVisible();
   await expect(pill(agent.page, t.internalIncoming)).toBeVisible();
   await expect(shown(agent.page, modir().name)).toBeVisible();

@@ -180,12 +180,15 @@ test('a customer call at 320 × 640: answer, decline and hang-up in reach on bot
   await expect(shown(customer.page, 'تماس با پشتیبانی')).toBeVisible();
 });
 
-test('an internal call at 320 × 640: answer, decline and hang-up in reach', async ({ openPerson }) => {
+test('an internal call at 320 × 640: answer, decline and hang-up in reach', async ({
+  openPerson,
+  service,
+}) => {
   test.setTimeout(150_000);
   const manager = await signedIn(await smallPhone(await openPerson()), modir());
   const agent = await signedIn(await smallPhone(await openPerson()), sara());
 
-  await dialColleague(agent.page, sara(), modir());
+  await dialColleague(service, agent.page, sara(), modir());
   await expect(pill(agent.page, t.dialing)).toBeVisible();
   await expectFits(agent.page, 'internal-dialing', [t.hangUp]);
   await expect(pill(manager.page, t.internalIncoming)).toBeVisible();

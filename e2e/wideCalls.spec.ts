@@ -284,12 +284,13 @@ test('a customer’s call at a desk: its pane beside the desk, the card beside t
 
 test('an internal call at a desk: its pane beside the contact book, the callee’s answer and decline beside the colleague’s name, talking, ended', async ({
   openPerson,
+  service,
 }) => {
   test.setTimeout(120_000);
   const manager = await signedIn(await openPerson(), modir());
   const agent = await signedIn(await openPerson(), sara());
 
-  await dialColleague(agent.page, sara(), modir());
+  await dialColleague(service, agent.page, sara(), modir());
   await expect(pill(agent.page, t.dialing)).toBeVisible();
   let pane = await expectCallPane(agent.page, t.internalCallPane);
   // The contact book stays beside the pane, in reach.
