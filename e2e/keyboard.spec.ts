@@ -245,6 +245,7 @@ test('the customer’s own call by the keyboard: Alt+M mutes once the call is up
 
 test('an internal call by the keyboard: the callee answers with Alt+A and hangs up with Alt+X', async ({
   openPerson,
+  service,
 }) => {
   test.setTimeout(120_000);
   const manager = await openPerson();
@@ -252,7 +253,7 @@ test('an internal call by the keyboard: the callee answers with Alt+A and hangs 
   await signedIn(manager, modir());
   const agent = await signedIn(await openPerson(), sara());
 
-  await dialColleague(agent.page, sara(), modir());
+  await dialColleague(service, agent.page, sara(), modir());
   await expect(pill(manager.page, t.internalIncoming)).toBeVisible();
   await manager.page.keyboard.press('Alt+KeyA');
   await expect(pill(manager.page, t.active)).toBeVisible();
