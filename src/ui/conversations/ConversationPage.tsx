@@ -13,7 +13,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';
@@ -35,6 +35,7 @@ import {
   textButtonProps,
   BackAction,
   useColumn,
+  Tooltip,
 } from '../design';
 import { Bubble, ReplyBubble } from './bubbles';
 import { usePages } from '../pages';

@@ -1,6 +1,7 @@
 // The thread's top-bar button that opens the status menu, on every platform.
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { Tooltip } from '../design';
 import { texts } from './texts';
 
 export function StatusButton({ onPress }: { onPress: () => void }) {

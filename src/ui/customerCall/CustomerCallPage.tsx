@@ -3,7 +3,7 @@
 // mute, speaker, hang-up) while one does. The view follows the call service.
 import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
@@ -25,6 +25,7 @@ import {
   iconOf,
   useColumn,
   useRowText,
+  Tooltip,
 } from '../design';
 import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
 import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
@@ -268,6 +269,7 @@ const Controls = memo(function Controls({
         label={muted ? callTexts.muted : callTexts.mute}
         pressed={muted}
         onPress={() => run(() => call.toggleMute())}
+        shortcut="mute"
       />
       <CallControl
         icon={speakerOn ? 'volume-high' : 'ear-hearing'}

@@ -2,7 +2,7 @@
 // call button that dials and then shows the internal call screen on top.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { VoiceApi } from '../../core/api';
 import { fetchColleagues } from '../../core/endpoints';
@@ -24,6 +24,7 @@ import {
   iconOf,
   useColumn,
   useRowText,
+  Tooltip,
 } from '../design';
 import { usePages } from '../pages';
 import { callColors } from '../callPage/callKit';
