@@ -33,16 +33,20 @@ export async function axeFailures(page: Page, { signedIn = false }: AxeOptions =
 }
 
 // E2E_SCREENSHOTS=folder: each checked screen is also photographed there, at
-// a phone's size, for a person to look at.
+// the size it was checked at and, when that is wider, at a phone's, for a
+// person to look at.
 const shotsDir = process.env.E2E_SCREENSHOTS;
 
 async function photograph(page: Page, screen: string): Promise<void> {
   if (!shotsDir) return;
   fs.mkdirSync(shotsDir, { recursive: true });
+  const name = screen.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
   const viewport = page.viewportSize();
+  if (viewport && viewport.width > 390) {
+    await page.screenshot({ path: path.join(shotsDir, `${name}-${viewport.width}.png`) });
+  }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
-  const name = screen.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
   if (viewport) await page.setViewportSize(viewport);
 }

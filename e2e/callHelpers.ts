@@ -255,3 +255,28 @@ export async function dialColleague(
   await expect(call).toBeEnabled();
   await call.click();
 }
+
+/**
+ * The types of the frames the page sends on the call socket at `path`
+ * ("/agent/ws", "/internal/ws"), in order, from now on; the keep-alive's
+ * "pong" and the audio's signalling (offers, answers, candidates) are left
+ * out, so what remains is what the person did.
+ */
+export function watchSentFrames(page: Page, path: string): string[] {
+  const sent: string[] = [];
+  const signalling = new Set(['ping', 'pong', 'offer', 'answer', 'ice']);
+  page.on('websocket', (socket) => {
+    if (!new URL(socket.url()).pathname.endsWith(path)) return;
+    socket.on('framesent', (frame) => {
+      if (typeof frame.payload !== 'string') return;
+      try {
+        const message = JSON.parse(frame.payload) as { type?: unknown; status?: unknown };
+        if (typeof message.type !== 'string' || signalling.has(message.type)) return;
+        sent.push(message.type === 'set_status' ? `set_status:${String(message.status)}` : message.type);
+      } catch {
+        // Not a JSON frame: nothing a person did.
+      }
+    });
+  });
+  return sent;
+}

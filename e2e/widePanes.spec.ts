@@ -365,6 +365,41 @@ test.describe('conversations at a desk', () => {
     await expectBeside(page, 'درخواست تازه');
   });
 
+  test('what is written in the new-request form waits while a thread takes its place in the pane', async ({
+    openPerson,
+    service,
+  }) => {
+    const { page } = await openPerson();
+    await signIn(page, ali);
+    await openList(page, 'user', 'ticket');
+    await page.getByRole('button', { name: labels.newTicket }).click();
+    const form = pane(page, 'درخواست تازه');
+    await expect(form.getByRole('button', { name: labels.sendRequest })).toBeVisible();
+    await form.getByTestId('department-picker').click();
+    await page.getByTestId('department-2').locator('visible=true').click();
+    const picked = await form.getByTestId('department-picker').getAttribute('aria-label');
+    const subject = 'فاکتور خرید هنوز صادر نشده است';
+    const body = 'خرید هفته پیش را انجام دادم و فاکتوری دریافت نکردم.';
+    await form.getByTestId('subject-field').fill(subject);
+    await form.getByTestId('body-field').fill(body);
+
+    const [ticket] = listed(service, ali, 'ticket');
+    await choose(page, 'user', ticket);
+    await expect(form).toBeHidden();
+    await page.getByRole('button', { name: labels.newTicket }).click();
+    await expect(form.getByTestId('subject-field')).toHaveValue(subject);
+    await expect(form.getByTestId('body-field')).toHaveValue(body);
+    await expect(form.getByTestId('department-picker')).toHaveAttribute('aria-label', picked ?? '');
+
+    // Sent, the request exists once and the next form starts empty.
+    await form.getByRole('button', { name: labels.sendRequest }).click();
+    await expect(visibleRows(page).first()).toContainText(subject);
+    expect(listed(service, ali, 'ticket').filter((c) => c.subject === subject)).toHaveLength(1);
+    await page.getByRole('button', { name: labels.newTicket }).click();
+    await expect(form.getByTestId('subject-field')).toHaveValue('');
+    await expect(form.getByTestId('body-field')).toHaveValue('');
+  });
+
   test('the customer’s chats with a thread open, and the keyboard going rail → list → pane', async ({
     openPerson,
     service,

@@ -19,6 +19,7 @@ import { Observable } from './observable';
 import { ReachabilityWatch } from './reachabilityWatch';
 import { internalRinging, RingAlert, voiceRinging } from './calls/ringAlert';
 import { VoiceService } from './calls/voice';
+import { RequestDrafts } from './conversations/requestDrafts';
 
 /** The call services of one session. */
 export interface SessionCalls {
@@ -57,6 +58,8 @@ export class SignedInSession extends Observable {
    * wake asks the page on screen to load once more.
    */
   readonly freshness: Freshness;
+  /** What the customer has typed in new requests and not yet sent. */
+  readonly requestDrafts = new RequestDrafts();
 
   private readonly reachability: ReachabilityWatch;
   private readonly ringAlert: RingAlert;

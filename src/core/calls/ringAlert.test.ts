@@ -138,6 +138,21 @@ describe('RingAlert', () => {
     expect(attention.title).toBe('تماس ورودی');
   });
 
+  it('a tapped notice is not shown again while the page is still coming to the front', async () => {
+    attention.setVisible(false);
+    await customerRings(7);
+    attention.tap('call-7');
+    // A frame changes the service before the page is seen.
+    agentConn.send({ type: 'ping', agent_stats: { waiting: 2 } });
+    await until(voice, () => voice.agentStats.waiting === '2');
+    expect(attention.log.filter((line) => line.startsWith('notify'))).toEqual([
+      'notify call-7 تماس ورودی از مریم',
+    ]);
+    // Another call ringing while hidden is announced as ever.
+    await customerRings(8);
+    expect(attention.log.filter((line) => line.startsWith('notify'))).toHaveLength(2);
+  });
+
   it('a tap leaves the notice to the platform; stop takes the rest away and stops watching', async () => {
     attention.setVisible(false);
     await customerRings(7);

@@ -59,6 +59,11 @@ export class RingAlert {
   private readonly asking = new Set<string>();
   /** Tags the platform would not show (no permission): not asked again while that call rings. */
   private readonly refused = new Set<string>();
+  /**
+   * Tags whose notice the person tapped: the app is on its way to the front,
+   * and the same call is not announced again in the moment before it is seen.
+   */
+  private readonly tapped = new Set<string>();
   private stops: (() => void)[] = [];
   private flashing = false;
   private running = false;
@@ -86,6 +91,7 @@ export class RingAlert {
     for (const stop of this.stops) stop();
     this.stops = [];
     this.refused.clear();
+    this.tapped.clear();
     this.clear(new Set());
   }
 
@@ -94,9 +100,12 @@ export class RingAlert {
     const ringing = this.attention.isVisible() ? [] : this.sources.flatMap((source) => source.ringing());
     const keys = new Set(ringing.map((call) => call.key));
     this.clear(keys);
-    for (const key of [...this.refused]) if (!keys.has(key)) this.refused.delete(key);
+    for (const set of [this.refused, this.tapped]) {
+      for (const key of [...set]) if (!keys.has(key)) set.delete(key);
+    }
     for (const call of ringing) {
-      if (this.shown.has(call.key) || this.asking.has(call.key) || this.refused.has(call.key)) continue;
+      const known = this.shown.has(call.key) || this.asking.has(call.key);
+      if (known || this.refused.has(call.key) || this.tapped.has(call.key)) continue;
       this.asking.add(call.key);
       void this.attention
         .notify({
@@ -104,7 +113,10 @@ export class RingAlert {
           title: noticeTitle(call.name),
           body: call.detail,
           // The app comes to the front on its own; the notice is done.
-          onTap: () => this.shown.delete(call.key),
+          onTap: () => {
+            this.shown.delete(call.key);
+            this.tapped.add(call.key);
+          },
         })
         .catch(() => false)
         .then((showing) => {

@@ -6,6 +6,7 @@ import { createConversation, fetchDepartments, type JsonRequester } from '../end
 import { errorText } from '../errorText';
 import { Observable } from '../observable';
 import { malformedTexts, type Department } from '../records';
+import type { RequestDrafts } from './requestDrafts';
 
 export const SUBJECT_LIMIT = 120;
 export const BODY_LIMIT = 4000;
@@ -29,14 +30,34 @@ export class NewRequestForm extends Observable {
   subjectError: string | null = null;
   bodyError: string | null = null;
   private shown = true;
+  /** The department of the kept draft, chosen again once the departments are in. */
+  private keptDepartmentId: number | null = null;
 
   /** `close(true)` is called once the request exists; the form's screen then goes. */
   constructor(
     private readonly api: JsonRequester,
     readonly kind: string,
     private readonly close: (created: boolean) => void,
+    /** Where what is typed is kept until the request exists (the session's drafts). */
+    private readonly drafts?: RequestDrafts,
   ) {
     super();
+    const kept = drafts?.get(kind);
+    if (kept) {
+      this.subject = kept.subject;
+      this.body = kept.body;
+      this.requestKey = kept.requestKey;
+      this.keptDepartmentId = kept.departmentId;
+    }
+  }
+
+  private keepDraft(): void {
+    this.drafts?.keep(this.kind, {
+      departmentId: this.departmentId,
+      subject: this.subject,
+      body: this.body,
+      requestKey: this.requestKey,
+    });
   }
 
   start(): void {
@@ -50,16 +71,19 @@ export class NewRequestForm extends Observable {
 
   setSubject(value: string): void {
     this.subject = value;
+    this.keepDraft();
     this.notify();
   }
 
   setBody(value: string): void {
     this.body = value;
+    this.keepDraft();
     this.notify();
   }
 
   choose(department: Department): void {
     this.departmentId = department.id;
+    this.keepDraft();
     this.notify();
   }
 
@@ -68,7 +92,9 @@ export class NewRequestForm extends Observable {
       const answer = await fetchDepartments(this.api, malformedTexts.answer);
       if (!this.shown) return;
       this.departments = answer.departments;
-      this.departmentId = this.departments[0]?.id ?? null;
+      // The department a kept draft was for, while the service still lists it.
+      const kept = this.departments.find((d) => d.id === this.keptDepartmentId);
+      this.departmentId = kept?.id ?? this.departments[0]?.id ?? null;
       this.departmentsError = null;
     } catch (error) {
       if (!this.shown) return;
@@ -102,6 +128,7 @@ export class NewRequestForm extends Observable {
     this.error = null;
     this.notify();
     this.requestKey ??= VoiceApi.requestKey();
+    this.keepDraft();
     try {
       await createConversation(this.api, {
         kind: this.kind,
@@ -110,6 +137,8 @@ export class NewRequestForm extends Observable {
         body: this.body.trim(),
         requestKey: this.requestKey,
       });
+      // The request exists, whether or not its form is still on screen.
+      this.drafts?.clear(this.kind);
       if (this.shown) this.close(true);
     } catch (error) {
       if (this.shown) this.error = errorText(error);

@@ -15,6 +15,7 @@ import { ConversationList } from './conversationList';
 import { ConversationThread } from './conversationThread';
 import { NewRequestForm } from './newRequest';
 import { ReplyOutbox } from './replyOutbox';
+import { RequestDrafts } from './requestDrafts';
 import { createSecureStore } from '../../platform/secureStore.node';
 import { demoPassword } from '../../../devservice/seed';
 
@@ -231,6 +232,55 @@ describe('new request form', () => {
     expect(posts[1].form?.request_key).toBe(posts[0].form?.request_key);
     const mine = await fetchConversations(requester, { kind: 'ticket', search: subject, status: '' });
     expect(mine.conversations.filter((c) => c.subject === subject)).toHaveLength(1);
+  });
+
+  it('a form that goes while its request is on the way leaves its words, department and key to the next form, until the request exists', async () => {
+    const { requester, sent, control } = await signIn('ali', 'user');
+    const drafts = new RequestDrafts();
+    const closed: boolean[] = [];
+    const form = () =>
+      track(new NewRequestForm(requester, 'chat', (created) => closed.push(created), drafts));
+    const first = form();
+    first.start();
+    await until(first, () => !first.loading);
+    const department = first.departments[first.departments.length - 1];
+    first.choose(department);
+    const subject = `پیش‌نویس ${Date.now()}`;
+    first.setSubject(subject);
+    first.setBody('متنی که نباید گم شود');
+    // The form's place is taken (a thread opened in its pane) while its
+    // request is on the way, and the answer is lost: the request may exist.
+    control.lose = '/conversations';
+    const sending = first.submit();
+    first.dispose();
+    await sending;
+
+    const second = form();
+    expect([second.subject, second.body]).toEqual([subject, 'متنی که نباید گم شود']);
+    expect(track(new NewRequestForm(requester, 'ticket', () => undefined, drafts)).subject).toBe('');
+    second.start();
+    await until(second, () => !second.loading);
+    expect(second.departmentId).toBe(department.id);
+    // Sent again with the same key, it makes no second request.
+    await second.submit();
+    expect(closed).toEqual([true]);
+    const posts = sent.filter((s) => s.form?.request_key !== undefined);
+    expect(posts).toHaveLength(2);
+    expect(posts[1].form?.request_key).toBe(posts[0].form?.request_key);
+    const mine = await fetchConversations(requester, { kind: 'chat', search: subject, status: '' });
+    expect(mine.conversations.filter((c) => c.subject === subject)).toHaveLength(1);
+
+    // A request created after its form went leaves nothing behind either.
+    const third = form();
+    expect([third.subject, third.body, third.requestKey]).toEqual(['', '', null]);
+    third.start();
+    await until(third, () => !third.loading);
+    third.setSubject(`${subject} دوم`);
+    third.setBody('متن دوم');
+    const created = third.submit();
+    third.dispose();
+    await created;
+    expect([form().subject, form().requestKey]).toEqual(['', null]);
   });
 });
 

@@ -30,6 +30,7 @@ import {
   textButtonProps,
   typeface,
   iconOf,
+  WebTooltip,
 } from '../design';
 import { usePages } from '../pages';
 import {
@@ -301,28 +302,32 @@ const LiveCall = memo(function LiveCall({
     <>
       {ringing ? (
         <View style={styles.ringRow}>
-          <Button
-            mode="contained"
-            icon={iconOf('phone')}
-            buttonColor={callColors.green}
-            textColor="#053A2B"
-            style={styles.wide}
-            contentStyle={styles.wideContent}
-            onPress={whileRinging(() => voice.accept(callId))}
-          >
-            {callTexts.answer}
-          </Button>
-          <Button
-            mode="contained"
-            icon={iconOf('phone-hangup')}
-            buttonColor={callColors.hangUp}
-            textColor={callColors.white}
-            style={styles.wide}
-            contentStyle={styles.wideContent}
-            onPress={whileRinging(() => voice.end(callId, { reject: true }))}
-          >
-            {callTexts.decline}
-          </Button>
+          <WebTooltip title={callTexts.answer} shortcut="answer">
+            <Button
+              mode="contained"
+              icon={iconOf('phone')}
+              buttonColor={callColors.green}
+              textColor="#053A2B"
+              style={styles.wide}
+              contentStyle={styles.wideContent}
+              onPress={whileRinging(() => voice.accept(callId))}
+            >
+              {callTexts.answer}
+            </Button>
+          </WebTooltip>
+          <WebTooltip title={callTexts.decline} shortcut="decline">
+            <Button
+              mode="contained"
+              icon={iconOf('phone-hangup')}
+              buttonColor={callColors.hangUp}
+              textColor={callColors.white}
+              style={styles.wide}
+              contentStyle={styles.wideContent}
+              onPress={whileRinging(() => voice.end(callId, { reject: true }))}
+            >
+              {callTexts.decline}
+            </Button>
+          </WebTooltip>
         </View>
       ) : null}
       {controlsReady ? (
@@ -396,6 +401,7 @@ const Controls = memo(function Controls({
           label={muted ? callTexts.muted : callTexts.mute}
           pressed={muted}
           onPress={() => void act(() => voice.mute(callId))}
+          shortcut="mute"
         />
         <CallControl
           icon={speakerOn ? 'volume-high' : 'ear-hearing'}
@@ -408,6 +414,7 @@ const Controls = memo(function Controls({
           label={held ? callTexts.resume : callTexts.hold}
           pressed={held}
           onPress={() => void act(() => voice.hold(callId))}
+          shortcut="hold"
         />
         <CallControl icon="call-split" label={callTexts.transfer} onPress={onTransfer} />
         <CallControl icon="note-edit-outline" label={callTexts.note} onPress={onNote} />

@@ -14,17 +14,20 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { IconButton, Tooltip } from '../design/paperParts';
+import { IconButton } from '../design/paperParts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   formatDuration,
   iconOf,
   toggleState,
+  Tooltip,
   useBottomInset,
   usePaneState,
   useSceneRole,
+  WebTooltip,
   type IconName,
+  type ShortcutName,
 } from '../design';
 import { useTicker } from '../hooks';
 import { callTexts } from './texts';
@@ -60,17 +63,20 @@ export function CallControl({
   label,
   onPress,
   pressed,
+  shortcut,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
   /** For a toggle (mute, speaker, hold): whether it is on, stated to screen readers and drawn filled. */
   pressed?: boolean;
+  /** On the web, the key that presses it, shown in its tooltip. */
+  shortcut?: ShortcutName;
 }) {
   const on = pressed === true;
   return (
     <View style={styles.control}>
-      <Tooltip title={label}>
+      <Tooltip title={label} shortcut={shortcut}>
         <IconButton
           // A toggle that is on is filled with the accent; otherwise "selected"
           // gives the tonal fill (secondary container) rather than Paper's
@@ -94,7 +100,7 @@ export function CallControl({
   );
 }
 
-/** The wide red hang-up button of the call screens. */
+/** The wide red hang-up button of the call screens; on the web its key hangs up too. */
 export function HangUpButton({
   onPress,
   color = callColors.hangUp,
@@ -105,17 +111,19 @@ export function HangUpButton({
   label?: string;
 }) {
   return (
-    <Button
-      mode="contained"
-      icon={iconOf('phone-hangup')}
-      buttonColor={color}
-      textColor={callColors.white}
-      onPress={onPress}
-      style={styles.hangUp}
-      contentStyle={styles.hangUpContent}
-    >
-      {label}
-    </Button>
+    <WebTooltip title={label} shortcut="hangUp">
+      <Button
+        mode="contained"
+        icon={iconOf('phone-hangup')}
+        buttonColor={color}
+        textColor={callColors.white}
+        onPress={onPress}
+        style={styles.hangUp}
+        contentStyle={styles.hangUpContent}
+      >
+        {label}
+      </Button>
+    </WebTooltip>
   );
 }
 

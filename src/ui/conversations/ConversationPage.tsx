@@ -14,7 +14,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Menu, Text, TextInput } from 'react-native-paper';
-import { Appbar, IconButton, Tooltip } from '../design/paperParts';
+import { Appbar, IconButton } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import type { Message } from '../../core/records';
@@ -36,6 +36,7 @@ import {
   textButtonProps,
   BackAction,
   useColumn,
+  Tooltip,
 } from '../design';
 import { Bubble, ReplyBubble } from './bubbles';
 import { usePages } from '../pages';

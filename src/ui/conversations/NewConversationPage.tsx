@@ -31,6 +31,7 @@ import {
   useColumn,
 } from '../design';
 import { usePages } from '../pages';
+import { useSessionIfAny } from '../session';
 import { AwayPlaceholder, connectionOf } from '../connectionKit';
 import { useObserved, useSelected } from '../useObserved';
 import { useFittedHeight } from './fittedHeight';
@@ -57,12 +58,18 @@ export function NewConversationPage({
   onResult?: (created: boolean) => void;
 }) {
   const pages = usePages();
+  const drafts = useSessionIfAny()?.requestDrafts;
   const [form] = useState(
     () =>
-      new NewRequestForm(api, kind, (created) => {
-        onResult?.(created);
-        pages.pop();
-      }),
+      new NewRequestForm(
+        api,
+        kind,
+        (created) => {
+          onResult?.(created);
+          pages.pop();
+        },
+        drafts,
+      ),
   );
   useObserved(form);
   const [pickerOpen, setPickerOpen] = useState(false);

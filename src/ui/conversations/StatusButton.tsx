@@ -1,6 +1,7 @@
 // The thread's top-bar button that opens the status menu, on every platform.
-import { Appbar, Tooltip } from '../design/paperParts';
+import { Appbar } from '../design/paperParts';
 
+import { Tooltip } from '../design';
 import { texts } from './texts';
 
 export function StatusButton({ onPress }: { onPress: () => void }) {

@@ -4,7 +4,7 @@
 import { memo, useCallback, useDeferredValue } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { IconButton, Tooltip } from '../design/paperParts';
+import { IconButton } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import { CustomerCallPhase, type CustomerCallService } from '../../core/calls/customerCall';
@@ -26,6 +26,7 @@ import {
   iconOf,
   useColumn,
   useRowText,
+  Tooltip,
 } from '../design';
 import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
 import { useAfterFirstPaint, useMounted, useTicker } from '../hooks';
@@ -269,6 +270,7 @@ const Controls = memo(function Controls({
         label={muted ? callTexts.muted : callTexts.mute}
         pressed={muted}
         onPress={() => run(() => call.toggleMute())}
+        shortcut="mute"
       />
       <CallControl
         icon={speakerOn ? 'volume-high' : 'ear-hearing'}

@@ -3,4 +3,4 @@
 // has a twin that reaches each part by its own module, so that these parts
 // come with the signed-in chunk: taken through Paper's index, which the
 // sign-in screen loads, they would all be in the first chunk.
-export { Appbar, Chip, Dialog, Divider, IconButton, Modal, Tooltip } from 'react-native-paper';
+export { Appbar, Chip, Dialog, Divider, IconButton, Modal } from 'react-native-paper';

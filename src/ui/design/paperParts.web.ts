@@ -8,7 +8,6 @@ import DialogPart from 'react-native-paper/lib/module/components/Dialog/Dialog';
 import DividerPart from 'react-native-paper/lib/module/components/Divider';
 import IconButtonPart from 'react-native-paper/lib/module/components/IconButton/IconButton';
 import ModalPart from 'react-native-paper/lib/module/components/Modal';
-import TooltipPart from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 
 export const Appbar = AppbarPart as typeof Paper.Appbar;
 export const Chip = ChipPart as typeof Paper.Chip;
@@ -16,4 +15,3 @@ export const Dialog = DialogPart as typeof Paper.Dialog;
 export const Divider = DividerPart as typeof Paper.Divider;
 export const IconButton = IconButtonPart as typeof Paper.IconButton;
 export const Modal = ModalPart as typeof Paper.Modal;
-export const Tooltip = TooltipPart as typeof Paper.Tooltip;

@@ -1,5 +1,7 @@
 // Phones refresh a page by pulling it down; the web, which has no pull, shows
 // a refresh button instead (the web twin).
+import { shortcutLabel } from './shortcuts';
+
 export interface RefreshButtonProps {
   /** The page's reload; the button is busy until it settles. */
   onRefresh: () => Promise<void>;
@@ -13,4 +15,4 @@ export function RefreshButton(_props: RefreshButtonProps) {
 }
 
 /** The keyboard shortcut that presses the refresh button, as people read it. */
-export const REFRESH_SHORTCUT = 'Alt+R';
+export const REFRESH_SHORTCUT = shortcutLabel('refresh');

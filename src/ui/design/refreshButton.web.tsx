@@ -1,17 +1,20 @@
 // The web's stand-in for pull to refresh: a small button in the page's header
 // row, and Alt+R while the page is shown (F5 and Ctrl+R stay the browser's own
 // reload). Like the pull, it is busy until the reload settles, and a press
-// while busy does nothing. The key is read by its position, so it works with
-// a Persian keyboard layout too.
+// while busy does nothing. The key follows the app's rules for keys
+// (shortcuts.ts): read by its position, so it works with a Persian keyboard
+// layout too, and left alone while a text field has the focus.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton } from './paperParts';
 
 import { palette } from './palette';
 import type { RefreshButtonProps } from './refreshButton';
+import { bindShortcut, shortcutLabel } from './shortcuts';
 import { designTexts } from './texts';
 
-export { REFRESH_SHORTCUT } from './refreshButton';
+/** The keyboard shortcut that presses the refresh button, as people read it. */
+export const REFRESH_SHORTCUT = shortcutLabel('refresh');
 
 export function RefreshButton({ onRefresh, active = true, testID = 'refresh' }: RefreshButtonProps) {
   const [busy, setBusy] = useState(false);
@@ -36,17 +39,14 @@ export function RefreshButton({ onRefresh, active = true, testID = 'refresh' }: 
       });
   }, [onRefresh]);
 
+  const latest = useRef(refresh);
+  useEffect(() => {
+    latest.current = refresh;
+  });
   useEffect(() => {
     if (!active) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.code !== 'KeyR' || !event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      event.preventDefault();
-      refresh();
-    };
-    const page = document;
-    page.addEventListener('keydown', onKey);
-    return () => page.removeEventListener('keydown', onKey);
-  }, [active, refresh]);
+    return bindShortcut('refresh', { run: () => latest.current(), ready: () => true });
+  }, [active]);
 
   return (
     <View style={styles.box}>
@@ -65,7 +65,7 @@ export function RefreshButton({ onRefresh, active = true, testID = 'refresh' }: 
           onPress={refresh}
           testID={testID}
           accessibilityLabel={designTexts.refresh}
-          aria-keyshortcuts="Alt+R"
+          aria-keyshortcuts={REFRESH_SHORTCUT}
           style={styles.button}
         />
       )}

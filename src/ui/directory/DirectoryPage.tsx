@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
-import { IconButton, Tooltip } from '../design/paperParts';
+import { IconButton } from '../design/paperParts';
 
 import type { VoiceApi } from '../../core/api';
 import { fetchColleagues } from '../../core/endpoints';
@@ -25,6 +25,7 @@ import {
   iconOf,
   useColumn,
   useRowText,
+  Tooltip,
 } from '../design';
 import { usePages } from '../pages';
 import { callColors } from '../callPage/callKit';

@@ -16,6 +16,7 @@ import {
   Icon,
   BackAction,
   iconOf,
+  WebTooltip,
 } from '../design';
 import { usePages } from '../pages';
 import { CallControl, CallLayout, HangUpButton, callColors, useCallPictureSize } from '../callPage/callKit';
@@ -64,26 +65,30 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
   if (phase === InternalPhase.incoming) {
     controls = (
       <View style={styles.ringRow}>
-        <Button
-          {...filledButtonProps}
-          icon={iconOf('phone')}
-          style={[filledButtonProps.style, styles.wide]}
-          contentStyle={styles.wideContent}
-          onPress={() => start(() => internalCalls.accept())}
-        >
-          {callTexts.answer}
-        </Button>
-        <Button
-          {...filledButtonProps}
-          icon={iconOf('phone-hangup')}
-          buttonColor={callColors.hangUpInternal}
-          textColor={callColors.white}
-          style={[filledButtonProps.style, styles.wide]}
-          contentStyle={styles.wideContent}
-          onPress={() => start(() => internalCalls.reject())}
-        >
-          {callTexts.decline}
-        </Button>
+        <WebTooltip title={callTexts.answer} shortcut="answer">
+          <Button
+            {...filledButtonProps}
+            icon={iconOf('phone')}
+            style={[filledButtonProps.style, styles.wide]}
+            contentStyle={styles.wideContent}
+            onPress={() => start(() => internalCalls.accept())}
+          >
+            {callTexts.answer}
+          </Button>
+        </WebTooltip>
+        <WebTooltip title={callTexts.decline} shortcut="decline">
+          <Button
+            {...filledButtonProps}
+            icon={iconOf('phone-hangup')}
+            buttonColor={callColors.hangUpInternal}
+            textColor={callColors.white}
+            style={[filledButtonProps.style, styles.wide]}
+            contentStyle={styles.wideContent}
+            onPress={() => start(() => internalCalls.reject())}
+          >
+            {callTexts.decline}
+          </Button>
+        </WebTooltip>
       </View>
     );
   } else if (talking) {
@@ -95,6 +100,7 @@ export function InternalCallPage({ internalCalls }: { internalCalls: InternalCal
             label={internalCalls.muted ? callTexts.muted : callTexts.mute}
             pressed={internalCalls.muted}
             onPress={() => start(() => internalCalls.toggleMute())}
+            shortcut="mute"
           />
           <CallControl
             icon={internalCalls.speakerOn ? 'volume-high' : 'ear-hearing'}

@@ -24,6 +24,7 @@ import {
 } from '../design';
 import { useMounted } from '../hooks';
 import { AfterCallSetting } from './AfterCallSetting';
+import { KeysPane } from './KeysPane';
 import { shellTexts } from './texts';
 
 /** "origin/role/last" and friends; undefined when no origin is known. */
@@ -119,11 +120,14 @@ export function AccountTab({
   session,
   signOut,
   bottomRoom,
+  tabs = [],
 }: {
   session: SignedInSession;
   signOut: SignOut;
   /** Room kept under the last row for the floating navigation bar. */
   bottomRoom: number;
+  /** The labels of the role's tabs, in order, for the list of keys (on the web). */
+  tabs?: readonly string[];
 }) {
   const { api, role } = session;
   const column = useColumn('form');
@@ -159,6 +163,7 @@ export function AccountTab({
           <AfterCallSetting afterCall={session.voice.afterCall} />
         </>
       ) : null}
+      <KeysPane role={role} tabs={tabs} />
       <View style={{ height: 16 }} />
       <List.Item
         testID="web-settings"

@@ -26,6 +26,8 @@ import {
   landmark,
   useLayout,
   type LayoutKind,
+  tabShortcut,
+  WebTooltip,
   OverlayRoomContext,
   type OverlayRoom,
   RAIL_WIDTH,
@@ -230,31 +232,37 @@ function TabItem({
   selected,
   onSelect,
   style,
+  inRail = false,
 }: {
   tab: TabSpec;
   index: number;
   selected: boolean;
   onSelect: (index: number) => void;
   style: StyleProp<ViewStyle>;
+  /** In the rail at the window's side, its tooltip goes beside it, clear of the next item. */
+  inRail?: boolean;
 }) {
+  // On the web Alt with the tab's number selects it (the role's tabs in order).
   return (
-    <Pressable
-      testID={`tab-${index}`}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
-      // The web reads only this form of the selected state.
-      aria-selected={selected}
-      onPress={() => onSelect(index)}
-      style={style}
-    >
-      <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
-        <Icon name={tab.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
-      </View>
-      <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
-        {tab.label}
-      </Text>
-    </Pressable>
+    <WebTooltip title={tab.label} shortcut={tabShortcut(index)} placement={inRail ? 'beside' : 'below'}>
+      <Pressable
+        testID={`tab-${index}`}
+        accessibilityRole="tab"
+        accessibilityLabel={tab.label}
+        accessibilityState={{ selected }}
+        // The web reads only this form of the selected state.
+        aria-selected={selected}
+        onPress={() => onSelect(index)}
+        style={style}
+      >
+        <View style={[styles.indicator, selected && { backgroundColor: navigationBar.indicatorColor }]}>
+          <Icon name={tab.icon} size={24} color={selected ? palette.accent : palette.secondaryText} />
+        </View>
+        <Text style={[styles.navLabel, { color: selected ? '#FFFFFF' : palette.secondaryText }]}>
+          {tab.label}
+        </Text>
+      </Pressable>
+    </WebTooltip>
   );
 }
 
@@ -311,6 +319,7 @@ function TabRail({ tabs, selectedIndex, onSelect }: TabsProps) {
             selected={i === selectedIndex}
             onSelect={onSelect}
             style={[styles.railItem, i === last && styles.railFoot]}
+            inRail
           />
         ))}
       </View>
@@ -349,7 +358,7 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
 
   const body =
     tabIndex === last ? (
-      <AccountTab session={session} signOut={signOut} bottomRoom={barRoom} />
+      <AccountTab session={session} signOut={signOut} bottomRoom={barRoom} tabs={tabs.map((t) => t.label)} />
     ) : (
       tab.page(api, session)
     );

@@ -80,3 +80,20 @@ export const historyTexts = {
   contactBook: 'دفترچهٔ تماس',
   history: 'سابقهٔ تماس',
 } as const;
+
+/** The list of keyboard shortcuts in the account tab (on the web). */
+export const keysTexts = {
+  title: 'کلیدهای میان‌بر',
+  detail:
+    'کلید Alt را با یکی از این کلیدها بزنید. کلیدها با صفحه‌کلید فارسی هم کار می‌کنند، اما هنگام نوشتن در یک کادر متن کاری نمی‌کنند.',
+  key: 'کلید',
+  action: 'کار',
+  upTo: 'تا',
+  tabs: 'رفتن به زبانه‌ها به ترتیب:',
+  answer: 'پاسخ به تماس ورودی',
+  decline: 'رد تماس ورودی',
+  hangUp: 'پایان تماس',
+  hold: 'انتظار و ادامهٔ تماس',
+  mute: 'خاموش و روشن کردن میکروفون',
+  refresh: 'تازه‌سازی فهرست صفحه',
+} as const;
