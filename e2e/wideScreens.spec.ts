@@ -60,6 +60,9 @@ test.describe('at a desk', () => {
     // The account stands apart at the rail's foot, the work tabs at its head.
     expect(accountTab.y + accountTab.height).toBeGreaterThan(railBox.y + railBox.height - 48);
     expect(accountTab.y - (lastWork.y + lastWork.height)).toBeGreaterThan(200);
+    // The rail's account is the one way to it: the top bar has no second.
+    const avatar = page.getByRole('button', { name: 'حساب من', exact: true });
+    await expect(avatar).toHaveCount(0);
     await selectTab(page, 'پیام‌ها');
 
     // A tablet: the bottom bar comes back, centred and only as wide as its tabs.
@@ -67,6 +70,7 @@ test.describe('at a desk', () => {
     await expect(rail(page)).toHaveCount(0);
     const bar = await box(bottomBar(page));
     expect(bar.width).toBeLessThan(600);
+    await expect(avatar).toBeVisible();
     expect(Math.abs(bar.x - (820 - (bar.x + bar.width)))).toBeLessThanOrEqual(2);
     // Every tab has its room inside the bar, none squeezed out of it.
     for (const label of tabLabels.agent) {

@@ -188,7 +188,7 @@ function useSelectedTab(tabs: readonly TabSpec[]): [number, (index: number) => v
   return [tabIndex, setTabIndex];
 }
 
-function TopBar({ title, onAccount }: { title: string; onAccount: () => void }) {
+function TopBar({ title, onAccount }: { title: string; onAccount: (() => void) | null }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.topBar, { paddingTop: insets.top }]} {...landmark('banner')}>
@@ -199,15 +199,17 @@ function TopBar({ title, onAccount }: { title: string; onAccount: () => void }) 
           </Text>
           <Text style={styles.appName}>{shellTexts.appName}</Text>
         </View>
-        <Pressable
-          testID="avatar-button"
-          accessibilityRole="button"
-          accessibilityLabel={shellTexts.myAccount}
-          onPress={onAccount}
-          style={styles.avatar}
-        >
-          <Icon name="account" size={20} color={palette.accent} />
-        </Pressable>
+        {onAccount ? (
+          <Pressable
+            testID="avatar-button"
+            accessibilityRole="button"
+            accessibilityLabel={shellTexts.myAccount}
+            onPress={onAccount}
+            style={styles.avatar}
+          >
+            <Icon name="account" size={20} color={palette.accent} />
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -373,7 +375,11 @@ export function HomeShell({ api, onSignedOut }: { api: VoiceApi; onSignedOut: ()
           }
         >
           <SnackInset bottom={barRoom} />
-          <TopBar title={tab.title} onAccount={() => setTabIndex(last)} />
+          <TopBar
+            title={tab.title}
+            // At a desk the rail has the account at its foot; a second way to it is clutter.
+            onAccount={layout === 'desk' ? null : () => setTabIndex(last)}
+          />
           <InCallBar
             session={session}
             // A customer's call is drawn on the calls tab itself; a call whose
